@@ -1,0 +1,37 @@
+/** Route names and parameters of the root stack and the home tabs, in declaration order. */
+import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+export type ChatType = 'one-to-one' | 'one-to-many';
+
+export type HomeTabParamList = {
+  ChatListing: undefined;
+  ChannelsListing: undefined;
+  CalendarScreen: undefined;
+  ProfileScreen: undefined;
+};
+
+export type RootStackParamList = {
+  Signup: undefined;
+  Login: undefined;
+  AdminDashboard: undefined;
+  /** `id`: the other user's id for a direct chat, the chat id for a channel. */
+  ChatScreen: { id: string; type: ChatType | string; name?: string };
+  ChannelDetailsScreen: { id?: string } | undefined;
+  MeetLink: undefined;
+  AboutUs: undefined;
+  Home: NavigatorScreenParams<HomeTabParamList> | undefined;
+};
+
+export type RootStackScreenProps<Route extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  Route
+>;
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}

@@ -1,0 +1,88 @@
+/**
+ * What every service of the local backend (auth, rest, storage, realtime, pictures) is given.
+ * The server builds one `BackendContext` at start and hands it to each service's `register…`.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { Server as HttpServer } from 'node:http';
+
+/** Verified claims of a request's key or bearer token. */
+export interface Claims {
+  role: 'anon' | 'authenticated' | 'service_role';
+  sub?: string;
+  [claim: string]: unknown;
+}
+
+export interface QueryResult<Row = Record<string, unknown>> {
+  rows: Row[];
+  /** Rows affected by an INSERT/UPDATE/DELETE, when the driver reports it. */
+  affectedRows?: number;
+}
+
+/** A transaction's handle: parameterised single statements only. */
+export interface Tx {
+  query<Row = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<Row>>;
+}
+
+export interface Database {
+  /** `embedded` is PGlite, `postgres` a server reached through DATABASE_URL. */
+  readonly kind: 'embedded' | 'postgres';
+  /** One statement as the platform owner (superuser), outside any request role. */
+  query<Row = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<Row>>;
+  /** Runs `fn` in one transaction as the owner. */
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` in one transaction as the role of `claims`, with `request.jwt.claims` and
+   * `request.jwt.claim.sub` set, so row-level security applies as on the hosted service.
+   */
+  asRole<T>(claims: Claims, fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /** Subscribes to NOTIFY on a lower-case channel; resolves to an unsubscribe function. */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+export interface BackendSettings {
+  /** Port to listen on; 0 picks a free one. */
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl?: string;
+  jwtSecret: string;
+  /** Failed password logins allowed per phone within `loginWindowMs`. */
+  loginMaxFailures: number;
+  loginWindowMs: number;
+  /** 0 = sign-ups are not limited. */
+  signupMaxPerWindow: number;
+  storageMaxBytes: number;
+  migrationsDir: string;
+  seedFile?: string;
+}
+
+export interface Keys {
+  anonKey: string;
+  serviceKey: string;
+}
+
+export interface BackendContext {
+  settings: BackendSettings;
+  db: Database;
+  keys: Keys;
+  /** Verifies an HS256 token (signature, algorithm, expiry); throws a 401-mapped error otherwise. */
+  verifyToken(token: string): Promise<Claims>;
+  /**
+   * The claims a request runs under: its `Authorization: Bearer` token, else its `apikey`
+   * (header or query). Throws a 401-mapped error when neither verifies.
+   */
+  requestClaims(headers: Record<string, string | string[] | undefined>, query?: Record<string, unknown>): Promise<Claims>;
+  /** Public base address of this server, e.g. http://127.0.0.1:54321 */
+  publicUrl(): string;
+}
+
+/** Each service registers its routes on the shared Fastify app. */
+export type RegisterService = (app: FastifyInstance, ctx: BackendContext) => Promise<void> | void;
+
+/** Realtime attaches to the raw HTTP server for WebSocket upgrades on /realtime/v1/websocket. */
+export type RegisterRealtime = (server: HttpServer, ctx: BackendContext) => Promise<RealtimeHandle> | RealtimeHandle;
+
+export interface RealtimeHandle {
+  close(): Promise<void>;
+}
