@@ -48,7 +48,10 @@ if (Platform.OS !== 'web') {
 
 export interface AdminAuthClient {
   adminListUsers(): Promise<BackendResult<{ users: AuthUser[] }>>;
-  adminUpdateUserMetadata(userId: string, keys: Partial<UserMetadata>): Promise<BackendResult<null>>;
+  adminUpdateUserMetadata(
+    userId: string,
+    keys: Partial<UserMetadata>,
+  ): Promise<BackendResult<null>>;
 }
 
 /** Account administration over `client`, checked by the database (`list_users`, `update_user_metadata`). */

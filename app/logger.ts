@@ -3,7 +3,8 @@
  * An entry is a fixed text followed by the values concerned. Values pass through `redact`, so a
  * key, token or password that ends up in a logged object is never written out.
  */
-const SECRET_KEYS = /^(password|access_token|refresh_token|provider_token|provider_refresh_token|apikey|authorization|token|key|backendPublicKey|backendServiceKey)$/i;
+const SECRET_KEYS =
+  /^(password|access_token|refresh_token|provider_token|provider_refresh_token|apikey|authorization|token|key|backendPublicKey|backendServiceKey)$/i;
 const JWT_LIKE = /\beyJ[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]{5,}\b/g;
 
 function redactValue(value: unknown, seen: WeakSet<object>, depth: number): unknown {

@@ -40,8 +40,19 @@ const pgUrl = process.env.TEST_DATABASE_URL;
 for (const [name, files] of nodeSuites) {
   if (files.length === 0) continue;
   const args = ['--import', 'tsx', '--test', '--test-reporter', 'spec', ...files];
-  steps.push({ name: `${name} (embedded database)`, cmd: process.execPath, args, env: { TEST_DATABASE_URL: '' } });
-  if (pgUrl) steps.push({ name: `${name} (PostgreSQL)`, cmd: process.execPath, args, env: { TEST_DATABASE_URL: pgUrl } });
+  steps.push({
+    name: `${name} (embedded database)`,
+    cmd: process.execPath,
+    args,
+    env: { TEST_DATABASE_URL: '' },
+  });
+  if (pgUrl)
+    steps.push({
+      name: `${name} (PostgreSQL)`,
+      cmd: process.execPath,
+      args,
+      env: { TEST_DATABASE_URL: pgUrl },
+    });
 }
 steps.push({ name: 'app (jest)', cmd: 'npx', args: ['jest', '--ci'] });
 
@@ -60,7 +71,8 @@ for (const step of steps) {
 }
 
 console.log('\n=== summary ===');
-for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name} (${r.seconds.toFixed(1)} s)`);
+for (const r of results)
+  console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name} (${r.seconds.toFixed(1)} s)`);
 const failed = results.filter((r) => !r.ok).length;
 console.log(`steps: ${results.length - failed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);
