@@ -2,9 +2,10 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/setup.app.ts'],
   globalSetup: '<rootDir>/test/globalSetup.ts',
   globalTeardown: '<rootDir>/test/globalTeardown.ts',
-  testPathIgnorePatterns: ['/node_modules/', '/backend/', '/e2e/', '/supabase/', '/.data/'],
+  testPathIgnorePatterns: ['/node_modules/', '/backend/', '/e2e/', '/supabase/', '/scripts/', '/.data/'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/$1',
   },

@@ -94,8 +94,9 @@ export const BackendGateway = {
     return result({ user: asAuthUser(data.user) }, error);
   },
 
-  async authSignOut(): Promise<BackendResult<null>> {
-    const { error } = await sessionClient.auth.signOut();
+  /** "global" ends every session of the account; "local" only this device's, without the network. */
+  async authSignOut(scope: 'global' | 'local' = 'global'): Promise<BackendResult<null>> {
+    const { error } = await sessionClient.auth.signOut({ scope });
     return result(null, error);
   },
 

@@ -54,6 +54,11 @@ for (const [name, files] of nodeSuites) {
       env: { TEST_DATABASE_URL: pgUrl },
     });
 }
+const scriptFiles = testFiles('scripts/test');
+if (scriptFiles.length > 0) {
+  const args = ['--import', 'tsx', '--test', '--test-reporter', 'spec', ...scriptFiles];
+  steps.push({ name: 'scripts', cmd: process.execPath, args, env: { TEST_DATABASE_URL: '' } });
+}
 steps.push({ name: 'app (jest)', cmd: 'npx', args: ['jest', '--ci'] });
 
 const only = process.argv.slice(2);

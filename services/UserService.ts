@@ -1,4 +1,21 @@
+import { BackendGateway } from '@/app/BackendGateway';
+import logger from '@/app/logger';
 import type { AuthUser, CurrentUser } from '@/app/types';
+
+import type { ManagedUser } from './types';
+
+function toManagedUser(user: AuthUser): ManagedUser {
+  const metadata = user.user_metadata ?? {};
+  return {
+    id: user.id,
+    full_name: metadata.full_name || 'Unknown',
+    phone: user.phone || 'N/A',
+    age: metadata.age || 0,
+    dob: metadata.dob || 'N/A',
+    gender: metadata.gender || 'N/A',
+    status: metadata.status || 'inactive',
+  };
+}
 
 export class UserService {
   /** The signed-in user as the current-user context holds it; missing keys stay missing. */
@@ -19,6 +36,46 @@ export class UserService {
       if (current[key] === undefined) delete current[key];
     }
     return current;
+  }
+
+  /** Every account, in the backend's order, as the dashboard lists it. */
+  static async getAllUsers(): Promise<ManagedUser[]> {
+    const { data, error } = await BackendGateway.adminListUsers();
+    if (error) {
+      logger.error('Error fetching users:', error);
+      throw error;
+    }
+    return (data?.users ?? []).map(toManagedUser);
+  }
+
+  /** Metadata first, then the `custom_users` mirror; a failure of either is thrown, nothing undone. */
+  static async activateUser(userId: string, activation_date: string): Promise<void> {
+    const metadata = await BackendGateway.adminUpdateUserMetadata(userId, {
+      status: 'active',
+      activation_date,
+    });
+    if (metadata.error) throw metadata.error;
+    const mirror = await BackendGateway.tableUpdate(
+      'custom_users',
+      { status: 'active', activation_date },
+      { id: userId },
+    );
+    if (mirror.error) throw mirror.error;
+  }
+
+  /** Only the metadata: `custom_users` keeps the earlier activation. */
+  static async deactivateUser(userId: string): Promise<void> {
+    const { error } = await BackendGateway.adminUpdateUserMetadata(userId, { status: 'inactive' });
+    if (error) throw error;
+  }
+
+  /** Role and status in one update; no activation date is written. */
+  static async makeAdmin(userId: string): Promise<void> {
+    const { error } = await BackendGateway.adminUpdateUserMetadata(userId, {
+      role: 'admin',
+      status: 'active',
+    });
+    if (error) throw error;
   }
 }
 

@@ -1,0 +1,22 @@
+import { createNodeClient, startTestBackend } from './backend/testing';
+(async () => {
+  const t0 = Date.now();
+  const b = await startTestBackend({ migrationsDir: 'backend/test/fixtures/migrations', seedFile: 'backend/test/fixtures/seed.sql' });
+  console.log('started in', Date.now() - t0, b.url);
+  const c = createNodeClient(b.url, b.anonKey);
+  const su = await c.auth.signUp({ phone: '+1 555 123 4567', password: 'secret1', options: { data: { full_name: 'Ann' } } });
+  console.log(JSON.stringify(su).slice(0, 400));
+  console.log(await c.from('folder').select('*'));
+  console.log(await c.from('note').insert({ title: 'a', tags: ['x'] }).select('id, title, folder(name)').single());
+  console.log(await c.from('note').select('*, comment(text)', { count: 'exact' }).eq('title', 'a'));
+  console.log(await c.rpc('whoami'));
+  console.log(await c.rpc('add_numbers', { a: 1 }));
+  console.log(await c.rpc('squares', { n: 3 }));
+  console.log(await c.rpc('first_note'));
+  console.log(await c.rpc('count_ids', { ids: [su.data.user!.id] }));
+  console.log(await c.rpc('fail', { reason: 'boom' }));
+  console.log(await c.from('nope').select());
+  const a = createNodeClient(b.url, b.anonKey);
+  console.log(await a.from('note').insert({ title: 'b', owner_id: su.data.user!.id }));
+  await b.close();
+})().catch((e) => { console.error(e); process.exit(1); });

@@ -1,0 +1,105 @@
+/**
+ * The root component: the current-user context around everything, the start-up session check
+ * under a splash, then the root stack opened on "Home" or "Login".
+ */
+import { NavigationContainer } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import { UserService } from '@/services/UserService';
+import { AlertHost } from '@/ui/alert';
+import { fontFiles } from '@/ui/fonts';
+import theme from '@/ui/theme';
+
+import { BackendGateway } from './BackendGateway';
+import logger from './logger';
+import RootStack from './navigation/RootStack';
+import { UserProvider, useUser } from './UserContext';
+
+export function AppContent() {
+  const { setUser } = useUser();
+  const [loading, setLoading] = useState(true);
+  const [signedIn, setSignedIn] = useState(false);
+  const [fontsLoaded, fontError] = useFonts(fontFiles);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (fontError) logger.warn('Fonts could not be loaded:', fontError.message);
+  }, [fontError]);
+
+  useEffect(() => {
+    // Once per app run, even when effects are run twice in development.
+    if (started.current) return;
+    started.current = true;
+
+    const getCurrentUser = async () => {
+      logger.info('Getting current user');
+      try {
+        const result = await BackendGateway.authCurrentUser();
+        if (result.error || !result.data?.user) return;
+        logger.info('User data', result.data);
+        const current = UserService.transformUserContext(result.data.user);
+        logger.info('Transformed user', current);
+        setUser(current);
+      } catch (exception) {
+        // Like a failed fetch: "Home" opens with an empty context and its title bar tries again.
+        logger.error('Error getting current user:', exception);
+      }
+    };
+
+    const checkUserSession = async () => {
+      try {
+        const result = await BackendGateway.authCurrentSession();
+        if (!result.data || !result.data.session) {
+          setSignedIn(false);
+        } else {
+          await getCurrentUser();
+          setSignedIn(true);
+        }
+      } catch (exception) {
+        // The stored session could not be read at all: start signed out.
+        logger.error('Error checking session:', exception);
+        setSignedIn(false);
+      } finally {
+        setLoading(false);
+      }
+    };
+
+    void checkUserSession();
+  }, [setUser]);
+
+  // A font that fails to load falls back to the system face rather than holding the splash.
+  if (loading || !(fontsLoaded || fontError)) {
+    return (
+      <View style={styles.splash} testID="splash">
+        <ActivityIndicator size="large" color={theme.colors.primary_500} />
+      </View>
+    );
+  }
+
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer>
+        <SafeAreaView style={styles.safeArea}>
+          <RootStack initialRouteName={signedIn ? 'Home' : 'Login'} />
+        </SafeAreaView>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}
+
+export default function App() {
+  return (
+    <UserProvider>
+      <AppContent />
+      <AlertHost />
+    </UserProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  splash: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  safeArea: { flex: 1, backgroundColor: '#fff' },
+});

@@ -1,0 +1,28 @@
+/** CORS for browser apps: the headers supabase-js sends, and the ones it must be able to read. */
+export const CORS = {
+  origin: true,
+  methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+  allowedHeaders: [
+    'apikey',
+    'authorization',
+    'x-client-info',
+    'x-supabase-api-version',
+    'content-type',
+    'accept',
+    'accept-profile',
+    'content-profile',
+    'prefer',
+    'range',
+    'x-upsert',
+    'cache-control',
+    'content-encoding',
+    'x-metadata',
+    'x-retry-count',
+    'traceparent',
+    'tracestate',
+    'baggage',
+    'x-log-level',
+  ],
+  exposedHeaders: ['content-range', 'x-total-count', 'link', 'x-supabase-api-version', 'content-type'],
+  maxAge: 86400,
+};

@@ -1,0 +1,300 @@
+/**
+ * The feed of committed inserts into published tables: installs the announcing trigger, listens
+ * for its notifications, re-reads the rows and hands each subscriber the rows its filter matches
+ * and its row-level security lets it read. One notification or a burst of them costs two
+ * statements per table: one to read the rows, one to check every interested subscriber.
+ */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { BackendContext, Claims } from '../context';
+import { rowMatches, type RowFilter } from './filters';
+
+export const CHANGES_CHANNEL = 'realtime_changes';
+const INSTALL_FILE = path.join(__dirname, 'changes.sql');
+
+export interface Column {
+  name: string;
+  type: string;
+}
+
+export interface TableInfo {
+  schema: string;
+  table: string;
+  /** Quoted `schema.table`, as the catalog spells it. */
+  regclass: string;
+  columns: Column[];
+  columnsJson: string;
+  types: Map<string, string>;
+}
+
+/** What the feed needs of one subscription. */
+export interface Subscriber {
+  id: number;
+  filter: RowFilter | null;
+  /** Subscriptions of one channel share this object; its claims may change while subscribed. */
+  channel: SubscriberChannel;
+}
+
+export interface SubscriberChannel {
+  claims: Claims;
+  /** Same text for equal claims, so subscribers of one user are checked once. */
+  claimsKey: string;
+  closed: boolean;
+}
+
+export interface Delivery {
+  channel: SubscriberChannel;
+  ids: number[];
+  /** The event's `data` object, serialised once for all its receivers. */
+  dataJson: string;
+}
+
+export interface FeedHooks {
+  subscribers(schema: string, table: string): Subscriber[];
+  /** Called in commit order; deliveries of one row are consecutive. */
+  deliver(deliveries: Delivery[]): void;
+  /** A subscriber's token ran out: no more rows for it. */
+  expired(channel: SubscriberChannel): void;
+}
+
+interface Change {
+  schema: string;
+  table: string;
+  keys: Record<string, unknown>;
+  at: string;
+}
+
+/** Statements of the install script: each ends with ";" at the end of a line outside $$ bodies. */
+export function splitStatements(script: string): string[] {
+  const out: string[] = [];
+  let current: string[] = [];
+  let inBody = false;
+  for (const line of script.split('\n')) {
+    if (!inBody && current.length === 0 && (line.trim() === '' || line.trim().startsWith('--')))
+      continue;
+    current.push(line);
+    if ((line.match(/\$\$/g) ?? []).length % 2 === 1) inBody = !inBody;
+    if (!inBody && line.trimEnd().endsWith(';')) {
+      out.push(current.join('\n'));
+      current = [];
+    }
+  }
+  if (current.join('').trim() !== '') out.push(current.join('\n'));
+  return out;
+}
+
+export class ChangeFeed {
+  private queue: Change[] = [];
+  private pumping = false;
+  private tables = new Map<string, TableInfo>();
+  private stopListening?: () => Promise<void>;
+  private idle: (() => void)[] = [];
+
+  constructor(
+    private readonly ctx: BackendContext,
+    private readonly hooks: FeedHooks,
+  ) {}
+
+  async start(): Promise<void> {
+    const statements = splitStatements(readFileSync(INSTALL_FILE, 'utf8'));
+    await this.ctx.db.transaction(async (tx) => {
+      for (const statement of statements) await tx.query(statement);
+    });
+    await this.refresh();
+    this.stopListening = await this.ctx.db.listen(CHANGES_CHANNEL, (payload) =>
+      this.onNotify(payload),
+    );
+  }
+
+  async stop(): Promise<void> {
+    await this.stopListening?.();
+    this.stopListening = undefined;
+    await this.drained();
+  }
+
+  /** Resolves once every notification received so far has been delivered. */
+  drained(): Promise<void> {
+    if (!this.pumping && this.queue.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idle.push(resolve));
+  }
+
+  /** Re-installs the triggers and re-reads which tables are published and their columns. */
+  async refresh(): Promise<void> {
+    await this.ctx.db.query('select _realtime.sync()');
+    const { rows } = await this.ctx.db.query<{
+      schema: string;
+      table: string;
+      regclass: string;
+      columns: Column[];
+    }>(
+      `select pt.schemaname as schema, pt.tablename as table,
+              format('%I.%I', pt.schemaname, pt.tablename) as regclass,
+              (select json_agg(json_build_object('name', a.attname, 'type', t.typname) order by a.attnum)
+                 from pg_attribute a join pg_type t on t.oid = a.atttypid
+                where a.attrelid = format('%I.%I', pt.schemaname, pt.tablename)::regclass
+                  and a.attnum > 0 and not a.attisdropped) as columns
+         from pg_publication_tables pt
+        where pt.pubname = 'supabase_realtime'
+          and _realtime.key_columns(format('%I.%I', pt.schemaname, pt.tablename)::regclass) is not null`,
+    );
+    this.tables = new Map(
+      rows.map((r) => [
+        `${r.schema}.${r.table}`,
+        {
+          schema: r.schema,
+          table: r.table,
+          regclass: r.regclass,
+          columns: r.columns,
+          columnsJson: JSON.stringify(r.columns),
+          types: new Map(r.columns.map((c) => [c.name, c.type])),
+        },
+      ]),
+    );
+  }
+
+  /** A published table with a primary key, looked up again in the catalog when not known yet. */
+  async table(schema: string, table: string): Promise<TableInfo | undefined> {
+    const key = `${schema}.${table}`;
+    if (!this.tables.has(key)) await this.refresh();
+    return this.tables.get(key);
+  }
+
+  /** Published tables of a schema ('*' for all). */
+  tablesOf(schema: string): TableInfo[] {
+    return [...this.tables.values()].filter((t) => schema === '*' || t.schema === schema);
+  }
+
+  private onNotify(payload: string): void {
+    let change: Change;
+    try {
+      const parsed = JSON.parse(payload) as Omit<Change, 'at'>;
+      change = { ...parsed, at: new Date().toISOString() };
+    } catch {
+      return;
+    }
+    this.queue.push(change);
+    if (!this.pumping) void this.pump();
+  }
+
+  private async pump(): Promise<void> {
+    this.pumping = true;
+    try {
+      while (this.queue.length > 0) {
+        const batch = this.queue.splice(0, 500);
+        try {
+          await this.process(batch);
+        } catch (error) {
+          console.error('realtime: could not deliver changes:', (error as Error).message);
+        }
+      }
+    } finally {
+      this.pumping = false;
+      for (const resolve of this.idle.splice(0)) resolve();
+    }
+  }
+
+  private async process(batch: Change[]): Promise<void> {
+    // Per change, in commit order, the deliveries it produced.
+    const out: Delivery[][] = batch.map(() => []);
+    const byTable = new Map<string, number[]>();
+    batch.forEach((change, i) => {
+      const key = `${change.schema}.${change.table}`;
+      const list = byTable.get(key);
+      if (list) list.push(i);
+      else byTable.set(key, [i]);
+    });
+    for (const [key, indexes] of byTable) {
+      const first = batch[indexes[0]];
+      const subscribers = this.hooks.subscribers(first.schema, first.table);
+      if (subscribers.length === 0) continue;
+      let info = this.tables.get(key);
+      if (!info) {
+        await this.refresh();
+        info = this.tables.get(key);
+        if (!info) continue;
+      }
+      const deliveries = await this.tableDeliveries(
+        info,
+        indexes.map((i) => batch[i]),
+        subscribers,
+      );
+      deliveries.forEach((d, n) => (out[indexes[n]] = d));
+    }
+    for (const deliveries of out) if (deliveries.length > 0) this.hooks.deliver(deliveries);
+  }
+
+  private async tableDeliveries(
+    info: TableInfo,
+    changes: Change[],
+    subscribers: Subscriber[],
+  ): Promise<Delivery[][]> {
+    const keys = changes.map((c) => c.keys);
+    const { rows } = await this.ctx.db.query<{ rows: [number, string][] }>(
+      'select _realtime.fetch_rows($1::regclass, $2::jsonb) as rows',
+      [info.regclass, JSON.stringify(keys)],
+    );
+    const texts: (string | undefined)[] = [];
+    for (const [i, text] of rows[0].rows) texts[i] = text;
+
+    // Which subscribers' filters each row passes, and per distinct claims which rows to check.
+    const now = Date.now() / 1000;
+    const candidates: Subscriber[][] = [];
+    const checks = new Map<string, { claims: Claims; rows: number[] }>();
+    changes.forEach((_, i) => {
+      candidates[i] = [];
+      const text = texts[i];
+      if (text === undefined) return; // deleted before it could be read
+      const record = JSON.parse(text) as Record<string, unknown>;
+      for (const sub of subscribers) {
+        const channel = sub.channel;
+        if (channel.closed) continue;
+        if (typeof channel.claims.exp === 'number' && channel.claims.exp <= now) {
+          this.hooks.expired(channel);
+          continue;
+        }
+        if (sub.filter && !rowMatches(sub.filter, record, info.types.get(sub.filter.column)))
+          continue;
+        candidates[i].push(sub);
+        const check = checks.get(channel.claimsKey);
+        if (!check) checks.set(channel.claimsKey, { claims: channel.claims, rows: [i] });
+        else if (check.rows[check.rows.length - 1] !== i) check.rows.push(i);
+      }
+    });
+    if (checks.size === 0) return changes.map(() => []);
+
+    const checkList = [...checks.entries()];
+    const { rows: visibleRows } = await this.ctx.db.query<{ visible: number[][] }>(
+      'select _realtime.visible($1::regclass, $2::jsonb) as visible',
+      [
+        info.regclass,
+        JSON.stringify(
+          checkList.map(([, c]) => ({ claims: c.claims, keys: c.rows.map((i) => keys[i]) })),
+        ),
+      ],
+    );
+    const visible = new Set<string>();
+    visibleRows[0].visible.forEach((seen, n) => {
+      const [claimsKey, check] = checkList[n];
+      for (const k of seen) visible.add(`${claimsKey}\u0000${check.rows[k]}`);
+    });
+
+    return changes.map((change, i) => {
+      const text = texts[i];
+      if (text === undefined) return [];
+      const perChannel = new Map<SubscriberChannel, number[]>();
+      for (const sub of candidates[i]) {
+        if (!visible.has(`${sub.channel.claimsKey}\u0000${i}`)) continue;
+        const ids = perChannel.get(sub.channel);
+        if (ids) ids.push(sub.id);
+        else perChannel.set(sub.channel, [sub.id]);
+      }
+      if (perChannel.size === 0) return [];
+      const dataJson =
+        `{"schema":${JSON.stringify(info.schema)},"table":${JSON.stringify(info.table)},` +
+        `"commit_timestamp":${JSON.stringify(change.at)},"type":"INSERT","columns":${info.columnsJson},` +
+        `"record":${text},"errors":null}`;
+      return [...perChannel].map(([channel, ids]) => ({ channel, ids, dataJson }));
+    });
+  }
+}

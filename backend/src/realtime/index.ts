@@ -1,0 +1,383 @@
+/**
+ * The realtime service: Phoenix channels over WebSocket at /realtime/v1/websocket, carrying
+ * postgres_changes inserts. The socket's `apikey` must verify; each channel runs under the token
+ * of its join (or the key), switched by `access_token` messages, and receives only rows that its
+ * filter matches and that token may read.
+ */
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+
+import type { BackendContext, Claims, RegisterRealtime } from '../context';
+import { ChangeFeed, type Delivery, type Subscriber, type SubscriberChannel } from './changes';
+import { FilterError, parseFilter, type RowFilter } from './filters';
+import { decodeFrame, encodeFrame, encodeRaw, type Frame, type Vsn } from './protocol';
+
+export const REALTIME_PATH = '/realtime/v1/websocket';
+const MAX_FRAME_BYTES = 1024 * 1024;
+
+interface Binding {
+  event: string;
+  schema: string;
+  table?: string;
+  filter?: string;
+}
+
+interface Channel extends SubscriberChannel {
+  topic: string;
+  joinRef: string | null;
+  connection: Connection;
+  subscribers: Subscriber[];
+}
+
+const claimsKey = (claims: Claims) => JSON.stringify(claims);
+
+/** Every live subscription, by table ("schema.table") or by schema for table-less bindings. */
+class Registry {
+  private byTable = new Map<string, Set<Subscriber>>();
+  private bySchema = new Map<string, Set<Subscriber>>();
+  private nextId = 1;
+
+  allocateId(): number {
+    return this.nextId++;
+  }
+
+  add(sub: Subscriber, schema: string, table: string | undefined): void {
+    const map = table === undefined ? this.bySchema : this.byTable;
+    const key = table === undefined ? schema : `${schema}.${table}`;
+    let set = map.get(key);
+    if (!set) map.set(key, (set = new Set()));
+    set.add(sub);
+  }
+
+  remove(sub: Subscriber): void {
+    for (const map of [this.byTable, this.bySchema]) {
+      for (const [key, set] of map) if (set.delete(sub) && set.size === 0) map.delete(key);
+    }
+  }
+
+  subscribers(schema: string, table: string): Subscriber[] {
+    const out: Subscriber[] = [];
+    for (const set of [
+      this.byTable.get(`${schema}.${table}`),
+      this.bySchema.get(schema),
+      this.bySchema.get('*'),
+    ]) {
+      if (set) for (const sub of set) out.push(sub);
+    }
+    return out;
+  }
+}
+
+class JoinRefused extends Error {}
+
+class Connection {
+  readonly channels = new Map<string, Channel>();
+  /** Messages are handled one after another, so a leave never overtakes its join. */
+  private work: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly socket: WebSocket,
+    private readonly claims: Claims,
+    readonly vsn: Vsn,
+    private readonly service: RealtimeService,
+  ) {
+    socket.on('message', (data: RawData, isBinary: boolean) => {
+      if (isBinary) return; // binary frames only carry broadcast, which this server does not offer
+      const text = data.toString();
+      this.work = this.work
+        .then(() => this.handle(text))
+        .catch((error) => {
+          console.error('realtime: message failed:', (error as Error).message);
+        });
+    });
+    socket.on('close', () => {
+      for (const channel of this.channels.values()) this.service.drop(channel);
+      this.channels.clear();
+    });
+    socket.on('error', () => socket.terminate());
+  }
+
+  send(frame: Frame): void {
+    this.sendText(encodeFrame(frame, this.vsn));
+  }
+
+  sendText(text: string): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+  }
+
+  reply(frame: Frame, status: 'ok' | 'error', response: Record<string, unknown>): void {
+    this.send({
+      joinRef: frame.joinRef,
+      ref: frame.ref,
+      topic: frame.topic,
+      event: 'phx_reply',
+      payload: { status, response },
+    });
+  }
+
+  private async handle(text: string): Promise<void> {
+    let frame: Frame;
+    try {
+      frame = decodeFrame(text);
+    } catch {
+      return;
+    }
+    if (frame.topic === 'phoenix' && frame.event === 'heartbeat')
+      return this.reply(frame, 'ok', {});
+    switch (frame.event) {
+      case 'phx_join':
+        return this.join(frame);
+      case 'phx_leave':
+        return this.leave(frame);
+      case 'access_token':
+        return this.switchToken(frame);
+      default:
+        return;
+    }
+  }
+
+  private async join(frame: Frame): Promise<void> {
+    const previous = this.channels.get(frame.topic);
+    if (previous) this.closeChannel(previous);
+    const config = (frame.payload.config ?? {}) as { postgres_changes?: unknown };
+    const bindings = Array.isArray(config.postgres_changes)
+      ? (config.postgres_changes as Binding[])
+      : [];
+    let claims = this.claims;
+    const token = frame.payload.access_token;
+    if (typeof token === 'string' && token !== '') {
+      try {
+        claims = await this.service.ctx.verifyToken(token);
+      } catch (error) {
+        return this.reply(frame, 'error', { reason: `Invalid token: ${(error as Error).message}` });
+      }
+    }
+    const channel: Channel = {
+      topic: frame.topic,
+      joinRef: frame.joinRef ?? frame.ref,
+      claims,
+      claimsKey: claimsKey(claims),
+      closed: false,
+      connection: this,
+      subscribers: [],
+    };
+    let placed: { sub: Subscriber; schema: string; table?: string }[];
+    try {
+      placed = [];
+      for (const binding of bindings) {
+        placed.push({
+          ...(await this.service.bind(channel, binding)),
+          schema: binding.schema,
+          table: binding.table,
+        });
+      }
+    } catch (error) {
+      if (error instanceof JoinRefused)
+        return this.reply(frame, 'error', { reason: error.message });
+      throw error;
+    }
+    for (const { sub, schema, table } of placed) {
+      channel.subscribers.push(sub);
+      this.service.registry.add(sub, schema, table);
+    }
+    this.channels.set(frame.topic, channel);
+    this.reply(frame, 'ok', {
+      postgres_changes: bindings.map((b, i) => ({
+        id: channel.subscribers[i].id,
+        event: b.event,
+        schema: b.schema,
+        table: b.table,
+        filter: b.filter,
+      })),
+    });
+    if (bindings.length > 0) {
+      this.send({
+        joinRef: channel.joinRef,
+        ref: null,
+        topic: frame.topic,
+        event: 'system',
+        payload: {
+          channel: frame.topic.replace(/^realtime:/, ''),
+          extension: 'postgres_changes',
+          message: 'Subscribed to PostgreSQL',
+          status: 'ok',
+        },
+      });
+    }
+  }
+
+  private leave(frame: Frame): void {
+    const channel = this.channels.get(frame.topic);
+    if (channel) this.closeChannel(channel);
+    this.reply(frame, 'ok', {});
+  }
+
+  private async switchToken(frame: Frame): Promise<void> {
+    const channel = this.channels.get(frame.topic);
+    const token = frame.payload.access_token;
+    if (!channel || typeof token !== 'string') return;
+    try {
+      const claims = await this.service.ctx.verifyToken(token);
+      channel.claims = claims;
+      channel.claimsKey = claimsKey(claims);
+    } catch (error) {
+      this.refuse(channel, `Invalid token: ${(error as Error).message}`);
+    }
+  }
+
+  /** Ends a channel from the server's side: an error notice, then phx_close. */
+  refuse(channel: Channel, message: string): void {
+    if (channel.closed) return;
+    const payload = {
+      channel: channel.topic.replace(/^realtime:/, ''),
+      extension: 'system',
+      message,
+      status: 'error',
+    };
+    this.send({
+      joinRef: channel.joinRef,
+      ref: null,
+      topic: channel.topic,
+      event: 'system',
+      payload,
+    });
+    this.send({
+      joinRef: channel.joinRef,
+      ref: channel.joinRef,
+      topic: channel.topic,
+      event: 'phx_close',
+      payload: {},
+    });
+    this.closeChannel(channel);
+  }
+
+  closeChannel(channel: Channel): void {
+    if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
+    this.service.drop(channel);
+  }
+}
+
+class RealtimeService {
+  readonly registry = new Registry();
+  readonly feed: ChangeFeed;
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+
+  constructor(readonly ctx: BackendContext) {
+    this.feed = new ChangeFeed(ctx, {
+      subscribers: (schema, table) => this.registry.subscribers(schema, table),
+      deliver: (deliveries) => this.deliver(deliveries),
+      expired: (channel) => {
+        const c = channel as Channel;
+        c.connection.refuse(c, 'Token has expired');
+      },
+    });
+  }
+
+  /** Checks one binding of a join and makes its subscription (not yet registered). */
+  async bind(channel: Channel, binding: Binding): Promise<{ sub: Subscriber }> {
+    if (!binding || typeof binding !== 'object' || typeof binding.schema !== 'string') {
+      throw new JoinRefused('Each postgres_changes binding needs a schema');
+    }
+    const event = String(binding.event ?? '').toUpperCase();
+    if (event !== 'INSERT' && event !== '*') {
+      throw new JoinRefused(`Only INSERT changes are published, not ${String(binding.event)}`);
+    }
+    let filter: RowFilter | null = null;
+    if (binding.table !== undefined && binding.table !== null && binding.table !== '*') {
+      const info = await this.feed.table(binding.schema, String(binding.table));
+      if (!info) {
+        throw new JoinRefused(
+          `Table ${binding.schema}.${String(binding.table)} is not published for realtime changes`,
+        );
+      }
+      if (binding.filter !== undefined && binding.filter !== null && binding.filter !== '') {
+        try {
+          filter = parseFilter(String(binding.filter));
+        } catch (error) {
+          if (error instanceof FilterError) throw new JoinRefused(error.message);
+          throw error;
+        }
+        if (!info.types.has(filter.column)) {
+          throw new JoinRefused(
+            `Filter column ${filter.column} is not a column of ${binding.schema}.${binding.table}`,
+          );
+        }
+      }
+    } else if (binding.filter) {
+      throw new JoinRefused('A filter needs a table');
+    } else if (this.feed.tablesOf(binding.schema).length === 0) {
+      throw new JoinRefused(
+        `No table of schema ${binding.schema} is published for realtime changes`,
+      );
+    }
+    return { sub: { id: this.registry.allocateId(), filter, channel } };
+  }
+
+  drop(channel: Channel): void {
+    channel.closed = true;
+    for (const sub of channel.subscribers) this.registry.remove(sub);
+  }
+
+  private deliver(deliveries: Delivery[]): void {
+    for (const { channel, ids, dataJson } of deliveries) {
+      const c = channel as Channel;
+      if (c.closed) continue;
+      c.connection.sendText(
+        encodeRaw(
+          c.joinRef,
+          null,
+          c.topic,
+          'postgres_changes',
+          `{"ids":${JSON.stringify(ids)},"data":${dataJson}}`,
+          c.connection.vsn,
+        ),
+      );
+    }
+  }
+
+  readonly onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    if (url.pathname !== REALTIME_PATH) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    const apikey = url.searchParams.get('apikey') ?? '';
+    const vsn: Vsn = url.searchParams.get('vsn') === '1.0.0' ? '1.0.0' : '2.0.0';
+    this.ctx.verifyToken(apikey).then(
+      (claims) => {
+        this.wss.handleUpgrade(
+          request,
+          socket,
+          head,
+          (ws) => new Connection(ws, claims, vsn, this),
+        );
+      },
+      () => {
+        const body = '{"message":"Invalid or missing API key"}';
+        socket.end(
+          `HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+        );
+      },
+    );
+  };
+
+  async close(): Promise<void> {
+    await this.feed.stop();
+    for (const ws of this.wss.clients) ws.terminate();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+  }
+}
+
+export const registerRealtime: RegisterRealtime = async (server, ctx) => {
+  const service = new RealtimeService(ctx);
+  await service.feed.start();
+  server.on('upgrade', service.onUpgrade);
+  return {
+    async close() {
+      server.off('upgrade', service.onUpgrade);
+      await service.close();
+    },
+  };
+};

@@ -1,0 +1,85 @@
+/** PostgREST's error body, and the one table from database error codes to HTTP statuses. */
+import type { FastifyReply } from 'fastify';
+
+import type { Claims } from '../context';
+import { RequestError } from '../errors';
+
+/** First match wins: exact SQLSTATEs, then classes (the first two characters). */
+const BY_CODE: Record<string, number> = {
+  '23505': 409,
+  '23503': 409,
+  '23502': 400,
+  '22P02': 400,
+  '42703': 400,
+  '42P01': 404,
+  '42883': 404,
+  P0001: 400,
+  '25006': 405,
+};
+const BY_CLASS: Record<string, number> = {
+  '08': 503,
+  '53': 503,
+  '54': 413,
+  '42': 400,
+  '22': 400,
+  '23': 400,
+};
+
+interface DbError {
+  code?: unknown;
+  message?: unknown;
+  detail?: unknown;
+  hint?: unknown;
+}
+
+export function statusOfSqlState(code: string, role: Claims['role']): number {
+  if (code === '42501') return role === 'anon' ? 401 : 403;
+  const custom = /^PT(\d{3})$/.exec(code);
+  if (custom) return Number(custom[1]);
+  return BY_CODE[code] ?? BY_CLASS[code.slice(0, 2)] ?? 500;
+}
+
+const isSqlState = (code: unknown): code is string => typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code);
+
+/** A database failure as a request failure; anything else is rethrown as it is. */
+export function fromDatabase(error: unknown, role: Claims['role']): unknown {
+  const e = error as DbError;
+  if (error instanceof RequestError || !e || !isSqlState(e.code)) return error;
+  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+  return new RequestError(statusOfSqlState(e.code, role), e.code, String(e.message ?? ''), text(e.detail), text(e.hint));
+}
+
+export function restErrorReply(reply: FastifyReply, error: RequestError) {
+  return reply
+    .status(error.status)
+    .header('content-type', 'application/json; charset=utf-8')
+    .send({ code: error.code, details: error.details, hint: error.hint, message: error.message });
+}
+
+export const restErrors = {
+  tableNotFound: (name: string) =>
+    new RequestError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`),
+  columnNotFound: (table: string, column: string) =>
+    new RequestError(400, '42703', `column ${table}.${column} does not exist`),
+  payloadColumnNotFound: (table: string, column: string) =>
+    new RequestError(400, 'PGRST204', `Could not find the '${column}' column of '${table}' in the schema cache`),
+  noRelationship: (from: string, to: string) =>
+    new RequestError(
+      400,
+      'PGRST200',
+      `Could not find a relationship between '${from}' and '${to}' in the schema cache`,
+      `Searched for a foreign key relationship between '${from}' and '${to}' in the schema 'public', but no matches were found.`,
+    ),
+  ambiguousRelationship: (from: string, to: string, names: string[]) =>
+    new RequestError(
+      300,
+      'PGRST201',
+      `Could not embed because more than one relationship was found for '${from}' and '${to}'`,
+      names.join(', '),
+      `Try changing '${to}' to one of the following: ${names.map((n) => `'${to}!${n}'`).join(', ')}.`,
+    ),
+  singular: (rows: number) =>
+    new RequestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${rows} rows`),
+  schema: () => new RequestError(406, 'PGRST106', 'Invalid schema', 'The schema must be one of the following: public'),
+  badBody: (why: string) => new RequestError(400, 'PGRST102', why),
+};

@@ -1,0 +1,240 @@
+/**
+ * Query strings in PostgREST's grammar → a small typed description. Names here are still the
+ * request's text; the planner checks each against the catalog before any SQL is built.
+ */
+import { RequestError } from '../errors';
+
+export type Operator = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'in' | 'is';
+const OPERATORS = new Set<string>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'in', 'is']);
+
+export type Condition =
+  | { kind: 'filter'; column: string; negate: boolean; op: Operator; value: string | string[] }
+  | { kind: 'and' | 'or'; negate: boolean; children: Condition[] };
+
+export type SelectItem =
+  | { kind: 'star' }
+  | { kind: 'count' }
+  | { kind: 'column'; name: string; alias?: string; cast?: string; path: { arrow: '->' | '->>'; key: string }[] }
+  | { kind: 'embed'; relation: string; alias?: string; hint?: string; inner: boolean; items: SelectItem[] };
+
+export interface OrderTerm {
+  column: string;
+  descending: boolean;
+  nulls?: 'first' | 'last';
+}
+
+/** Filters, order and paging of one relation: the top one, or an embedded one by its name. */
+export interface Shaping {
+  where: Condition[];
+  order: OrderTerm[];
+  limit?: number;
+  offset?: number;
+}
+
+export interface ParsedQuery {
+  select: SelectItem[];
+  top: Shaping;
+  embedded: Map<string, Shaping>;
+  columns?: string[];
+  onConflict?: string[];
+}
+
+export const parseError = (message: string, details: string | null = null) =>
+  new RequestError(400, 'PGRST100', message, details);
+
+/** Splits on `sep` at depth 0, outside double quotes. */
+export function splitTop(text: string, sep = ','): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let quoted = false;
+  let current = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '\\' && i + 1 < text.length) {
+        current += c + text[++i];
+        continue;
+      }
+      if (c === '"') quoted = false;
+      current += c;
+      continue;
+    }
+    if (c === '"') quoted = true;
+    else if (c === '(') depth++;
+    else if (c === ')') depth--;
+    if (depth < 0) throw parseError(`unbalanced parentheses in "${text}"`);
+    if (c === sep && depth === 0) {
+      parts.push(current);
+      current = '';
+    } else current += c;
+  }
+  if (quoted || depth !== 0) throw parseError(`unbalanced quotes or parentheses in "${text}"`);
+  parts.push(current);
+  return parts;
+}
+
+function unquote(text: string): string {
+  if (text.length >= 2 && text.startsWith('"') && text.endsWith('"')) {
+    return text.slice(1, -1).replace(/\\(.)/g, '$1');
+  }
+  return text;
+}
+
+// ---- select ----------------------------------------------------------------------------------
+
+function parseColumn(text: string, alias?: string): SelectItem {
+  let rest = text;
+  let cast: string | undefined;
+  const castAt = rest.lastIndexOf('::');
+  if (castAt > 0 && !rest.slice(castAt).includes('"')) {
+    cast = rest.slice(castAt + 2);
+    rest = rest.slice(0, castAt);
+  }
+  const pieces = rest.split(/(->>|->)/);
+  const name = unquote(pieces[0]);
+  const path: { arrow: '->' | '->>'; key: string }[] = [];
+  for (let i = 1; i < pieces.length; i += 2) path.push({ arrow: pieces[i] as '->' | '->>', key: unquote(pieces[i + 1] ?? '') });
+  if (!name || path.some((p) => p.key === '')) throw parseError(`failed to parse select item "${text}"`);
+  return { kind: 'column', name, alias, cast, path };
+}
+
+/** `alias:rest`, where the colon is a single one (not part of a `::` cast) outside quotes. */
+function splitAlias(item: string): [string | undefined, string] {
+  for (let i = 0; i < item.length; i++) {
+    const c = item[i];
+    if (c === '"' || c === '(') break;
+    if (c === ':') {
+      if (item[i + 1] === ':') return [undefined, item];
+      return [unquote(item.slice(0, i)), item.slice(i + 1)];
+    }
+  }
+  return [undefined, item];
+}
+
+export function parseSelect(text: string | undefined, depth = 0): SelectItem[] {
+  if (text === undefined || text.trim() === '') return [{ kind: 'star' }];
+  return splitTop(text).map((raw): SelectItem => {
+    const item = raw.trim();
+    if (item === '*') return { kind: 'star' };
+    if (depth === 0 && (item === 'count()' || item === 'count')) return { kind: 'count' };
+    const [alias, body] = splitAlias(item);
+    const open = body.indexOf('(');
+    if (open >= 0) {
+      if (!body.endsWith(')')) throw parseError(`failed to parse select item "${item}"`);
+      const [relation, ...modifiers] = body.slice(0, open).split('!');
+      let inner = false;
+      let hint: string | undefined;
+      for (const m of modifiers) {
+        if (m === 'inner') inner = true;
+        else if (m === 'left') inner = false;
+        else hint = m;
+      }
+      if (!relation) throw parseError(`failed to parse select item "${item}"`);
+      return { kind: 'embed', relation: unquote(relation), alias, hint, inner, items: parseSelect(body.slice(open + 1, -1), depth + 1) };
+    }
+    return parseColumn(body, alias);
+  });
+}
+
+// ---- filters ---------------------------------------------------------------------------------
+
+function parseInList(text: string): string[] {
+  if (!text.startsWith('(') || !text.endsWith(')')) throw parseError(`failed to parse in list "${text}"`);
+  const inner = text.slice(1, -1);
+  if (inner.trim() === '') return [];
+  return splitTop(inner).map((v) => unquote(v.trim()));
+}
+
+/** `[not.]op.value` → the operator part of a filter. */
+export function parseOperation(column: string, text: string): Extract<Condition, { kind: 'filter' }> {
+  let rest = text;
+  let negate = false;
+  if (rest.startsWith('not.')) {
+    negate = true;
+    rest = rest.slice(4);
+  }
+  const dot = rest.indexOf('.');
+  const op = dot < 0 ? rest : rest.slice(0, dot);
+  if (!OPERATORS.has(op) || dot < 0) throw parseError(`failed to parse filter (${text})`, `unknown or malformed operator in "${column}"`);
+  const raw = rest.slice(dot + 1);
+  const value = op === 'in' ? parseInList(raw) : raw;
+  return { kind: 'filter', column, negate, op: op as Operator, value };
+}
+
+/** `(a.eq.1,and(b.gt.2,c.lt.3))` → conditions. */
+export function parseLogic(kind: 'and' | 'or', negate: boolean, text: string): Condition {
+  if (!text.startsWith('(') || !text.endsWith(')')) throw parseError(`failed to parse logic tree (${text})`);
+  const children = splitTop(text.slice(1, -1)).map((raw): Condition => {
+    const item = raw.trim();
+    const tree = /^(not\.)?(and|or)(\(.*\))$/s.exec(item);
+    if (tree) return parseLogic(tree[2] as 'and' | 'or', Boolean(tree[1]), tree[3]);
+    const dot = item.indexOf('.');
+    if (dot <= 0) throw parseError(`failed to parse logic tree (${text})`);
+    const filter = parseOperation(unquote(item.slice(0, dot)), item.slice(dot + 1));
+    if (typeof filter.value === 'string') filter.value = unquote(filter.value);
+    return filter;
+  });
+  return { kind, negate, children };
+}
+
+export function parseOrder(text: string): OrderTerm[] {
+  return splitTop(text).map((raw) => {
+    const parts = raw.trim().split('.');
+    const term: OrderTerm = { column: unquote(parts[0]), descending: false };
+    for (const p of parts.slice(1)) {
+      if (p === 'asc') term.descending = false;
+      else if (p === 'desc') term.descending = true;
+      else if (p === 'nullsfirst') term.nulls = 'first';
+      else if (p === 'nullslast') term.nulls = 'last';
+      else throw parseError(`failed to parse order (${text})`);
+    }
+    if (!term.column) throw parseError(`failed to parse order (${text})`);
+    return term;
+  });
+}
+
+function parseCount(name: string, text: string): number {
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value)) throw parseError(`failed to parse ${name} (${text})`);
+  return value;
+}
+
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict', 'or', 'and', 'not.or', 'not.and']);
+
+/** Parses a form-decoded query string (keys may repeat). */
+export function parseQuery(params: URLSearchParams): ParsedQuery {
+  const query: ParsedQuery = { select: parseSelect(params.get('select') ?? undefined), top: { where: [], order: [] }, embedded: new Map() };
+  const shaping = (prefix: string[]): Shaping => {
+    if (prefix.length === 0) return query.top;
+    const key = prefix.join('.');
+    let found = query.embedded.get(key);
+    if (!found) query.embedded.set(key, (found = { where: [], order: [] }));
+    return found;
+  };
+  for (const [key, value] of params) {
+    if (key === 'select') continue;
+    if (key === 'columns') {
+      query.columns = splitTop(value).map((c) => unquote(c.trim()));
+      continue;
+    }
+    if (key === 'on_conflict') {
+      query.onConflict = splitTop(value).map((c) => unquote(c.trim()));
+      continue;
+    }
+    // `chat_user.user_id` filters the embedded `chat_user`; `not.or` is one key of its own
+    const path = key.split('.');
+    let last = path.pop()!;
+    if (path[path.length - 1] === 'not' && (last === 'or' || last === 'and')) {
+      path.pop();
+      last = `not.${last}`;
+    }
+    const target = shaping(path);
+    if (last === 'order') target.order.push(...parseOrder(value));
+    else if (last === 'limit') target.limit = parseCount('limit', value);
+    else if (last === 'offset') target.offset = parseCount('offset', value);
+    else if (last === 'or' || last === 'and') target.where.push(parseLogic(last, false, value));
+    else if (last === 'not.or' || last === 'not.and') target.where.push(parseLogic(last.slice(4) as 'and' | 'or', true, value));
+    else if (!RESERVED.has(last)) target.where.push(parseOperation(last, value));
+  }
+  return query;
+}

@@ -1,0 +1,295 @@
+/**
+ * Builds one parameterised statement from a parsed request. Identifiers come from the catalog and
+ * are quoted; every value from the request is a bound parameter.
+ */
+import { RequestError } from '../errors';
+import type { Catalog, ForeignKey, Relation } from './catalog';
+import { restErrors } from './errors';
+import { parseError, type Condition, type OrderTerm, type ParsedQuery, type SelectItem, type Shaping } from './parse';
+
+export const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
+export const qualified = (relation: Relation) => `"public".${ident(relation.name)}`;
+
+/** Casts a select item may ask for, and the type each means. */
+const CASTS: Record<string, string> = {
+  text: 'text',
+  int: 'integer',
+  int4: 'integer',
+  integer: 'integer',
+  int8: 'bigint',
+  bigint: 'bigint',
+  int2: 'smallint',
+  smallint: 'smallint',
+  numeric: 'numeric',
+  float: 'double precision',
+  float8: 'double precision',
+  float4: 'real',
+  real: 'real',
+  bool: 'boolean',
+  boolean: 'boolean',
+  json: 'json',
+  jsonb: 'jsonb',
+  uuid: 'uuid',
+  date: 'date',
+  timestamptz: 'timestamptz',
+  timestamp: 'timestamp',
+};
+
+const COMPARISONS = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike' } as const;
+const IS_VALUES: Record<string, string> = { null: 'null', true: 'true', false: 'false', unknown: 'unknown' };
+
+export class Statement {
+  readonly params: unknown[] = [];
+  private aliases = 0;
+
+  param(value: unknown): string {
+    this.params.push(value);
+    return `$${this.params.length}`;
+  }
+
+  alias(prefix: string): string {
+    return `${prefix}${++this.aliases}`;
+  }
+}
+
+export function relationOf(catalog: Catalog, name: string): Relation {
+  const relation = catalog.relations.get(name);
+  if (!relation) throw restErrors.tableNotFound(name);
+  return relation;
+}
+
+function column(relation: Relation, name: string): string {
+  if (!relation.columns.has(name)) throw restErrors.columnNotFound(relation.name, name);
+  return ident(name);
+}
+
+// ---- filters ---------------------------------------------------------------------------------
+
+export function whereClause(conditions: Condition[], relation: Relation, alias: string, sql: Statement): string {
+  if (conditions.length === 0) return 'true';
+  return conditions.map((c) => condition(c, relation, alias, sql)).join(' and ');
+}
+
+function condition(c: Condition, relation: Relation, alias: string, sql: Statement): string {
+  let text: string;
+  if (c.kind === 'filter') {
+    const target = `${alias}.${column(relation, c.column)}`;
+    if (c.op === 'in') {
+      const list = c.value as string[];
+      text = list.length === 0 ? 'false' : `${target} in (${list.map((v) => sql.param(v)).join(', ')})`;
+    } else if (c.op === 'is') {
+      const keyword = IS_VALUES[String(c.value).toLowerCase()];
+      if (!keyword) throw parseError(`failed to parse filter (is.${String(c.value)})`, 'is accepts null, true, false or unknown');
+      text = `${target} is ${keyword}`;
+    } else {
+      const value = c.op === 'like' || c.op === 'ilike' ? String(c.value).replace(/\*/g, '%') : c.value;
+      text = `${target} ${COMPARISONS[c.op]} ${sql.param(value)}`;
+    }
+  } else {
+    const parts = c.children.map((child) => condition(child, relation, alias, sql));
+    text = parts.length === 0 ? 'true' : `(${parts.join(c.kind === 'and' ? ' and ' : ' or ')})`;
+  }
+  return c.negate ? `not (${text})` : text;
+}
+
+function orderClause(terms: OrderTerm[], relation: Relation, alias: string): string {
+  if (terms.length === 0) return '';
+  const list = terms.map((t) => {
+    const nulls = t.nulls ? ` nulls ${t.nulls}` : '';
+    return `${alias}.${column(relation, t.column)} ${t.descending ? 'desc' : 'asc'}${nulls}`;
+  });
+  return ` order by ${list.join(', ')}`;
+}
+
+function pageClause(shaping: Shaping, sql: Statement): string {
+  let text = '';
+  if (shaping.limit !== undefined) text += ` limit ${sql.param(shaping.limit)}`;
+  if (shaping.offset !== undefined) text += ` offset ${sql.param(shaping.offset)}`;
+  return text;
+}
+
+// ---- embedding -------------------------------------------------------------------------------
+
+interface Relationship {
+  target: Relation;
+  toOne: boolean;
+  /** [column of the outer relation, column of the target] */
+  pairs: [string, string][];
+}
+
+function relationship(catalog: Catalog, from: Relation, name: string, hint?: string): Relationship {
+  const matchesHint = (fk: ForeignKey) =>
+    hint === undefined || fk.name === hint || (fk.fromColumns.length === 1 && fk.fromColumns[0] === hint);
+  const found: (Relationship & { fk: ForeignKey })[] = [];
+  for (const fk of catalog.foreignKeys) {
+    if (!matchesHint(fk)) continue;
+    const viaColumn = fk.from === from.name && fk.fromColumns.length === 1 && fk.fromColumns[0] === name;
+    if (fk.from === from.name && (fk.to === name || viaColumn)) {
+      const target = catalog.relations.get(fk.to);
+      if (target) found.push({ fk, target, toOne: true, pairs: fk.fromColumns.map((c, i) => [c, fk.toColumns[i]]) });
+    } else if (fk.to === from.name && fk.from === name) {
+      const target = catalog.relations.get(fk.from);
+      if (target) found.push({ fk, target, toOne: false, pairs: fk.toColumns.map((c, i) => [c, fk.fromColumns[i]]) });
+    }
+  }
+  if (found.length === 0) throw restErrors.noRelationship(from.name, name);
+  if (found.length > 1) throw restErrors.ambiguousRelationship(from.name, name, found.map((f) => f.fk.name));
+  return found[0];
+}
+
+export interface SelectContext {
+  catalog: Catalog;
+  query: ParsedQuery;
+  sql: Statement;
+}
+
+function embedSubquery(
+  item: Extract<SelectItem, { kind: 'embed' }>,
+  outer: Relation,
+  outerAlias: string,
+  path: string[],
+  cx: SelectContext,
+): { expression: string; innerCondition?: string } {
+  const rel = relationship(cx.catalog, outer, item.relation, item.hint);
+  const key = [...path, item.alias ?? item.relation];
+  const shaping = cx.query.embedded.get(key.join('.')) ?? { where: [], order: [] };
+  const alias = cx.sql.alias('_t');
+  const join = rel.pairs.map(([o, t]) => `${alias}.${ident(t)} = ${outerAlias}.${ident(o)}`).join(' and ');
+  const where = whereClause(shaping.where, rel.target, alias, cx.sql);
+  const from = `from ${qualified(rel.target)} ${alias} where ${join} and ${where}`;
+  const list = selectList(item.items, rel.target, alias, key, cx);
+  const row = cx.sql.alias('_e');
+  const expression = rel.toOne
+    ? `(select to_json(${row}) from (select ${list} ${from}) ${row})`
+    : `coalesce((select json_agg(${row}) from (select ${list} ${from}${orderClause(shaping.order, rel.target, alias)}${pageClause(shaping, cx.sql)}) ${row}), '[]'::json)`;
+  return { expression, innerCondition: item.inner ? `exists (select 1 ${from})` : undefined };
+}
+
+/** The select list of one relation (embeds become json subqueries); inner embeds add conditions. */
+export function selectList(
+  items: SelectItem[],
+  relation: Relation,
+  alias: string,
+  path: string[],
+  cx: SelectContext,
+  innerConditions: string[] = [],
+): string {
+  const out: string[] = [];
+  for (const item of items) {
+    if (item.kind === 'star') {
+      for (const name of relation.columns.keys()) out.push(`${alias}.${ident(name)}`);
+    } else if (item.kind === 'count') {
+      throw parseError('count() can only be selected on its own');
+    } else if (item.kind === 'column') {
+      let expression = `${alias}.${column(relation, item.name)}`;
+      for (const step of item.path) expression = `(${expression} ${step.arrow} ${cx.sql.param(step.key)})`;
+      if (item.cast !== undefined) {
+        const type = CASTS[item.cast.toLowerCase()];
+        if (!type) throw new RequestError(400, 'PGRST100', `failed to parse select: unknown cast "${item.cast}"`);
+        expression = `(${expression})::${type}`;
+      }
+      const name = item.alias ?? (item.path.length ? item.path[item.path.length - 1].key : item.name);
+      out.push(`${expression} as ${ident(name)}`);
+    } else {
+      const embed = embedSubquery(item, relation, alias, path, cx);
+      out.push(`${embed.expression} as ${ident(item.alias ?? item.relation)}`);
+      if (embed.innerCondition) innerConditions.push(embed.innerCondition);
+    }
+  }
+  if (out.length === 0) throw parseError('failed to parse select: nothing selected');
+  return out.join(', ');
+}
+
+/** A table's `count` column wins over the count aggregate of the same name. */
+export function resolveCount(items: SelectItem[], relation: Relation): SelectItem[] {
+  return items.map((item) =>
+    item.kind === 'count' && relation.columns.has('count') ? { kind: 'column', name: 'count', path: [] } : item,
+  );
+}
+
+export interface ReadOptions {
+  count: boolean;
+}
+
+/** `select body, n [, total]`: the page as a JSON array, its row count, and the full count. */
+export function readStatement(cx: SelectContext, relation: Relation, options: ReadOptions): string {
+  const { sql, query } = cx;
+  const items = resolveCount(query.select, relation);
+  const where = whereClause(query.top.where, relation, 't', sql);
+  if (items.some((i) => i.kind === 'count')) {
+    if (items.length > 1) throw parseError('count() can only be selected on its own');
+    return `select json_build_array(json_build_object('count', count(*)))::text as body, 1 as n, count(*)::bigint as total
+      from ${qualified(relation)} t where ${where}`;
+  }
+  const inner: string[] = [];
+  const list = selectList(items, relation, 't', [], cx, inner);
+  const filter = [where, ...inner].join(' and ');
+  const page = `select ${list} from ${qualified(relation)} t where ${filter}${orderClause(query.top.order, relation, 't')}${pageClause(query.top, sql)}`;
+  const total = options.count ? `, (select count(*) from ${qualified(relation)} t where ${filter})::bigint as total` : '';
+  return `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n${total} from (${page}) _r`;
+}
+
+// ---- writes ----------------------------------------------------------------------------------
+
+export type Returning = { kind: 'minimal' } | { kind: 'representation' };
+
+/** Wraps a data-modifying statement so its rows come back shaped by the select list. */
+function withReturning(cx: SelectContext, relation: Relation, modify: string, returning: Returning): string {
+  if (returning.kind === 'minimal') return modify;
+  const list = selectList(resolveCount(cx.query.select, relation), relation, 't', [], cx);
+  return `with _m as (${modify} returning t.*)
+    select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (select ${list} from _m t) _r`;
+}
+
+export function checkPayloadColumns(relation: Relation, columns: string[]): void {
+  for (const c of columns) if (!relation.columns.has(c)) throw restErrors.payloadColumnNotFound(relation.name, c);
+}
+
+export interface InsertOptions {
+  rows: Record<string, unknown>[];
+  columns: string[];
+  upsert?: { onConflict: string[]; resolution: 'merge' | 'ignore' };
+  returning: Returning;
+}
+
+export function insertStatement(cx: SelectContext, relation: Relation, options: InsertOptions): string {
+  checkPayloadColumns(relation, options.columns);
+  const cols = options.columns.map(ident).join(', ');
+  const rows = cx.sql.param(JSON.stringify(options.rows));
+  let statement =
+    options.columns.length === 0
+      ? `insert into ${qualified(relation)} as t default values`
+      : `insert into ${qualified(relation)} as t (${cols}) select ${cols} from json_populate_recordset(null::${qualified(relation)}, ${rows}::json)`;
+  if (options.upsert) {
+    const target = options.upsert.onConflict;
+    if (target.length === 0) throw parseError('on_conflict needs a primary key or a column list');
+    checkPayloadColumns(relation, target);
+    const updates = options.columns.filter((c) => !target.includes(c)).map((c) => `${ident(c)} = excluded.${ident(c)}`);
+    statement +=
+      options.upsert.resolution === 'merge' && updates.length > 0
+        ? ` on conflict (${target.map(ident).join(', ')}) do update set ${updates.join(', ')}`
+        : ` on conflict (${target.map(ident).join(', ')}) do nothing`;
+  }
+  return withReturning(cx, relation, statement, options.returning);
+}
+
+export function updateStatement(
+  cx: SelectContext,
+  relation: Relation,
+  changes: Record<string, unknown>,
+  returning: Returning,
+): string {
+  const columns = Object.keys(changes);
+  checkPayloadColumns(relation, columns);
+  const values = cx.sql.param(JSON.stringify(changes));
+  const sets = columns.map((c) => `${ident(c)} = _v.${ident(c)}`).join(', ');
+  const where = whereClause(cx.query.top.where, relation, 't', cx.sql);
+  const statement = `update ${qualified(relation)} as t set ${sets}
+    from (select * from json_populate_record(null::${qualified(relation)}, ${values}::json)) _v where ${where}`;
+  return withReturning(cx, relation, statement, returning);
+}
+
+export function deleteStatement(cx: SelectContext, relation: Relation, returning: Returning): string {
+  const where = whereClause(cx.query.top.where, relation, 't', cx.sql);
+  return withReturning(cx, relation, `delete from ${qualified(relation)} as t where ${where}`, returning);
+}

@@ -1,0 +1,143 @@
+/**
+ * The local backend: one HTTP server standing in for a hosted project's auth, REST, storage and
+ * realtime endpoints, over the embedded database or a PostgreSQL server.
+ */
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import { rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
+
+import { registerAuth } from './auth';
+import { authErrorReply } from './auth/errors';
+import type { BackendContext, BackendSettings, RealtimeHandle } from './context';
+import { createDatabase, migrate, resetDatabase, type Engine } from './db';
+import { RequestError } from './errors';
+import { installAccessLog } from './http/accessLog';
+import { installBodyParsers } from './http/bodies';
+import { CORS } from './http/cors';
+import { registerPictures } from './pictures';
+import { registerRealtime } from './realtime';
+import { registerRest } from './rest';
+import { restErrorReply } from './rest/errors';
+import { dataPaths, resolveSettings } from './settings';
+import { registerStorage } from './storage';
+import { claimsResolver, mintKeys, verifyToken } from './tokens';
+
+export interface StartOptions extends Partial<BackendSettings> {
+  /** Start from an empty database (and no stored objects). */
+  reset?: boolean;
+  /** No console output. */
+  quiet?: boolean;
+  /** Append one JSON line per request to this file. */
+  accessLog?: string;
+}
+
+export interface RunningBackend {
+  url: string;
+  port: number;
+  anonKey: string;
+  serviceKey: string;
+  ctx: BackendContext;
+  close(): Promise<void>;
+}
+
+// room for multipart framing around a file of the largest allowed size
+const MULTIPART_OVERHEAD = 64 * 1024;
+
+function lanAddress(): string {
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
+  }
+  return '127.0.0.1';
+}
+
+/** Errors nobody handled on the way: rendered in the shape of the service the path belongs to. */
+function renderError(error: FastifyError | RequestError | Error, request: FastifyRequest, reply: FastifyReply) {
+  const known =
+    error instanceof RequestError
+      ? error
+      : 'statusCode' in error && typeof error.statusCode === 'number' && error.statusCode < 500
+        ? new RequestError(error.statusCode, 'code' in error ? String(error.code) : 'bad_request', error.message)
+        : null;
+  if (!known) request.log.error(error);
+  const failure = known ?? new RequestError(500, 'unexpected_failure', 'Internal server error');
+  const path = request.url;
+  if (path.startsWith('/auth/')) return authErrorReply(reply, failure);
+  if (path.startsWith('/storage/')) {
+    return reply
+      .status(failure.status)
+      .send({ statusCode: String(failure.status), error: failure.code, message: failure.message });
+  }
+  return restErrorReply(reply, failure);
+}
+
+export async function startBackend(options: StartOptions = {}): Promise<RunningBackend> {
+  const { reset, quiet, accessLog, ...given } = options;
+  const settings = resolveSettings(given);
+  const log = quiet ? () => undefined : (message: string) => console.log(`[backend] ${message}`);
+
+  if (reset) {
+    await resetDatabase(settings);
+    rmSync(dataPaths(settings.dataDir).storage, { recursive: true, force: true });
+  }
+  const db: Engine = await createDatabase(settings, log);
+  let realtime: RealtimeHandle | undefined;
+  try {
+    const report = await migrate(db, settings.migrationsDir, settings.seedFile);
+    for (const name of report.applied) log(`applied ${name}`);
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
+
+  const keys = await mintKeys(settings.jwtSecret);
+  let publicUrl = '';
+  const ctx: BackendContext = {
+    settings,
+    db,
+    keys,
+    verifyToken: (token) => verifyToken(settings.jwtSecret, token),
+    requestClaims: claimsResolver(settings.jwtSecret),
+    publicUrl: () => publicUrl,
+  };
+
+  const app = Fastify({
+    logger: quiet ? false : { level: 'error' },
+    bodyLimit: settings.storageMaxBytes + MULTIPART_OVERHEAD,
+    // storage object names may contain anything up to a long path
+    routerOptions: { maxParamLength: 2048 },
+  });
+  try {
+    installBodyParsers(app, settings.storageMaxBytes + MULTIPART_OVERHEAD);
+    if (accessLog) installAccessLog(app, accessLog);
+    await app.register(cors, CORS);
+    app.setErrorHandler(renderError);
+    app.get('/health', async () => ({ status: 'ok' }));
+    await app.register(async (scope) => registerAuth(scope, ctx), { prefix: '/auth/v1' });
+    await app.register(async (scope) => registerRest(scope, ctx), { prefix: '/rest/v1' });
+    await app.register(async (scope) => registerStorage(scope, ctx));
+    await app.register(async (scope) => registerPictures(scope, ctx));
+    realtime = await registerRealtime(app.server, ctx);
+
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (e) {
+    await realtime?.close().catch(() => undefined);
+    await app.close().catch(() => undefined);
+    await db.close();
+    throw e;
+  }
+  const port = (app.server.address() as AddressInfo).port;
+  const host = settings.host === '0.0.0.0' ? lanAddress() : settings.host;
+  publicUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      await realtime?.close().catch((e: unknown) => log(`realtime did not close cleanly: ${String(e)}`));
+      await app.close();
+      await db.close();
+    })());
+
+  return { url: publicUrl, port, anonKey: keys.anonKey, serviceKey: keys.serviceKey, ctx, close };
+}

@@ -1,0 +1,275 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import { parseFilter, rowMatches } from '../src/realtime/filters';
+import { decodeFrame, encodeFrame } from '../src/realtime/protocol';
+import { createNodeClient, startTestBackend, type TestBackend } from '../testing';
+import { FIXTURE_MIGRATIONS, signUp, waitFor, type TestUser } from './support/realtimeStorage';
+
+interface Note {
+  id: number;
+  owner: string;
+  topic: string;
+  body: string;
+  shared: boolean;
+  created_at: string;
+}
+
+describe('filters and frames', () => {
+  const cases: [string, Record<string, unknown>, string, boolean][] = [
+    ['chat_id=eq.5', { chat_id: 5 }, 'int8', true],
+    ['chat_id=eq.5', { chat_id: 6 }, 'int8', false],
+    ['price=eq.12.5', { price: '12.50' }, 'numeric', true],
+    ['chat_id=neq.5', { chat_id: 6 }, 'int8', true],
+    ['chat_id=neq.5', { chat_id: null }, 'int8', false],
+    ['chat_id=gt.5', { chat_id: 10 }, 'int8', true],
+    ['chat_id=lt.5', { chat_id: 10 }, 'int8', false],
+    ['chat_id=lte.10', { chat_id: 10 }, 'int8', true],
+    ['at=gte.2026-01-01T00:00:00Z', { at: '2026-01-01T01:00:00+01:00' }, 'timestamptz', true],
+    ['topic=in.(a,"b,c",d)', { topic: 'b,c' }, 'text', true],
+    ['topic=in.(a,"b,c",d)', { topic: 'b' }, 'text', false],
+    ['id=eq.6F1C2A8E-1111-4A4A-9B9B-0123456789AB', { id: '6f1c2a8e-1111-4a4a-9b9b-0123456789ab' }, 'uuid', true],
+    ['shared=eq.true', { shared: true }, 'bool', true],
+    ['shared=eq.false', { shared: true }, 'bool', false],
+    ['body=eq.a.b', { body: 'a.b' }, 'text', true],
+  ];
+  for (const [text, row, type, expected] of cases) {
+    test(`${text} on ${JSON.stringify(row)} → ${expected}`, () => {
+      const filter = parseFilter(text);
+      assert.equal(rowMatches(filter, row, type), expected);
+    });
+  }
+  for (const bad of ['chat_id', 'chat_id=5', 'chat_id=like.5', '=eq.5', 'topic=in.a,b']) {
+    test(`refuses filter ${JSON.stringify(bad)}`, () => assert.throws(() => parseFilter(bad)));
+  }
+  test('frames in both wire versions', () => {
+    const frame = { joinRef: '1', ref: '2', topic: 'realtime:x', event: 'phx_join', payload: { a: 1 } };
+    assert.equal(encodeFrame(frame, '2.0.0'), '["1","2","realtime:x","phx_join",{"a":1}]');
+    assert.deepEqual(decodeFrame(encodeFrame(frame, '2.0.0')), frame);
+    assert.deepEqual(decodeFrame(encodeFrame(frame, '1.0.0')), frame);
+    assert.throws(() => decodeFrame('[1,2,3]'));
+  });
+});
+
+/** A raw socket speaking the wire protocol, to see exact frames. */
+class RawSocket {
+  readonly frames: unknown[][] = [];
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => this.frames.push(JSON.parse(data.toString()) as unknown[]));
+  }
+  static open(url: string): Promise<RawSocket> {
+    const ws = new WebSocket(url);
+    return new Promise((resolve, reject) => {
+      ws.once('open', () => resolve(new RawSocket(ws)));
+      ws.once('error', reject);
+      ws.once('unexpected-response', (_req, res) => reject(new Error(`refused with ${res.statusCode}`)));
+    });
+  }
+  send(frame: unknown[]): void {
+    this.ws.send(JSON.stringify(frame));
+  }
+  async next(match: (f: unknown[]) => boolean): Promise<unknown[]> {
+    let found: unknown[] | undefined;
+    await waitFor('a frame', () => (found = this.frames.find(match)) !== undefined);
+    return found as unknown[];
+  }
+}
+
+describe('realtime service', () => {
+  let backend: TestBackend;
+  let ann: TestUser;
+  let bob: TestUser;
+  const open: SupabaseClient[] = [];
+
+  before(async () => {
+    backend = await startTestBackend({ migrationsDir: FIXTURE_MIGRATIONS });
+    [ann, bob] = await Promise.all([signUp(backend), signUp(backend)]);
+    open.push(ann.client, bob.client);
+  });
+  after(async () => {
+    for (const c of open) await c.removeAllChannels();
+    await backend?.close();
+  });
+
+  let channelCount = 0;
+  /** Subscribes to note inserts; resolves once subscribed, with the notes it will collect. */
+  async function watch(client: SupabaseClient, filter?: string) {
+    const notes: Note[] = [];
+    const events: Record<string, unknown>[] = [];
+    const statuses: string[] = [];
+    const channel: RealtimeChannel = client.channel(`notes-${++channelCount}`).on(
+      'postgres_changes',
+      { event: 'INSERT', schema: 'public', table: 'notes', ...(filter ? { filter } : {}) },
+      (payload) => {
+        events.push(payload as unknown as Record<string, unknown>);
+        notes.push(payload.new as Note);
+      },
+    );
+    await new Promise<void>((resolve, reject) =>
+      channel.subscribe((status, err) => {
+        statuses.push(status);
+        if (status === 'SUBSCRIBED') resolve();
+        if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
+      }),
+    );
+    return { channel, notes, events, statuses, topics: () => notes.map((n) => n.topic) };
+  }
+
+  const insertAs = async (user: TestUser, rows: Partial<Note>[]) => {
+    for (const row of rows) {
+      const { error } = await user.client.from('notes').insert({ owner: user.id, ...row });
+      assert.equal(error, null);
+    }
+  };
+
+  test('delivers inserts made through REST to the subscribers whose filters match', async () => {
+    const all = await watch(ann.client);
+    const filtered = await Promise.all(
+      ['topic=eq.alpha', 'topic=neq.alpha', 'topic=in.(alpha,"b,c")', 'shared=eq.true'].map((f) => watch(ann.client, f)),
+    );
+    await insertAs(ann, [{ topic: 'alpha' }, { topic: 'b,c', shared: true }, { topic: 'zed' }]);
+    await waitFor('all three notes', () => all.notes.length === 3);
+    // Same socket, sent in insert order: the filtered channels got theirs before the last note above.
+    assert.deepEqual(all.topics(), ['alpha', 'b,c', 'zed']);
+    assert.deepEqual(
+      filtered.map((w) => w.topics()),
+      [['alpha'], ['b,c', 'zed'], ['alpha', 'b,c'], ['b,c']],
+    );
+  });
+
+  test('events carry the whole row, typed, with the change metadata', async () => {
+    const w = await watch(ann.client, 'topic=eq.shape');
+    await insertAs(ann, [{ topic: 'shape', body: 'hello' }]);
+    await waitFor('the note', () => w.events.length === 1);
+    const event = w.events[0] as { schema: string; table: string; eventType: string; commit_timestamp: string; new: Note; old: object; errors: unknown };
+    const { data: stored } = await ann.client.from('notes').select('*').eq('topic', 'shape').single();
+    assert.deepEqual(
+      [event.schema, event.table, event.eventType, event.errors, event.old],
+      ['public', 'notes', 'INSERT', null, {}],
+    );
+    assert.match(event.commit_timestamp, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    assert.deepEqual(
+      { ...event.new, created_at: Date.parse(event.new.created_at) },
+      { ...(stored as Note), created_at: Date.parse((stored as Note).created_at) },
+    );
+    assert.equal(typeof event.new.id, 'number');
+  });
+
+  test('inserts from a database function and from plain SQL are delivered too', async () => {
+    const w = await watch(ann.client, 'topic=in.(from-rpc,from-sql)');
+    const { error } = await ann.client.rpc('add_note', { note_topic: 'from-rpc', note_body: '' });
+    assert.equal(error, null);
+    await backend.ctx.db.query("insert into public.notes (owner, topic) values ($1, 'from-sql')", [ann.id]);
+    await waitFor('both notes', () => w.notes.length === 2);
+    assert.deepEqual(w.topics(), ['from-rpc', 'from-sql']);
+  });
+
+  test('a subscriber receives only rows its row-level security lets it read', async () => {
+    const bobs = await watch(bob.client, 'topic=in.(private,public)');
+    await insertAs(ann, [{ topic: 'private' }, { topic: 'public', shared: true }]);
+    await waitFor('the shared note', () => bobs.notes.length >= 1);
+    // The private note was inserted first; had it been sent, it would have arrived first.
+    assert.deepEqual(bobs.topics(), ['public']);
+  });
+
+  test('keeps insert order for each subscriber', async () => {
+    const w = await watch(bob.client, 'topic=eq.in-order');
+    for (let i = 0; i < 20; i++) {
+      await backend.ctx.db.query("insert into public.notes (owner, topic, body) values ($1, 'in-order', $2)", [bob.id, String(i)]);
+    }
+    await waitFor('twenty notes', () => w.notes.length === 20);
+    assert.deepEqual(
+      w.notes.map((n) => n.body),
+      Array.from({ length: 20 }, (_, i) => String(i)),
+    );
+  });
+
+  test('access_token switches a channel to the new user; a bad token closes it', async () => {
+    const client = createNodeClient(backend.url, backend.anonKey);
+    open.push(client);
+    await client.realtime.setAuth(bob.accessToken);
+    const w = await watch(client, 'topic=in.(for-ann,for-ann-2)');
+    const control = await watch(ann.client, 'topic=eq.for-ann');
+    await insertAs(ann, [{ topic: 'for-ann' }]);
+    // Once ann's own channel has it, the feed has decided about the switched channel too.
+    await waitFor('the control note', () => control.notes.length === 1);
+    await client.realtime.setAuth(ann.accessToken);
+    // The switch is a message on the same socket: give the server a moment to handle it.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await insertAs(ann, [{ topic: 'for-ann-2' }]);
+    await waitFor('the note seen as ann', () => w.notes.length >= 1);
+    assert.deepEqual(w.topics(), ['for-ann-2']);
+
+    await client.realtime.setAuth('not-a-token');
+    await waitFor('the channel to close', () => w.statuses.includes('CLOSED'));
+  });
+
+  test('refuses subscriptions it cannot serve', async () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ event: 'INSERT', schema: 'public', table: 'drafts' }, /not published/],
+      [{ event: 'DELETE', schema: 'public', table: 'notes' }, /Only INSERT/],
+      [{ event: 'INSERT', schema: 'public', table: 'notes', filter: 'topic=like.x' }, /not supported/],
+      [{ event: 'INSERT', schema: 'public', table: 'notes', filter: 'nope=eq.1' }, /not a column/],
+    ];
+    for (const [binding, message] of cases) {
+      const channel = ann.client
+        .channel(`refused-${++channelCount}`)
+        .on('postgres_changes', binding as never, () => undefined);
+      const error = await new Promise<Error | undefined>((resolve) =>
+        channel.subscribe((status, err) => {
+          if (status === 'SUBSCRIBED') resolve(undefined);
+          if (status === 'CHANNEL_ERROR') resolve(err);
+        }),
+      );
+      await ann.client.removeChannel(channel);
+      assert.match(error?.message ?? 'subscribed', message, JSON.stringify(binding));
+    }
+  });
+
+  test('after leaving, a channel receives nothing', async () => {
+    const left = await watch(ann.client, 'topic=eq.after-leave');
+    const control = await watch(ann.client, 'topic=eq.after-leave');
+    assert.equal(await ann.client.removeChannel(left.channel), 'ok');
+    await insertAs(ann, [{ topic: 'after-leave' }]);
+    await waitFor('the control channel', () => control.notes.length === 1);
+    assert.equal(left.notes.length, 0);
+  });
+
+  test('wire protocol: key check, heartbeat, join reply and re-join', async () => {
+    const base = backend.url.replace('http', 'ws') + '/realtime/v1/websocket';
+    await assert.rejects(RawSocket.open(`${base}?apikey=wrong&vsn=2.0.0`), /401/);
+
+    const socket = await RawSocket.open(`${base}?apikey=${backend.anonKey}&vsn=2.0.0`);
+    try {
+      socket.send([null, '1', 'phoenix', 'heartbeat', {}]);
+      assert.deepEqual(await socket.next((f) => f[1] === '1'), [
+        null,
+        '1',
+        'phoenix',
+        'phx_reply',
+        { status: 'ok', response: {} },
+      ]);
+      const binding = { event: 'INSERT', schema: 'public', table: 'notes', filter: 'topic=eq.raw' };
+      const join = (ref: string) =>
+        socket.send([ref, ref, 'realtime:raw', 'phx_join', { config: { postgres_changes: [binding] }, access_token: ann.accessToken }]);
+      join('2');
+      const first = (await socket.next((f) => f[1] === '2')) as [string, string, string, string, { status: string; response: { postgres_changes: { id: number }[] } }];
+      assert.equal(first[4].status, 'ok');
+      assert.deepEqual({ ...first[4].response.postgres_changes[0], id: 0 }, { ...binding, id: 0 });
+      // A re-join (as after a reconnect) replaces the first join: one delivery, on the new join_ref.
+      join('3');
+      const second = (await socket.next((f) => f[1] === '3')) as typeof first;
+      const id = second[4].response.postgres_changes[0].id;
+      await insertAs(ann, [{ topic: 'raw' }]);
+      const event = await socket.next((f) => f[3] === 'postgres_changes');
+      assert.deepEqual([event[0], event[1], event[2], (event[4] as { ids: number[] }).ids], ['3', null, 'realtime:raw', [id]]);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      assert.equal(socket.frames.filter((f) => f[3] === 'postgres_changes').length, 1);
+    } finally {
+      socket.ws.close();
+    }
+  });
+});

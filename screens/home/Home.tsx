@@ -1,0 +1,60 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { HomeTabParamList } from '@/app/navigation/types';
+import { useUser } from '@/app/UserContext';
+import CalendarPage from '@/screens/home/CalendarPage';
+import ChannelListing from '@/screens/messaging/ChannelListing';
+import ChatListing from '@/screens/messaging/ChatListing';
+
+import AppBar from './AppBar';
+import BottomBar from './BottomBar';
+import { isActivated } from './gate';
+import ProfileScreen from './ProfileScreen';
+import UserHoveringScreen from './UserHoveringScreen';
+
+const Tab = createBottomTabNavigator<HomeTabParamList>();
+
+/** A tab's real screen for an activated user, the waiting screen for anyone else. */
+function gated(Screen: React.ComponentType, name: string): React.ComponentType {
+  function Gated() {
+    const { user } = useUser();
+    return isActivated(user) ? <Screen /> : <UserHoveringScreen />;
+  }
+  Gated.displayName = `Gated(${name})`;
+  return Gated;
+}
+
+const GatedChats = gated(ChatListing, 'ChatListing');
+const GatedChannels = gated(ChannelListing, 'ChannelListing');
+const GatedCalendar = gated(CalendarPage, 'CalendarPage');
+
+export default function Home() {
+  return (
+    <View style={styles.screen}>
+      <AppBar />
+      <Tab.Navigator
+        tabBar={(props) => <BottomBar {...props} />}
+        screenOptions={{ headerShown: false }}
+      >
+        <Tab.Screen name="ChatListing" component={GatedChats} options={{ title: 'Chats' }} />
+        <Tab.Screen
+          name="ChannelsListing"
+          component={GatedChannels}
+          options={{ title: 'Channels' }}
+        />
+        <Tab.Screen
+          name="CalendarScreen"
+          component={GatedCalendar}
+          options={{ title: 'Schedule' }}
+        />
+        <Tab.Screen name="ProfileScreen" component={ProfileScreen} options={{ title: 'Profile' }} />
+      </Tab.Navigator>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+});

@@ -1,0 +1,82 @@
+import React, { useEffect, useState } from 'react';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+
+import { useUser } from '@/app/UserContext';
+import theme from '@/ui/theme';
+
+// Browsers have no native animation engine; there the same animations run in JS.
+const useNativeDriver = Platform.OS !== 'web';
+
+/** Stands in for a gated tab until the account is activated. */
+export default function UserHoveringScreen() {
+  const { user } = useUser();
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [bounce] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const fadeIn = Animated.timing(opacity, { toValue: 1, duration: 1000, useNativeDriver });
+    const bouncing = Animated.loop(
+      Animated.sequence([
+        Animated.timing(bounce, { toValue: -5, duration: 300, useNativeDriver }),
+        Animated.timing(bounce, { toValue: 0, duration: 300, useNativeDriver }),
+      ]),
+    );
+    fadeIn.start();
+    bouncing.start();
+    return () => {
+      fadeIn.stop();
+      bouncing.stop();
+    };
+  }, [opacity, bounce]);
+
+  const name = user?.fullName || 'User';
+
+  return (
+    <Animated.View style={[styles.screen, { opacity }]} testID="waiting-screen">
+      <Animated.View style={[styles.dots, { transform: [{ translateY: bounce }] }]}>
+        <View style={styles.dot} />
+        <View style={styles.dot} />
+        <View style={styles.dot} />
+      </Animated.View>
+      <View style={styles.box}>
+        <Text style={styles.greeting}>{`Hello, ${name}! 👋`}</Text>
+        <Text style={styles.waiting}>Your account is waiting for activation.</Text>
+        <Text style={styles.soon}>An admin will activate your account soon.</Text>
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: theme.colors.grey_100,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
+  dots: { flexDirection: 'row', marginBottom: 20 },
+  dot: {
+    width: 10,
+    height: 10,
+    borderRadius: 5,
+    backgroundColor: theme.colors.primary_500,
+    marginHorizontal: 5,
+  },
+  box: {
+    backgroundColor: '#222',
+    borderRadius: 16,
+    paddingVertical: 24,
+    paddingHorizontal: 28,
+    alignItems: 'center',
+  },
+  greeting: {
+    color: theme.colors.white,
+    fontFamily: theme.fonts.satoshi_bold,
+    fontSize: 20,
+    textAlign: 'center',
+    marginBottom: 8,
+  },
+  waiting: { color: '#aaa', fontSize: 14, textAlign: 'center', marginBottom: 6 },
+  soon: { color: '#777', fontSize: 12, textAlign: 'center' },
+});

@@ -1,0 +1,158 @@
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { UserMetadata } from '@/app/types';
+import BottomBar, { TAB_CELLS } from '@/screens/home/BottomBar';
+import { renderApp } from '@/screens/testSupport';
+import {
+  createAccount,
+  setMetadata,
+  signInAs,
+  signOut,
+  type AccountOptions,
+} from '@/test/fixtures/accounts';
+import theme from '@/ui/theme';
+
+afterEach(async () => {
+  await signOut();
+});
+
+/** Opens "Home" for a new account with the given metadata, or with nobody signed in. */
+async function openHome(account: AccountOptions | null, extra?: Partial<UserMetadata>) {
+  if (account) {
+    const created = await createAccount(account);
+    if (extra) await setMetadata(created.id, extra);
+    await signInAs(created);
+  }
+  const app = renderApp('Home');
+  await screen.findByText('Dr. Nalvora');
+  return app;
+}
+
+const GATED_TABS: [string, string][] = [
+  ['ChatListing', 'Chats'],
+  ['ChannelsListing', 'Channels'],
+  ['CalendarScreen', 'Schedule'],
+];
+
+describe('activation gate', () => {
+  it.each([
+    ['"active"', { fullName: 'Active Patient', status: 'active' }, undefined, true],
+    ['"inactive"', { fullName: 'Waiting Patient', status: 'inactive' }, undefined, false],
+    ['"pending"', { fullName: 'Odd Patient' }, { status: 'pending' }, false],
+    ['"Active" (letter case)', { fullName: 'Case Patient' }, { status: 'Active' }, false],
+    ['no status', { fullName: 'Plain Patient' }, undefined, false],
+  ] as const)('a status of %s opens the gated tabs: %s', async (_, account, extra, open) => {
+    await openHome(account, extra);
+    for (const [route, label] of GATED_TABS) {
+      fireEvent.press(screen.getByTestId(`tab-${route}`));
+      if (open) {
+        expect(await screen.findByTestId(`placeholder-${label}`)).toBeOnTheScreen();
+      } else {
+        expect(
+          await screen.findAllByText(`Hello, ${account.fullName}! 👋`, {
+            includeHiddenElements: true,
+          }),
+        ).not.toHaveLength(0);
+      }
+    }
+    expect(screen.queryAllByTestId(/^placeholder-/, { includeHiddenElements: true })).toHaveLength(
+      open ? 3 : 0,
+    );
+    // The profile is never gated.
+    fireEvent.press(screen.getByTestId('tab-ProfileScreen'));
+    expect(await screen.findByText('Log Out')).toBeOnTheScreen();
+  });
+
+  it('with no user in the context shows the waiting screen greeting "User"', async () => {
+    await openHome(null);
+    expect(screen.getByText('Hello, User! 👋')).toBeOnTheScreen();
+    expect(screen.getByText('Your account is waiting for activation.')).toBeOnTheScreen();
+    expect(screen.getByText('An admin will activate your account soon.')).toBeOnTheScreen();
+  });
+});
+
+describe('title bar', () => {
+  it.each([
+    ['a patient', { status: 'active' } as AccountOptions, false],
+    ['an inactive administrator', { role: 'admin', status: 'inactive' } as AccountOptions, true],
+    ['an empty context', null, false],
+  ])('for %s shows the administrator buttons: %s', async (_, account, admin) => {
+    const app = await openHome(account);
+    if (admin) {
+      expect(await screen.findByTestId('appbar-notifications')).toBeOnTheScreen();
+      expect(screen.queryByText('About Us')).toBeNull();
+      fireEvent.press(screen.getByTestId('appbar-notifications'));
+      await waitFor(() => expect(app.stack()).toEqual(['Home', 'AdminDashboard']));
+      app.navigation.goBack();
+      fireEvent.press(screen.getByTestId('appbar-link'));
+      await waitFor(() => expect(app.stack()).toEqual(['Home', 'MeetLink']));
+      // Even an administrator waits behind the gate until activated.
+      expect(
+        screen.getAllByText(/^Hello, /, { includeHiddenElements: true }).length,
+      ).toBeGreaterThan(0);
+    } else {
+      // Wait for the reload to settle before looking for what is absent.
+      await waitFor(() => expect(screen.getByText('About Us')).toBeOnTheScreen());
+      expect(screen.queryByTestId('appbar-notifications')).toBeNull();
+      expect(screen.queryByTestId('appbar-link')).toBeNull();
+      fireEvent.press(screen.getByText('About Us'));
+      await waitFor(() => expect(app.stack()).toEqual(['Home', 'AboutUs']));
+    }
+  });
+});
+
+describe('BottomBar', () => {
+  it.each(TAB_CELLS.map((cell, index) => [cell.route, index]))(
+    'with %s focused highlights exactly that cell',
+    (focused, index) => {
+      const navigate = jest.fn();
+      const routes = TAB_CELLS.map(({ route }) => ({ key: `${route}-key`, name: route }));
+      render(
+        <BottomBar state={{ routes, index }} navigation={{ navigate }} insets={{ bottom: 0 }} />,
+      );
+      for (const { route, label } of TAB_CELLS) {
+        const cell = screen.getByTestId(`tab-${route}`);
+        const active = route === focused;
+        expect(cell.props.accessibilityState.selected).toBe(active);
+        const labelStyle = within(cell).getByText(label).props.style;
+        expect(labelStyle).toContainEqual(
+          expect.objectContaining({
+            color: active ? theme.colors.primary_600 : theme.colors.grey_600,
+            fontFamily: active ? theme.fonts.satoshi_bold : theme.fonts.satoshi_medium,
+          }),
+        );
+      }
+      expect(screen.getAllByTestId(/-fill$/)).toHaveLength(1);
+      expect(screen.getAllByTestId(/-regular$/)).toHaveLength(3);
+    },
+  );
+
+  it('shows the cells in order and navigates to the pressed cell’s route', () => {
+    const navigate = jest.fn();
+    const routes = TAB_CELLS.map(({ route }) => ({ key: route, name: route }));
+    render(
+      <BottomBar state={{ routes, index: 0 }} navigation={{ navigate }} insets={{ bottom: 34 }} />,
+    );
+    expect(screen.getAllByRole('tab').map((t) => within(t).getByText(/./).props.children)).toEqual([
+      'Chats',
+      'Channels',
+      'Schedule',
+      'Profile',
+    ]);
+    fireEvent.press(screen.getByText('Schedule'));
+    expect(navigate).toHaveBeenCalledWith('CalendarScreen');
+    expect(screen.getByTestId('bottom-bar').props.style).toContainEqual({ paddingBottom: 34 });
+  });
+
+  it('moves the highlight when another tab is chosen in the shell', async () => {
+    await openHome({ status: 'active' });
+    const selected = () =>
+      screen
+        .getAllByRole('tab')
+        .filter((t) => t.props.accessibilityState.selected)
+        .map((t) => t.props.testID);
+    expect(selected()).toEqual(['tab-ChatListing']);
+    fireEvent.press(screen.getByTestId('tab-ChannelsListing'));
+    await waitFor(() => expect(selected()).toEqual(['tab-ChannelsListing']));
+  });
+});

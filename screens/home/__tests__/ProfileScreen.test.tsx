@@ -1,0 +1,79 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { BackendGateway } from '@/app/BackendGateway';
+import { renderApp, watchAlerts } from '@/screens/testSupport';
+import { signUp } from '@/services/AuthService';
+import { randomPassword, randomPhone, setMetadata, signOut } from '@/test/fixtures/accounts';
+
+afterEach(async () => {
+  await signOut();
+});
+
+/** Signs up through the app's own service, leaving the new account signed in. */
+async function signUpAndOpenProfile(details: { fullName: string; gender?: string; age?: number }) {
+  const phone = randomPhone();
+  const { data, error } = await signUp({ phone, password: randomPassword(), ...details });
+  if (error) throw new Error(error.message);
+  const app = renderApp('Home');
+  fireEvent.press(await screen.findByTestId('tab-ProfileScreen'));
+  await screen.findByText('Log Out');
+  return { app, phone, id: (data as { user: { id: string } }).user.id };
+}
+
+const valueOf = (label: string) => screen.getByTestId(`profile-value-${label}`).props.children;
+
+describe('ProfileScreen', () => {
+  it('shows the details as stored, with "N/A" for what sign-up left out', async () => {
+    const { phone } = await signUpAndOpenProfile({ fullName: 'Kavya Nair', gender: 'Female' });
+    expect(screen.getByTestId('profile-header-name')).toHaveTextContent('Kavya Nair');
+    expect(screen.getByTestId('profile-picture').props.source).toEqual({
+      uri: expect.stringMatching(new RegExp(`/seed/91${phone}/200/300$`)),
+    });
+    expect(
+      ['Full Name', 'Phone', 'Age', 'Gender', 'Date of Birth', 'Disease', 'Place'].map(valueOf),
+    ).toEqual(['Kavya Nair', `91${phone}`, 'N/A', 'Female', 'N/A', 'N/A', 'N/A']);
+    expect(screen.getByText('Profile Details')).toBeOnTheScreen();
+    expect(screen.getByText('Account Information')).toBeOnTheScreen();
+  });
+
+  it('shows an empty name as "Not set" and empty details as empty', async () => {
+    const { app, id } = await signUpAndOpenProfile({ fullName: '' });
+    await setMetadata(id, { gender: '', place: '', dob: '' });
+    // The profile reads the account when it is created: open a new home screen.
+    app.unmount();
+    renderApp('Home');
+    fireEvent.press(await screen.findByTestId('tab-ProfileScreen'));
+    await screen.findByText('Log Out');
+    expect(screen.getByTestId('profile-header-name')).toHaveTextContent('User');
+    expect(['Full Name', 'Gender', 'Place', 'Date of Birth', 'Age'].map(valueOf)).toEqual([
+      'Not set',
+      '',
+      '',
+      '',
+      'N/A',
+    ]);
+  });
+
+  it('logs out: the session ends, the context empties and the stack is only "Login"', async () => {
+    const alerts = watchAlerts();
+    const { app } = await signUpAndOpenProfile({ fullName: 'Leaving Patient' });
+    await screen.findAllByText('Hello, Leaving Patient! 👋', { includeHiddenElements: true });
+
+    fireEvent.press(screen.getByText('Log Out'));
+    await waitFor(() => expect(app.stack()).toEqual(['Login']));
+    expect(await screen.findByText('Welcome Back!')).toBeOnTheScreen();
+    expect(app.navigation.canGoBack()).toBe(false);
+    expect((await BackendGateway.authCurrentUser()).data?.user ?? null).toBeNull();
+    expect(alerts.raised()).toEqual([]);
+
+    // Logging in again opens a new "Home" whose greeting comes from the new reload.
+    expect(screen.queryByText(/Hello, Leaving Patient/)).toBeNull();
+  });
+
+  it('shows only the spinner while no user can be fetched', async () => {
+    renderApp('Home');
+    fireEvent.press(await screen.findByTestId('tab-ProfileScreen'));
+    expect(await screen.findByTestId('profile-loading')).toBeOnTheScreen();
+    expect(screen.queryByText('Log Out')).toBeNull();
+  });
+});

@@ -1,0 +1,6 @@
+import type { CurrentUser } from '@/app/types';
+
+/** Only exactly "active" opens the gated tabs; any other status, none, or no user keeps them shut. */
+export function isActivated(user: CurrentUser | null | undefined): boolean {
+  return user?.status === 'active';
+}

@@ -1,0 +1,130 @@
+/** Builds the app for the browser against a given backend (the settings are inlined at build time). */
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import path from 'node:path';
+
+import { repoRoot } from './backend.mjs';
+
+/** The app's four settings for a backend at `backendUrl` with the local picture services. */
+export function appSettings(backendUrl, anonKey) {
+  const base = backendUrl.replace(/\/+$/, '');
+  return {
+    EXPO_PUBLIC_BACKEND_URL: base,
+    EXPO_PUBLIC_BACKEND_PUBLIC_KEY: anonKey,
+    EXPO_PUBLIC_PLACEHOLDER_IMAGE_BASE: `${base}/placeholder`,
+    EXPO_PUBLIC_INITIALS_AVATAR_BASE: `${base}/avatar`,
+  };
+}
+
+// What goes into the bundle; anything else in the repo cannot change it.
+const SOURCE_DIRS = ['app', 'ui', 'services', 'screens', 'assets'];
+const SOURCE_FILES = [
+  'index.ts',
+  'index.js',
+  'App.tsx',
+  'app.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+];
+const STAMP = '.build-stamp';
+
+function listFiles(dir, out) {
+  let entries = [];
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) listFiles(full, out);
+    else if (entry.isFile()) out.push(full);
+  }
+}
+
+/** A digest of the settings and of every source file's name, size and change time. */
+export function buildFingerprint(settings) {
+  const files = [];
+  for (const d of SOURCE_DIRS) listFiles(path.join(repoRoot, d), files);
+  for (const f of SOURCE_FILES)
+    if (existsSync(path.join(repoRoot, f))) files.push(path.join(repoRoot, f));
+  const hash = createHash('sha256');
+  hash.update(settingsDigest(settings));
+  for (const f of files.sort()) {
+    const s = statSync(f);
+    hash.update(`${path.relative(repoRoot, f)}\0${s.size}\0${s.mtimeMs}\n`);
+  }
+  return hash.digest('hex');
+}
+
+function settingsDigest(settings) {
+  return createHash('sha256')
+    .update(JSON.stringify(Object.entries(settings).sort()))
+    .digest('hex');
+}
+
+/**
+ * Metro keys its transform cache on file contents, not on the inlined settings, so a cache filled
+ * for one backend would put that backend's address into a build for another. Each build therefore
+ * gets a cache folder that belongs to one set of settings; it is emptied when they change.
+ */
+function prepareCache(cacheDir, settings) {
+  const marker = path.join(cacheDir, '.settings');
+  const digest = settingsDigest(settings);
+  const current = existsSync(marker) ? readFileSync(marker, 'utf8') : null;
+  if (current !== digest) {
+    rmSync(cacheDir, { recursive: true, force: true });
+    mkdirSync(cacheDir, { recursive: true });
+    writeFileSync(marker, digest);
+  }
+}
+
+/**
+ * Runs `expo export --platform web` into `outDir`, with Metro's cache in `cacheDir`. With `reuse`,
+ * skips the build when `outDir` already holds one made from the same sources and settings.
+ * @returns {Promise<{ built: boolean, seconds: number }>}
+ */
+export async function buildWeb(outDir, settings, { cacheDir, reuse = false, quiet = false }) {
+  const started = Date.now();
+  const fingerprint = buildFingerprint(settings);
+  const stampFile = path.join(outDir, STAMP);
+  if (reuse && existsSync(path.join(outDir, 'index.html')) && existsSync(stampFile)) {
+    if (readFileSync(stampFile, 'utf8') === fingerprint) return { built: false, seconds: 0 };
+  }
+  prepareCache(cacheDir, settings);
+  const expo = path.join(repoRoot, 'node_modules', '.bin', 'expo');
+  const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: repoRoot,
+    // Metro puts its cache under the temporary directory.
+    env: {
+      ...process.env,
+      ...settings,
+      TMPDIR: cacheDir,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      NODE_ENV: 'production',
+    },
+    stdio: ['ignore', quiet ? 'pipe' : 'inherit', quiet ? 'pipe' : 'inherit'],
+  });
+  let output = '';
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  const code = await new Promise((resolve) => child.once('exit', resolve));
+  if (code !== 0) {
+    if (quiet) process.stderr.write(output);
+    throw new Error(`The web build failed (expo export exited with ${code}).`);
+  }
+  writeFileSync(stampFile, fingerprint);
+  return { built: true, seconds: (Date.now() - started) / 1000 };
+}

@@ -1,0 +1,80 @@
+#!/usr/bin/env node
+/**
+ * `npm start`: the local backend, the demo administrator, and the app's web build served against
+ * them on localhost, all offline. `npm start -- --reset` starts from an empty database.
+ * Ctrl-C stops everything.
+ */
+import path from 'node:path';
+
+import { startBackend, repoRoot } from './lib/backend.mjs';
+import { ensureDemoAdmin } from './lib/demo-admin.mjs';
+import { serveStatic } from './lib/static-server.mjs';
+import { appSettings, buildWeb } from './lib/web-build.mjs';
+
+process.env.EXPO_OFFLINE = '1';
+
+const reset = process.argv.includes('--reset');
+const appPort = Number(process.env.APP_PORT ?? 8081);
+const backendPort = Number(process.env.BACKEND_PORT ?? 54321);
+const started = Date.now();
+
+let backend = null;
+let server = null;
+let stopping = false;
+
+async function stopAll(code) {
+  if (stopping) return;
+  stopping = true;
+  await server?.close().catch(() => {});
+  await backend?.stop().catch(() => {});
+  process.exit(code);
+}
+
+process.on('SIGINT', () => void stopAll(0));
+process.on('SIGTERM', () => void stopAll(0));
+
+try {
+  console.log(reset ? 'Starting the backend from an empty database…' : 'Starting the backend…');
+  backend = await startBackend({
+    port: backendPort,
+    reset,
+    dataDir: process.env.BACKEND_DATA_DIR,
+  });
+  void backend.exited.then((code) => {
+    if (!stopping) {
+      console.error(`The backend stopped (exit code ${code}).`);
+      void stopAll(1);
+    }
+  });
+
+  const admin = await ensureDemoAdmin(backend);
+
+  console.log('Building the web app…');
+  const build = await buildWeb(
+    path.join(repoRoot, 'dist'),
+    appSettings(backend.url, backend.anonKey),
+    { cacheDir: path.join(repoRoot, '.data', 'web-build-cache'), reuse: true, quiet: true },
+  );
+  console.log(
+    build.built ? `Built in ${build.seconds.toFixed(1)} s.` : 'The web build is up to date.',
+  );
+
+  server = await serveStatic(path.join(repoRoot, 'dist'), { port: appPort });
+
+  console.log(
+    [
+      '',
+      `  App:       ${server.url}`,
+      `  Backend:   ${backend.url}`,
+      '',
+      `  Demo administrator${admin.created ? ' (new)' : ''}:`,
+      `    phone    ${admin.phone}`,
+      `    password ${admin.password}`,
+      '',
+      `Ready in ${((Date.now() - started) / 1000).toFixed(1)} s. Press Ctrl-C to stop.`,
+    ].join('\n'),
+  );
+} catch (e) {
+  console.error(e instanceof Error ? e.message : String(e));
+  await stopAll(1);
+}

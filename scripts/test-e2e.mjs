@@ -1,0 +1,113 @@
+#!/usr/bin/env node
+/**
+ * `npm run test:e2e`: browser journeys against a fresh backend. Starts an empty backend on a free
+ * port, builds the web app against it into a temporary folder, serves it, runs `e2e/**\/*.e2e.ts`
+ * with node:test, then stops everything and exits with the journeys' status.
+ * Arguments are passed on to node:test (for example `--test-name-pattern=reload`).
+ */
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { repoRoot, startBackend } from './lib/backend.mjs';
+import { serveStatic } from './lib/static-server.mjs';
+import { appSettings, buildWeb } from './lib/web-build.mjs';
+
+function journeyFiles(dir) {
+  let out = [];
+  for (const name of readdirSync(dir)) {
+    const full = path.join(dir, name);
+    if (name === 'node_modules' || name === 'screenshots') continue;
+    if (statSync(full).isDirectory()) out = out.concat(journeyFiles(full));
+    else if (name.endsWith('.e2e.ts')) out.push(path.relative(repoRoot, full));
+  }
+  return out.sort();
+}
+
+const seconds = (since) => ((Date.now() - since) / 1000).toFixed(1);
+const started = Date.now();
+const work = mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-'));
+const screenshots = path.join(repoRoot, 'e2e', 'screenshots');
+mkdirSync(screenshots, { recursive: true });
+
+let backend = null;
+let server = null;
+let status = 1;
+
+async function cleanUp() {
+  await server?.close().catch(() => {});
+  await backend?.stop().catch(() => {});
+  rmSync(work, { recursive: true, force: true });
+}
+
+let interrupted = false;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (interrupted) return;
+    interrupted = true;
+    void cleanUp().then(() => process.exit(130));
+  });
+}
+
+try {
+  const files = journeyFiles(path.join(repoRoot, 'e2e'));
+  if (files.length === 0) throw new Error('No journeys found (e2e/**/*.e2e.ts).');
+
+  backend = await startBackend({
+    dataDir: path.join(work, 'backend'),
+    port: 0,
+    reset: true,
+    quiet: true,
+  });
+  console.log(`backend ready at ${backend.url} (${seconds(started)} s)`);
+
+  const dist = path.join(work, 'dist');
+  const build = await buildWeb(dist, appSettings(backend.url, backend.anonKey), {
+    cacheDir: path.join(work, 'metro-cache'),
+    quiet: true,
+  });
+  console.log(`web build done in ${build.seconds.toFixed(1)} s`);
+
+  server = await serveStatic(dist);
+  console.log(`app served at ${server.url}`);
+
+  const testStarted = Date.now();
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-reporter',
+      'spec',
+      '--test-concurrency',
+      '1',
+      ...process.argv.slice(2),
+      ...files,
+    ],
+    {
+      cwd: repoRoot,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        E2E_APP_URL: server.url,
+        E2E_BACKEND_URL: backend.url,
+        E2E_ANON_KEY: backend.anonKey,
+        E2E_SERVICE_KEY: backend.serviceKey,
+        E2E_SCREENSHOTS: screenshots,
+      },
+    },
+  );
+  const code = await new Promise((resolve) => child.once('exit', (c) => resolve(c)));
+  status = code === 0 ? 0 : 1;
+  console.log(
+    `\njourneys ${status === 0 ? 'passed' : 'FAILED'} in ${seconds(testStarted)} s (whole run ${seconds(started)} s); screenshots in e2e/screenshots/`,
+  );
+} catch (e) {
+  console.error(e instanceof Error ? e.message : String(e));
+  status = 1;
+} finally {
+  await cleanUp();
+}
+process.exit(status);

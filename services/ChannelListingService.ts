@@ -1,0 +1,67 @@
+/** The paged channel list and the channel editor's data. */
+import { BackendGateway } from '@/app/BackendGateway';
+import logger from '@/app/logger';
+import type { AuthUser } from '@/app/types';
+
+import type { ChannelDetails, ChannelListItem, ChannelRow } from './types';
+
+export class ChannelListingService {
+  static convert_chat_users(rows: ChannelRow[]): ChannelListItem[] {
+    return rows.map((row) => ({
+      id: row.channel_id,
+      type: row.channel_type,
+      name: row.channel_name,
+      last_message: row.last_message,
+      last_message_type: row.last_message_type,
+      last_message_time: row.last_message_time,
+      unread_message_count: row.unread_count,
+    }));
+  }
+
+  /** One page of the user's channels. Without paging arguments: the first 20. */
+  static async get_user_channels(
+    current_user_id: string,
+    page_limit = 20,
+    page_offset = 0,
+  ): Promise<ChannelListItem[]> {
+    const { data, error } = await BackendGateway.callFunction<ChannelRow[]>('get_channels', {
+      current_user_id,
+      page_limit,
+      page_offset,
+    });
+    if (error) {
+      logger.info('Error:', error);
+      throw error;
+    }
+    return ChannelListingService.convert_chat_users(data ?? []);
+  }
+
+  static async get_channel_details(chatId: string): Promise<ChannelDetails> {
+    const { data, error } = await BackendGateway.tableSelect<{
+      name: string;
+      chat_user: { user_id: string }[] | null;
+    }>('chat', '*, chat_user(user_id)', {
+      filters: [{ column: 'id', op: 'eq', value: chatId }],
+      single: true,
+    });
+    if (error) {
+      logger.error('Error loading channel details:', error);
+      throw error;
+    }
+    const row = data as { name: string; chat_user: { user_id: string }[] | null };
+    logger.info('Channel details:', row);
+    return { name: row.name, userIds: (row.chat_user ?? []).map((member) => member.user_id) };
+  }
+
+  /** Every other account, whatever its status or role. */
+  static async get_all_users(currentUserId: string): Promise<AuthUser[]> {
+    const { data, error } = await BackendGateway.adminListUsers();
+    if (error) {
+      logger.error('Error loading users:', error);
+      throw error;
+    }
+    return (data?.users ?? []).filter((user) => user.id !== currentUserId);
+  }
+}
+
+export default ChannelListingService;

@@ -1,0 +1,65 @@
+/** Rows of the direct chats list: the user's chats, and for administrators everyone without one. */
+import { BackendGateway } from '@/app/BackendGateway';
+import logger from '@/app/logger';
+
+import type { ChatListItem, UserChatRow } from './types';
+
+export class ChatListingService {
+  /** Field for field; a row without `userdata` fails the whole conversion. */
+  static convert_chat_users(rows: UserChatRow[]): ChatListItem[] {
+    return rows.map((row) => {
+      if (!row.userdata) throw new Error(`Chat ${row.chat_id} came without userdata`);
+      return {
+        chat_id: row.chat_id,
+        chat_type: row.chat_type,
+        chat_name: row.chat_name,
+        user_id: row.user_id,
+        chat_user_id: row.chat_user_id,
+        last_message: row.last_message,
+        last_message_type: row.last_message_type,
+        last_message_time: row.last_message_time,
+        phone_number: row.phone_number,
+        unread_message_count: row.unread_count,
+        name: row.userdata.full_name as string,
+      };
+    });
+  }
+
+  static async get_user_ongoing_chats(current_user_id: string): Promise<ChatListItem[]> {
+    const { data, error } = await BackendGateway.callFunction<UserChatRow[]>('get_user_chats', {
+      current_user_id,
+    });
+    if (error) throw error;
+    return ChatListingService.convert_chat_users(data ?? []);
+  }
+
+  /** Every other account as a row without a chat; an empty list when the listing fails. */
+  static async get_users(currentUserId: string): Promise<ChatListItem[]> {
+    const { data, error } = await BackendGateway.adminListUsers();
+    if (error) {
+      logger.error('Error fetching users:', error);
+      return [];
+    }
+    return (data?.users ?? [])
+      .filter((user) => user.id !== currentUserId)
+      .map((user) => ({
+        user_id: user.id,
+        chat_type: 'one-to-one',
+        name: user.user_metadata?.full_name || 'Unknown',
+        phone_number: user.phone || 'N/A',
+      }));
+  }
+
+  static async get_chat_listing_page(
+    currentUserId: string,
+    isAdmin = false,
+  ): Promise<ChatListItem[]> {
+    const chats = await ChatListingService.get_user_ongoing_chats(currentUserId);
+    if (!isAdmin) return chats;
+    const withChat = new Set(chats.map((chat) => chat.user_id));
+    const others = await ChatListingService.get_users(currentUserId);
+    return [...chats, ...others];
+  }
+}
+
+export default ChatListingService;

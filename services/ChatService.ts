@@ -1,0 +1,573 @@
+/**
+ * Chats, memberships and messages as the screens change them. Each operation has one failure
+ * style its callers depend on: the lookups log and give an empty value, the writers throw.
+ */
+import { BackendGateway } from '@/app/BackendGateway';
+import logger from '@/app/logger';
+import type { AuthUser, BackendError } from '@/app/types';
+
+import { base64ToBytes } from './files/base64';
+import { audioObject, imageObject, mediaExtension } from './files/mediaName';
+import { readFileAsBase64 } from './files/readFileAsBase64';
+import type {
+  ChannelSummary,
+  ChatDetails,
+  ChatRecord,
+  ChatReference,
+  ChatUserRecord,
+  MemberNameMap,
+  MessageRecord,
+  PersonSummary,
+} from './types';
+
+const NO_CHAT_CODE = 'PGRST116';
+const EPOCH = '1970-01-01T00:00:00Z';
+
+/** A value inside a filter tree, quoted so that no id can change the shape of the filter. */
+function filterValue(value: string): string {
+  return `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+}
+
+function displayName(user: AuthUser): string {
+  return user.user_metadata?.full_name || 'Unknown';
+}
+
+function withMessage(error: BackendError): Error {
+  return new Error(error.message);
+}
+
+export class ChatService {
+  static async getCurrentUserId(): Promise<string | null> {
+    try {
+      const { data, error } = await BackendGateway.authCurrentUser();
+      if (error) {
+        logger.error('Error fetching user:', error);
+        return null;
+      }
+      return data?.user?.id ?? null;
+    } catch (exception) {
+      logger.error('Error fetching user:', exception);
+      return null;
+    }
+  }
+
+  /** The user's membership id in the chat; none when there is no row or more than one. */
+  static async getChatUserId(userId: string, chatId: string): Promise<string | null> {
+    try {
+      const { data, error } = await BackendGateway.tableSelect<Pick<ChatUserRecord, 'id'>>(
+        'chat_user',
+        'id',
+        {
+          filters: [
+            { column: 'user_id', op: 'eq', value: userId },
+            { column: 'chat_id', op: 'eq', value: chatId },
+          ],
+          single: true,
+        },
+      );
+      if (error) {
+        logger.error('Error fetching chat user:', error);
+        return null;
+      }
+      return (data as Pick<ChatUserRecord, 'id'> | null)?.id || null;
+    } catch (exception) {
+      logger.error('Unexpected error during fetching chat user:', exception);
+      return null;
+    }
+  }
+
+  /** A name-keyed direct chat of the pair, in either assignment; two matches count as none. */
+  static async checkIfChatExists(
+    userId: string,
+    otherUserId: string,
+  ): Promise<ChatReference | null> {
+    const me = filterValue(userId);
+    const other = filterValue(otherUserId);
+    const { data, error } = await BackendGateway.tableSelect<Pick<ChatRecord, 'id' | 'created_by'>>(
+      'chat',
+      'id,created_by',
+      {
+        filters: [
+          {
+            or: `and(created_by.eq.${me},name.eq.${other}),and(created_by.eq.${other},name.eq.${me})`,
+          },
+        ],
+        single: true,
+      },
+    );
+    if (error && error.code !== NO_CHAT_CODE) {
+      logger.error('Error checking chat existence:', error);
+      return null;
+    }
+    const row = data as Pick<ChatRecord, 'id' | 'created_by'> | null;
+    if (!row) {
+      logger.info('Chat does not exist. Creating a new one...');
+      return null;
+    }
+    logger.info('Chat already exists:', row.id);
+    return { chat_id: row.id, created_by: row.created_by };
+  }
+
+  /** Every membership of the chat mapped to its member's name, "Unknown" for unlisted members. */
+  static async getAllUsersFromSystemWithChatUserId(chatId: string): Promise<MemberNameMap> {
+    try {
+      const listing = await BackendGateway.adminListUsers();
+      if (listing.error) {
+        logger.error('Error fetching users from adminAuthClient:', listing.error);
+        return {};
+      }
+      const names = new Map<string, string>();
+      for (const user of listing.data?.users ?? []) names.set(user.id, displayName(user));
+
+      const { data, error } = await BackendGateway.tableSelect<
+        Pick<ChatUserRecord, 'id' | 'user_id'>
+      >('chat_user', 'id, user_id', { filters: [{ column: 'chat_id', op: 'eq', value: chatId }] });
+      if (error) {
+        logger.error('Error fetching chat_user data:', error);
+        return {};
+      }
+      const map: MemberNameMap = {};
+      for (const member of (data as Pick<ChatUserRecord, 'id' | 'user_id'>[] | null) ?? []) {
+        map[member.id] = names.get(member.user_id) ?? 'Unknown';
+      }
+      return map;
+    } catch (exception) {
+      logger.error('Unexpected error:', exception);
+      return {};
+    }
+  }
+
+  static async sendTextMessage(chat_id: string, created_by: string, text: string): Promise<null> {
+    logger.info('Sending text message:', chat_id, created_by, text);
+    try {
+      const { data, error } = await BackendGateway.tableInsert('message', {
+        chat_id,
+        created_by,
+        type: 'text',
+        text,
+        media_url: '',
+      });
+      if (error) throw new Error(`Failed to send message: ${error.message}`);
+      return (data ?? null) as null;
+    } catch (failure) {
+      logger.error('Error sending text message:', failure);
+      throw failure;
+    }
+  }
+
+  /** Uploads the photo to "chat-images" and stores an "image" message carrying its public address. */
+  static async sendImageMessage(chat_id: string, created_by: string, uri: string): Promise<null> {
+    try {
+      const ms = Date.now();
+      const file = await readFileAsBase64(uri);
+      logger.info('Base64 File Size:', file.base64.length);
+      const bytes = base64ToBytes(file.base64);
+      const object = imageObject(created_by, ms, mediaExtension('image', uri, file.mimeType));
+
+      const upload = await BackendGateway.storageUpload(
+        'chat-images',
+        object.path,
+        bytes,
+        object.contentType,
+      );
+      if (upload.error) throw new Error(`Failed to upload image: ${upload.error.message}`);
+
+      const address = BackendGateway.storagePublicUrl('chat-images', object.path);
+      const { data, error } = await BackendGateway.tableInsert('message', {
+        chat_id,
+        created_by,
+        text: '',
+        type: 'image',
+        media_url: address.data?.publicUrl,
+      });
+      if (error) throw new Error(`Failed to send message: ${error.message}`);
+      logger.info('Image message sent successfully:', data);
+      return (data ?? null) as null;
+    } catch (failure) {
+      logger.error('Error sending image message:', failure);
+      throw failure;
+    }
+  }
+
+  /**
+   * Uploads the clip to "voice-messages" under "{membership}-{ms}.{ext}" and stores an "audio"
+   * message. The sender's membership id keeps names unique across devices and unguessable by time.
+   */
+  static async sendAudioMessage(chat_id: string, created_by: string, uri: string): Promise<void> {
+    const ms = Date.now();
+    const file = await readFileAsBase64(uri);
+    const bytes = base64ToBytes(file.base64);
+    const object = audioObject(created_by, ms, mediaExtension('audio', uri, file.mimeType));
+
+    const upload = await BackendGateway.storageUpload(
+      'voice-messages',
+      object.path,
+      bytes,
+      object.contentType,
+      false,
+    );
+    if (upload.error) {
+      logger.error(upload.error as unknown as string);
+      throw upload.error;
+    }
+    const address = BackendGateway.storagePublicUrl('voice-messages', object.path);
+    const { error } = await BackendGateway.tableInsert(
+      'message',
+      { chat_id, created_by, type: 'audio', text: '', media_url: address.data?.publicUrl },
+      { single: true },
+    );
+    if (error) {
+      logger.error(error as unknown as string);
+      throw error;
+    }
+  }
+
+  /** Removes the row only; a photo's or clip's stored object stays in its bucket. */
+  static async deleteMessage(messageId: string): Promise<void> {
+    const { error } = await BackendGateway.tableDelete('message', { id: messageId });
+    if (error) {
+      logger.error('Error deleting message:', error);
+      throw error;
+    }
+  }
+
+  /** A new channel of the members followed by the creator. */
+  static async createGroupWithUsers(
+    created_by: string,
+    group_name: string,
+    memberIds: string[],
+  ): Promise<unknown> {
+    logger.info('Creating group with users:', created_by, group_name, memberIds);
+    const user_ids = [...memberIds, created_by];
+    return ChatService.runGroupFunction('create_group_with_users', {
+      created_by,
+      group_name,
+      user_ids,
+    });
+  }
+
+  /** Renames the channel and sets its members to exactly the given users. */
+  static async updateGroup(
+    p_chat_id: string,
+    p_created_by: string,
+    p_group_name: string,
+    memberIds: string[],
+  ): Promise<unknown> {
+    logger.info('Updating group with users:', p_created_by, p_group_name, memberIds);
+    return ChatService.runGroupFunction('update_channel', {
+      p_chat_id,
+      p_created_by,
+      p_group_name,
+      p_user_ids: [...memberIds],
+    });
+  }
+
+  private static async runGroupFunction(
+    name: string,
+    args: Record<string, unknown>,
+  ): Promise<unknown> {
+    try {
+      const { data, error } = await BackendGateway.callFunction(name, args);
+      if (error) {
+        logger.error('Error creating group with users:', error);
+        throw withMessage(error);
+      }
+      logger.info('Group created successfully:', data);
+      return data;
+    } catch (failure) {
+      logger.error('Error creating group with users:', failure);
+      throw failure;
+    }
+  }
+
+  // The operations below are not used by any screen; they build chats by table requests and
+  // assemble summaries on the device, and run with the signed-in user's rights.
+
+  static async createOneToOneChat(name: string, created_by: string): Promise<string | null> {
+    const { data, error } = await BackendGateway.tableInsert<Pick<ChatRecord, 'id'>>(
+      'chat',
+      { name, created_by, type: 'one-to-one' },
+      { returning: 'id', single: true },
+    );
+    if (error) {
+      logger.error('Error creating chat:', error);
+      return null;
+    }
+    return data?.id ?? null;
+  }
+
+  static async createChatUser(user_id: string, chat_id: string): Promise<string | null> {
+    try {
+      const row = { chat_id, user_id };
+      logger.info('Payload', row);
+      const { data, error } = await BackendGateway.tableInsert<Pick<ChatUserRecord, 'id'>>(
+        'chat_user',
+        row,
+        { returning: 'id', single: true },
+      );
+      if (error) {
+        logger.error('Error creating chat user:', error);
+        return null;
+      }
+      return data?.id ?? null;
+    } catch (exception) {
+      logger.error('Unexpected error during creating chat user:', exception);
+      return null;
+    }
+  }
+
+  /** The read mark of the user's membership, found by chat and user. Backend refusals pass silently. */
+  static async markAsRead(chatId: string, userId: string): Promise<void> {
+    try {
+      await BackendGateway.tableUpdate(
+        'chat_user',
+        { last_read_at: new Date().toISOString() },
+        { chat_id: chatId, user_id: userId },
+      );
+    } catch (exception) {
+      logger.error('Error marking chat as read:', exception);
+    }
+  }
+
+  /** For "one-to-one" `otherId` is the other user's id; for any other type it is the chat id. */
+  static async getChatDetails(
+    userId: string,
+    otherId: string,
+    chatType: string,
+  ): Promise<ChatDetails | null> {
+    try {
+      let chatId: string | null = null;
+      let chatUserId: string | null = null;
+      if (chatType === 'one-to-one') {
+        const existing = await ChatService.checkIfChatExists(userId, otherId);
+        if (!existing) {
+          chatId = await ChatService.createOneToOneChat(otherId, userId);
+          if (chatId) chatUserId = await ChatService.createChatUser(userId, chatId);
+        } else {
+          chatId = existing.chat_id;
+          chatUserId =
+            (await ChatService.getChatUserId(userId, chatId)) ??
+            (await ChatService.createChatUser(userId, chatId));
+        }
+      } else {
+        chatId = otherId;
+        chatUserId = await ChatService.getChatUserId(userId, chatId);
+      }
+      if (!chatId || !chatUserId) throw new Error('Failed to initialize chat.');
+      await ChatService.markAsRead(chatId, userId);
+      return { chatId, chatUserId };
+    } catch (failure) {
+      logger.error('Error getting chat details:', failure);
+      return null;
+    }
+  }
+
+  /** A channel with the creator as its only member; gives the creator's membership id. */
+  static async createGroupChat(created_by: string, name: string): Promise<string | null> {
+    const row = { name, created_by, type: 'one-to-many' };
+    logger.info('Creating group chat:', row);
+    const chat = await BackendGateway.tableInsert<Pick<ChatRecord, 'id'>>('chat', row, {
+      returning: 'id',
+      single: true,
+    });
+    if (chat.error || !chat.data) {
+      logger.error('Error creating chat:', chat.error);
+      return null;
+    }
+    const member = await BackendGateway.tableInsert<Pick<ChatUserRecord, 'id'>>(
+      'chat_user',
+      { chat_id: chat.data.id, user_id: created_by },
+      { returning: 'id', single: true },
+    );
+    if (member.error) {
+      logger.error('Error creating chat user:', member.error);
+      return null;
+    }
+    return member.data?.id ?? null;
+  }
+
+  static async getLastMessageOfChat(chatId: string): Promise<MessageRecord | null> {
+    try {
+      const { data, error } = await BackendGateway.tableSelect<MessageRecord>('message', '*', {
+        filters: [{ column: 'chat_id', op: 'eq', value: chatId }],
+        order: { column: 'created_at', ascending: false },
+        limit: 1,
+      });
+      if (error) {
+        logger.error('Error fetching last message:', error);
+        return null;
+      }
+      return (data as MessageRecord[] | null)?.[0] ?? null;
+    } catch (exception) {
+      logger.error('Unexpected error fetching last message:', exception);
+      return null;
+    }
+  }
+
+  static async getChatUserLastReadTime(chatId: string, userId: string): Promise<string | null> {
+    try {
+      const { data, error } = await BackendGateway.tableSelect<
+        Pick<ChatUserRecord, 'last_read_at'>
+      >('chat_user', 'last_read_at', {
+        filters: [
+          { column: 'chat_id', op: 'eq', value: chatId },
+          { column: 'user_id', op: 'eq', value: userId },
+        ],
+        single: true,
+      });
+      if (error) {
+        logger.error('Error fetching last read time:', error);
+        return null;
+      }
+      return (data as Pick<ChatUserRecord, 'last_read_at'> | null)?.last_read_at || null;
+    } catch (exception) {
+      logger.error('Unexpected error fetching last read time:', exception);
+      return null;
+    }
+  }
+
+  /** Messages of the chat newer than the user's read mark; every message without a mark. */
+  static async getUnreadMessagesCount(chatId: string, userId: string): Promise<number> {
+    try {
+      const since = (await ChatService.getChatUserLastReadTime(chatId, userId)) ?? EPOCH;
+      const { data, error } = await BackendGateway.tableSelect<{ count: number | null }>(
+        'message',
+        'count',
+        {
+          filters: [
+            { column: 'chat_id', op: 'eq', value: chatId },
+            { column: 'created_at', op: 'gt', value: since },
+          ],
+          count: true,
+        },
+      );
+      if (error) {
+        logger.error('Error fetching unread messages count:', error);
+        return 0;
+      }
+      return Number((data as { count: number | null }[] | null)?.[0]?.count) || 0;
+    } catch (exception) {
+      logger.error('Unexpected error fetching unread messages count:', exception);
+      return 0;
+    }
+  }
+
+  private static async summarise(chatId: string, userId: string) {
+    const last = await ChatService.getLastMessageOfChat(chatId);
+    const unread = await ChatService.getUnreadMessagesCount(chatId, userId);
+    return {
+      latest_message: last?.text ?? '',
+      latest_message_time: last?.created_at ?? '',
+      unread_count: unread || 0,
+    };
+  }
+
+  /** The user's memberships, or none after logging. */
+  private static async membershipsOf(userId: string): Promise<ChatUserRecord[] | null> {
+    const { data, error } = await BackendGateway.tableSelect<ChatUserRecord>('chat_user', '*', {
+      filters: [{ column: 'user_id', op: 'eq', value: userId }],
+    });
+    if (error) {
+      logger.error('Error fetching chat_user data:', error);
+      return null;
+    }
+    return (data as ChatUserRecord[] | null) ?? [];
+  }
+
+  private static async chatsOfType(ids: string[], type: string) {
+    return BackendGateway.tableSelect<ChatRecord>('chat', '*', {
+      filters: [
+        { column: 'id', op: 'in', value: ids },
+        { column: 'type', op: 'eq', value: type },
+      ],
+    });
+  }
+
+  /** The user's channels, each with its newest message and the user's unread count. */
+  static async getGroups(userId: string): Promise<ChannelSummary[]> {
+    try {
+      const memberships = await ChatService.membershipsOf(userId);
+      if (!memberships) return [];
+      if (memberships.length === 0) {
+        logger.info('No chats found for the user.');
+        return [];
+      }
+      const chats = await ChatService.chatsOfType(
+        memberships.map((m) => m.chat_id),
+        'one-to-many',
+      );
+      if (chats.error) {
+        logger.error('Error fetching chats:', chats.error);
+        return [];
+      }
+      const rows = (chats.data as ChatRecord[] | null) ?? [];
+      return await Promise.all(
+        rows.map(async (chat) => ({ ...chat, ...(await ChatService.summarise(chat.id, userId)) })),
+      );
+    } catch (exception) {
+      logger.error('Unexpected error in getGroups:', exception);
+      return [];
+    }
+  }
+
+  /** Every other user, with the direct chat the user has with them; see the flag's one use below. */
+  static async getAllUsers(userId: string, includeWithoutChat = false): Promise<PersonSummary[]> {
+    const listing = await BackendGateway.adminListUsers();
+    if (listing.error) {
+      logger.error('Error fetching users:', listing.error);
+      return [];
+    }
+    const people: PersonSummary[] = (listing.data?.users ?? [])
+      .filter((user) => user.id !== userId)
+      .map((user) => ({
+        id: user.id,
+        type: 'one-to-one',
+        name: displayName(user),
+        phone: user.phone || 'N/A',
+      }));
+
+    const memberships = await ChatService.membershipsOf(userId);
+    if (!memberships) return [];
+    const empty = { latest_message: '', latest_message_time: '', unread_count: 0 };
+    if (memberships.length === 0) {
+      logger.info('No chats found for the user.');
+      return includeWithoutChat ? people.map((person) => ({ ...person, ...empty })) : [];
+    }
+
+    const chats = await ChatService.chatsOfType(
+      memberships.map((m) => m.chat_id),
+      'one-to-one',
+    );
+    if (chats.error) {
+      logger.error('Error fetching chats:', chats.error);
+      return people;
+    }
+    const chatIds = ((chats.data as ChatRecord[] | null) ?? []).map((chat) => chat.id);
+    const partnerChat = new Map<string, string>();
+    if (chatIds.length > 0) {
+      const partners = await BackendGateway.tableSelect<ChatUserRecord>('chat_user', '*', {
+        filters: [
+          { column: 'chat_id', op: 'in', value: chatIds },
+          { column: 'user_id', op: 'neq', value: userId },
+        ],
+      });
+      if (partners.error) {
+        logger.error('Error fetching other chat users:', partners.error);
+        return people;
+      }
+      for (const partner of (partners.data as ChatUserRecord[] | null) ?? []) {
+        partnerChat.set(partner.user_id, partner.chat_id);
+      }
+    }
+
+    return Promise.all(
+      people.map(async (person) => {
+        const chatId = partnerChat.get(person.id);
+        if (!chatId) return { ...person, ...empty };
+        return { ...person, chat_id: chatId, ...(await ChatService.summarise(chatId, userId)) };
+      }),
+    );
+  }
+}
+
+export default ChatService;

@@ -1,0 +1,579 @@
+import { BackendGateway } from '@/app/BackendGateway';
+import { ChatService } from '@/services/ChatService';
+import { ChatServiceV2 } from '@/services/ChatServiceV2';
+import { readFileAsBase64 } from '@/services/files/readFileAsBase64';
+import type { ChatUserRecord, MessageRecord } from '@/services/types';
+import {
+  createAccount,
+  createAdmin,
+  createPatient,
+  serviceClient,
+  signInAs,
+  signOut,
+  type TestAccount,
+} from '@/test/fixtures/accounts';
+import { captureConsole, type CapturedConsole } from '@/test/fixtures/console';
+
+// The device's file reading is a platform service; the backend behind it is real.
+jest.mock('@/services/files/readFileAsBase64', () => ({ readFileAsBase64: jest.fn() }));
+const readFile = readFileAsBase64 as jest.MockedFunction<typeof readFileAsBase64>;
+const CLIP = Uint8Array.from([73, 68, 51, 4, 0, 0, 0, 0, 0, 0, 255, 251]);
+const PHOTO = Uint8Array.from([255, 216, 255, 224, 0, 16, 74, 70, 73, 70]);
+const asBase64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+
+let admin: TestAccount;
+let patient: TestAccount;
+let outsider: TestAccount;
+let unnamed: TestAccount;
+let channelId: string;
+let logs: CapturedConsole;
+
+async function membershipsOf(chatId: string): Promise<ChatUserRecord[]> {
+  const { data, error } = await serviceClient().from('chat_user').select('*').eq('chat_id', chatId);
+  if (error) throw new Error(error.message);
+  return data as ChatUserRecord[];
+}
+
+async function membershipOf(chatId: string, userId: string): Promise<ChatUserRecord> {
+  const row = (await membershipsOf(chatId)).find((m) => m.user_id === userId);
+  if (!row) throw new Error(`${userId} is not a member of ${chatId}`);
+  return row;
+}
+
+async function newestMessage(chatId: string): Promise<MessageRecord> {
+  const { data, error } = await serviceClient()
+    .from('message')
+    .select('*')
+    .eq('chat_id', chatId)
+    .order('created_at', { ascending: false })
+    .limit(1)
+    .single();
+  if (error) throw new Error(error.message);
+  return data as MessageRecord;
+}
+
+async function newChannel(memberIds: string[]): Promise<string> {
+  const id = await ChatService.createGroupWithUsers(
+    admin.id,
+    `Channel ${Math.random()}`,
+    memberIds,
+  );
+  return id as string;
+}
+
+beforeAll(async () => {
+  [admin, patient, outsider, unnamed] = await Promise.all([
+    createAdmin({ fullName: 'Dr Admin' }),
+    createPatient({ fullName: 'Pat One' }),
+    createPatient({ fullName: 'Out Sider' }),
+    createPatient({ fullName: '' }),
+  ]);
+  await signInAs(admin);
+  channelId = await newChannel([patient.id, unnamed.id]);
+});
+
+beforeEach(async () => {
+  await signInAs(admin);
+  logs = captureConsole();
+});
+
+afterEach(() => {
+  logs.restore();
+  jest.restoreAllMocks();
+});
+
+afterAll(async () => {
+  await signOut();
+});
+
+describe('ChatServiceV2.get_or_create_chat', () => {
+  test('both sides reach the same chat, both members of it', async () => {
+    const other = await createPatient();
+    const fromAdmin = await ChatServiceV2.get_or_create_chat(admin.id, other.id);
+    await signInAs(other);
+    const fromPatient = await ChatServiceV2.get_or_create_chat(other.id, admin.id);
+    expect(fromPatient).toBe(fromAdmin);
+    expect((await membershipsOf(fromAdmin)).map((m) => m.user_id).sort()).toEqual(
+      [admin.id, other.id].sort(),
+    );
+    expect(logs.entries('info')).toEqual(
+      expect.arrayContaining([
+        ['Get Or Create Chat', admin.id, other.id],
+        ['Get Or Create Chat', fromAdmin],
+      ]),
+    );
+  });
+
+  test('throws the backend error unchanged and logs no error', async () => {
+    const attempt = ChatServiceV2.get_or_create_chat(patient.id, outsider.id);
+    await expect(attempt).rejects.toMatchObject({
+      code: '42501',
+      message: 'The caller argument must be the signed-in user',
+    });
+    expect(logs.texts('error')).toEqual([]);
+  });
+});
+
+describe('read marks', () => {
+  test('markAsRead by membership id sets the mark', async () => {
+    const mine = await membershipOf(channelId, admin.id);
+    await ChatServiceV2.markAsRead(mine.id);
+    expect((await membershipOf(channelId, admin.id)).last_read_at).not.toBeNull();
+  });
+
+  test.each([
+    ['a refused membership', async () => (await membershipOf(channelId, patient.id)).id],
+    ['an id of the wrong form', async () => 'not-an-id'],
+  ])('markAsRead of %s passes silently', async (_case, id) => {
+    await expect(ChatServiceV2.markAsRead(await id())).resolves.toBeUndefined();
+    expect(logs.texts('error')).toEqual([]);
+    expect((await membershipOf(channelId, patient.id)).last_read_at).toBeNull();
+  });
+
+  test('the two-argument markAsRead finds the membership by chat and user', async () => {
+    const chat = await newChannel([outsider.id]);
+    await ChatService.markAsRead(chat, admin.id);
+    expect((await membershipOf(chat, admin.id)).last_read_at).not.toBeNull();
+    expect((await membershipOf(chat, outsider.id)).last_read_at).toBeNull();
+  });
+});
+
+describe('lookups', () => {
+  test('getCurrentUserId gives the signed-in user, and none after logging when signed out', async () => {
+    expect(await ChatService.getCurrentUserId()).toBe(admin.id);
+    await signOut();
+    expect(await ChatService.getCurrentUserId()).toBeNull();
+    expect(logs.texts('error')).toEqual(['Error fetching user:']);
+  });
+
+  test('getChatUserId gives the membership id of a member', async () => {
+    const mine = await membershipOf(channelId, patient.id);
+    expect(await ChatService.getChatUserId(patient.id, channelId)).toBe(mine.id);
+  });
+
+  test('getChatUserId gives none for a non-member, with an error log', async () => {
+    expect(await ChatService.getChatUserId(outsider.id, channelId)).toBeNull();
+    expect(logs.texts('error')).toEqual(['Error fetching chat user:']);
+  });
+
+  describe('checkIfChatExists', () => {
+    let keyed: TestAccount;
+    let twice: TestAccount;
+    let keyedChat: string;
+
+    beforeAll(async () => {
+      [keyed, twice] = await Promise.all([createPatient(), createPatient()]);
+      await signInAs(admin);
+      keyedChat = (await ChatService.createOneToOneChat(keyed.id, admin.id)) as string;
+      await ChatService.createOneToOneChat(twice.id, admin.id);
+      await ChatService.createOneToOneChat(twice.id, admin.id);
+    });
+
+    test.each([
+      ['creator first', () => [admin.id, keyed.id]],
+      ['creator second', () => [keyed.id, admin.id]],
+    ])('finds a name-keyed chat with the %s', async (_case, pair) => {
+      const [a, b] = pair();
+      expect(await ChatService.checkIfChatExists(a, b)).toEqual({
+        chat_id: keyedChat,
+        created_by: admin.id,
+      });
+      expect(logs.entries('info')).toContainEqual(['Chat already exists:', keyedChat]);
+    });
+
+    test.each([
+      ['no chat', () => outsider.id],
+      ['two matching chats', () => twice.id],
+    ])('%s gives none, with the information log', async (_case, other) => {
+      expect(await ChatService.checkIfChatExists(admin.id, other())).toBeNull();
+      expect(logs.texts('info')).toContain('Chat does not exist. Creating a new one...');
+      expect(logs.texts('error')).toEqual([]);
+    });
+  });
+
+  describe('getAllUsersFromSystemWithChatUserId', () => {
+    test('maps every membership to its member name, "Unknown" without one', async () => {
+      const members = await membershipsOf(channelId);
+      const byUser = (id: string) => members.find((m) => m.user_id === id)!.id;
+      expect(await ChatService.getAllUsersFromSystemWithChatUserId(channelId)).toEqual({
+        [byUser(admin.id)]: 'Dr Admin',
+        [byUser(patient.id)]: 'Pat One',
+        [byUser(unnamed.id)]: 'Unknown',
+      });
+    });
+
+    test('a member missing from the user listing maps to "Unknown"', async () => {
+      const listUsers = BackendGateway.adminListUsers.bind(BackendGateway);
+      jest.spyOn(BackendGateway, 'adminListUsers').mockImplementation(async () => {
+        const real = await listUsers();
+        const users = real.data!.users.filter((u) => u.id !== patient.id);
+        return { data: { users }, error: null };
+      });
+      const map = await ChatService.getAllUsersFromSystemWithChatUserId(channelId);
+      expect(map[(await membershipOf(channelId, patient.id)).id]).toBe('Unknown');
+      expect(map[(await membershipOf(channelId, admin.id)).id]).toBe('Dr Admin');
+    });
+
+    test('a refused listing gives an empty map after logging', async () => {
+      await signOut();
+      expect(await ChatService.getAllUsersFromSystemWithChatUserId(channelId)).toEqual({});
+      expect(logs.texts('error')).toEqual(['Error fetching users from adminAuthClient:']);
+    });
+
+    test('a patient sees the names of the members of their own channel', async () => {
+      await signInAs(patient);
+      const map = await ChatService.getAllUsersFromSystemWithChatUserId(channelId);
+      expect(Object.values(map).sort()).toEqual(['Dr Admin', 'Pat One', 'Unknown']);
+    });
+  });
+});
+
+describe('sending', () => {
+  test('sendTextMessage stores the text unchanged', async () => {
+    const mine = await membershipOf(channelId, admin.id);
+    const text = '\n  Form: weight, sleep  \n';
+    await expect(ChatService.sendTextMessage(channelId, mine.id, text)).resolves.toBeNull();
+    expect(await newestMessage(channelId)).toMatchObject({
+      chat_id: channelId,
+      created_by: mine.id,
+      type: 'text',
+      text,
+      media_url: '',
+    });
+    expect(logs.entries('info')).toContainEqual([
+      'Sending text message:',
+      channelId,
+      mine.id,
+      text,
+    ]);
+  });
+
+  test('sendTextMessage fails with the backend message when the send is refused', async () => {
+    const theirs = await membershipOf(channelId, patient.id);
+    await signInAs(outsider);
+    const attempt = ChatService.sendTextMessage(channelId, theirs.id, 'not mine');
+    await expect(attempt).rejects.toThrow(/^Failed to send message: .+/);
+    expect(logs.texts('error')).toEqual(['Error sending text message:']);
+  });
+
+  const audioCases: [string, string, string][] = [
+    ['rec.MP3', 'mp3', 'audio/mpeg'],
+    ['rec.mp4', 'mp4', 'audio/mp4'],
+    ['rec.', 'm4a', 'audio/m4a'],
+    ['rec', 'm4a', 'audio/m4a'],
+  ];
+
+  test.each(audioCases)(
+    'a voice clip at %s is stored as {membership}-{ms}.%s with type %s',
+    async (file, ext, contentType) => {
+      readFile.mockResolvedValue({ base64: asBase64(CLIP), mimeType: null });
+      const mine = await membershipOf(channelId, admin.id);
+      await ChatService.sendAudioMessage(channelId, mine.id, `file:///data/cache/Audio/${file}`);
+      const message = await newestMessage(channelId);
+      expect(message).toMatchObject({ type: 'audio', text: '', created_by: mine.id });
+      expect(message.media_url).toMatch(new RegExp(`/voice-messages/${mine.id}-\\d{13}\\.${ext}$`));
+      const stored = await fetch(message.media_url);
+      expect(stored.headers.get('content-type')).toContain(contentType);
+      expect(new Uint8Array(await stored.arrayBuffer())).toEqual(CLIP);
+    },
+  );
+
+  test('clips sent in the same millisecond by two members both arrive', async () => {
+    readFile.mockResolvedValue({ base64: asBase64(CLIP), mimeType: null });
+    const sameMoment = Date.now();
+    jest.spyOn(Date, 'now').mockReturnValue(sameMoment);
+    const mine = await membershipOf(channelId, admin.id);
+    const theirs = await membershipOf(channelId, patient.id);
+    await ChatService.sendAudioMessage(channelId, mine.id, 'file:///a/rec.m4a');
+    await signInAs(patient);
+    await ChatService.sendAudioMessage(channelId, theirs.id, 'file:///b/rec.m4a');
+    expect((await newestMessage(channelId)).media_url).toMatch(`/${theirs.id}-${sameMoment}.m4a`);
+
+    // The same member in the same millisecond would overwrite: refused, the backend error thrown.
+    const again = ChatService.sendAudioMessage(channelId, theirs.id, 'file:///b/rec.m4a');
+    await expect(again).rejects.toMatchObject({ message: expect.any(String) });
+    expect(logs.entries('error')).toHaveLength(1);
+    expect(logs.entries('error')[0]).toHaveLength(1);
+  });
+
+  test('a voice clip whose message is refused throws the backend error', async () => {
+    readFile.mockResolvedValue({ base64: asBase64(CLIP), mimeType: null });
+    const theirs = await membershipOf(channelId, patient.id);
+    await signInAs(outsider);
+    const attempt = ChatService.sendAudioMessage(channelId, theirs.id, 'file:///x/rec.m4a');
+    await expect(attempt).rejects.toMatchObject({ code: '42501' });
+    expect(logs.entries('error')).toEqual([[expect.objectContaining({ code: '42501' })]]);
+  });
+
+  test('a file that cannot be read reaches the caller of sendAudioMessage unlogged', async () => {
+    readFile.mockRejectedValue(new Error('no such file'));
+    const mine = await membershipOf(channelId, admin.id);
+    await expect(
+      ChatService.sendAudioMessage(channelId, mine.id, 'file:///gone.m4a'),
+    ).rejects.toThrow('no such file');
+    expect(logs.texts('error')).toEqual([]);
+  });
+
+  test.each([
+    ['file:///photos/IMG_1.JPG', null, 'JPG', 'image/JPG'],
+    ['file:///photos/IMG_1', null, 'jpg', 'image/jpg'],
+    ['blob:http://localhost:8081/5f0c-11', 'image/png', 'png', 'image/png'],
+  ])(
+    'a photo at %s (%p) is stored as chat-images/{membership}-{ms}.%s',
+    async (uri, mime, ext, type) => {
+      readFile.mockResolvedValue({ base64: asBase64(PHOTO), mimeType: mime });
+      const mine = await membershipOf(channelId, admin.id);
+      await expect(ChatService.sendImageMessage(channelId, mine.id, uri)).resolves.toBeNull();
+      const message = await newestMessage(channelId);
+      expect(message).toMatchObject({ type: 'image', text: '', created_by: mine.id });
+      expect(message.media_url).toMatch(
+        new RegExp(`/chat-images/chat-images/${mine.id}-\\d{13}\\.${ext}$`),
+      );
+      const stored = await fetch(message.media_url);
+      expect(stored.headers.get('content-type')).toContain(type);
+      expect(new Uint8Array(await stored.arrayBuffer())).toEqual(PHOTO);
+      expect(logs.entries('info')).toContainEqual(['Base64 File Size:', asBase64(PHOTO).length]);
+      expect(logs.entries('info')).toContainEqual(['Image message sent successfully:', null]);
+    },
+  );
+
+  test.each([
+    ['the upload is refused', () => createAccount(), /^Failed to upload image: .+/],
+    ['the message is refused', async () => outsider, /^Failed to send message: .+/],
+  ])('sendImageMessage fails when %s', async (_case, sender, message) => {
+    readFile.mockResolvedValue({ base64: asBase64(PHOTO), mimeType: null });
+    const theirs = await membershipOf(channelId, patient.id);
+    await signInAs(await sender());
+    await expect(
+      ChatService.sendImageMessage(channelId, theirs.id, 'file:///p/IMG.jpg'),
+    ).rejects.toThrow(message);
+    expect(logs.texts('error')).toEqual(['Error sending image message:']);
+  });
+});
+
+describe('deleteMessage', () => {
+  test('removes the row, and deleting it again still succeeds', async () => {
+    const mine = await membershipOf(channelId, admin.id);
+    await ChatService.sendTextMessage(channelId, mine.id, 'to be removed');
+    const { id } = await newestMessage(channelId);
+    await ChatService.deleteMessage(id);
+    const { data } = await serviceClient().from('message').select('id').eq('id', id);
+    expect(data).toEqual([]);
+    await expect(ChatService.deleteMessage(id)).resolves.toBeUndefined();
+  });
+
+  test('throws the backend error after logging it', async () => {
+    await expect(ChatService.deleteMessage('not-an-id')).rejects.toMatchObject({ code: '22P02' });
+    expect(logs.texts('error')).toEqual(['Error deleting message:']);
+  });
+});
+
+describe('channels', () => {
+  test('createGroupWithUsers makes the members followed by the creator members', async () => {
+    const call = jest.spyOn(BackendGateway, 'callFunction');
+    const id = (await ChatService.createGroupWithUsers(admin.id, 'Diet group', [
+      patient.id,
+      outsider.id,
+    ])) as string;
+    expect(call).toHaveBeenCalledWith('create_group_with_users', {
+      created_by: admin.id,
+      group_name: 'Diet group',
+      user_ids: [patient.id, outsider.id, admin.id],
+    });
+    expect(id).toBeTruthy();
+    expect((await membershipsOf(id)).map((m) => m.user_id).sort()).toEqual(
+      [admin.id, patient.id, outsider.id].sort(),
+    );
+    expect(logs.entries('info')).toEqual([
+      ['Creating group with users:', admin.id, 'Diet group', [patient.id, outsider.id]],
+      ['Group created successfully:', id],
+    ]);
+  });
+
+  test('updateGroup sets exactly the chosen members, without appending the editor', async () => {
+    const id = await newChannel([patient.id]);
+    const call = jest.spyOn(BackendGateway, 'callFunction');
+    const result = await ChatService.updateGroup(id, admin.id, 'Renamed', [
+      patient.id,
+      outsider.id,
+    ]);
+    expect(call).toHaveBeenCalledWith('update_channel', {
+      p_chat_id: id,
+      p_created_by: admin.id,
+      p_group_name: 'Renamed',
+      p_user_ids: [patient.id, outsider.id],
+    });
+    expect(result).toBeTruthy();
+    expect((await membershipsOf(id)).map((m) => m.user_id).sort()).toEqual(
+      [patient.id, outsider.id].sort(),
+    );
+    expect(logs.entries('info')).toContainEqual([
+      'Updating group with users:',
+      admin.id,
+      'Renamed',
+      [patient.id, outsider.id],
+    ]);
+  });
+
+  test.each([
+    ['createGroupWithUsers', 'Only administrators can create channels'],
+    ['updateGroup', 'Only administrators can edit channels'],
+  ])('%s by a patient throws a failure carrying the backend message', async (operation, text) => {
+    await signInAs(patient);
+    const attempt =
+      operation === 'createGroupWithUsers'
+        ? ChatService.createGroupWithUsers(patient.id, 'Mine', [outsider.id])
+        : ChatService.updateGroup(channelId, patient.id, 'Mine', [outsider.id]);
+    await expect(attempt).rejects.toThrow(new Error(text));
+    expect(logs.texts('error')).toEqual([
+      'Error creating group with users:',
+      'Error creating group with users:',
+    ]);
+  });
+});
+
+describe('operations no screen calls', () => {
+  test('a patient cannot create chats or memberships by table insert', async () => {
+    await signInAs(patient);
+    expect(await ChatService.createOneToOneChat(admin.id, patient.id)).toBeNull();
+    expect(await ChatService.createChatUser(patient.id, channelId)).toBeNull();
+    expect(await ChatService.createGroupChat(patient.id, 'Mine')).toBeNull();
+    expect(logs.texts('error')).toEqual([
+      'Error creating chat:',
+      'Error creating chat user:',
+      'Error creating chat:',
+    ]);
+    expect(logs.entries('info')).toContainEqual([
+      'Payload',
+      { chat_id: channelId, user_id: patient.id },
+    ]);
+  });
+
+  test('createGroupChat gives the creator membership, not the chat', async () => {
+    const membership = (await ChatService.createGroupChat(admin.id, 'Solo')) as string;
+    const { data } = await serviceClient()
+      .from('chat_user')
+      .select('*')
+      .eq('id', membership)
+      .single();
+    expect(data).toMatchObject({ user_id: admin.id });
+    expect(logs.entries('info')).toContainEqual([
+      'Creating group chat:',
+      { name: 'Solo', created_by: admin.id, type: 'one-to-many' },
+    ]);
+  });
+
+  test('getChatDetails makes a name-keyed chat with only the caller member, then finds it', async () => {
+    const other = await createPatient();
+    await signInAs(admin);
+    const first = await ChatService.getChatDetails(admin.id, other.id, 'one-to-one');
+    expect(first).toEqual({ chatId: expect.any(String), chatUserId: expect.any(String) });
+    const members = await membershipsOf(first!.chatId);
+    expect(members.map((m) => m.user_id)).toEqual([admin.id]);
+    expect(members[0].last_read_at).not.toBeNull();
+    expect(await ChatService.getChatDetails(admin.id, other.id, 'one-to-one')).toEqual(first);
+    expect(await ChatService.checkIfChatExists(other.id, admin.id)).toEqual({
+      chat_id: first!.chatId,
+      created_by: admin.id,
+    });
+  });
+
+  test.each([
+    ['a member', () => admin, true],
+    ['a non-member', () => outsider, false],
+  ])('getChatDetails of a channel for %s', async (_case, who, found) => {
+    await signInAs(who());
+    const details = await ChatService.getChatDetails(who().id, channelId, 'one-to-many');
+    if (found) {
+      expect(details).toEqual({
+        chatId: channelId,
+        chatUserId: (await membershipOf(channelId, who().id)).id,
+      });
+    } else {
+      expect(details).toBeNull();
+      expect(logs.texts('error')).toContain('Error getting chat details:');
+    }
+  });
+
+  describe('summaries', () => {
+    let reader: TestAccount;
+    let chatId: string;
+
+    beforeAll(async () => {
+      reader = await createPatient({ fullName: 'Rea Der' });
+      await signInAs(admin);
+      chatId = await ChatServiceV2.get_or_create_chat(admin.id, reader.id);
+      const mine = await membershipOf(chatId, admin.id);
+      for (const text of ['one', 'two', 'three']) {
+        await ChatService.sendTextMessage(chatId, mine.id, text);
+      }
+    });
+
+    test('without a read mark every message is unread; after marking none is', async () => {
+      expect((await membershipOf(chatId, reader.id)).last_read_at).toBeNull();
+      expect(await ChatService.getUnreadMessagesCount(chatId, reader.id)).toBe(3);
+      await signInAs(reader);
+      await ChatService.markAsRead(chatId, reader.id);
+      expect(await ChatService.getUnreadMessagesCount(chatId, reader.id)).toBe(0);
+    });
+
+    test('getLastMessageOfChat gives the newest message, none for an empty chat', async () => {
+      expect(await ChatService.getLastMessageOfChat(chatId)).toMatchObject({ text: 'three' });
+      const empty = await newChannel([]);
+      expect(await ChatService.getLastMessageOfChat(empty)).toBeNull();
+    });
+
+    test('getGroups lists channels only, with newest message and unread count', async () => {
+      const groups = await ChatService.getGroups(admin.id);
+      expect(groups.every((g) => g.type === 'one-to-many')).toBe(true);
+      expect(groups.find((g) => g.id === chatId)).toBeUndefined();
+      expect(groups.find((g) => g.id === channelId)).toMatchObject({
+        latest_message: expect.any(String),
+        latest_message_time: expect.any(String),
+        unread_count: expect.any(Number),
+      });
+    });
+
+    test('getAllUsers gives the partner chat with its newest message', async () => {
+      const people = await ChatService.getAllUsers(admin.id);
+      expect(people.find((p) => p.id === admin.id)).toBeUndefined();
+      expect(people.find((p) => p.id === reader.id)).toEqual({
+        id: reader.id,
+        type: 'one-to-one',
+        name: 'Rea Der',
+        phone: `91${reader.phone}`,
+        chat_id: chatId,
+        latest_message: 'three',
+        latest_message_time: expect.any(String),
+        unread_count: expect.any(Number),
+      });
+      expect(people.find((p) => p.id === outsider.id)).toMatchObject({
+        latest_message: '',
+        latest_message_time: '',
+        unread_count: 0,
+      });
+    });
+
+    test.each([
+      [false, 0],
+      [true, 1],
+    ])('getAllUsers for a user with no membership, flag %p', async (flag, least) => {
+      const loner = await createPatient();
+      await signInAs(admin);
+      const people = await ChatService.getAllUsers(loner.id, flag);
+      expect(people.length >= least).toBe(true);
+      if (flag) {
+        expect(people.find((p) => p.id === admin.id)).toMatchObject({
+          name: 'Dr Admin',
+          latest_message: '',
+          latest_message_time: '',
+          unread_count: 0,
+        });
+        expect(people.find((p) => p.id === loner.id)).toBeUndefined();
+      } else {
+        expect(people).toEqual([]);
+      }
+      expect(logs.texts('info')).toContain('No chats found for the user.');
+    });
+  });
+});

@@ -1,0 +1,186 @@
+import type { UserMetadata } from '@/app/types';
+import { UserService } from '@/services/UserService';
+import {
+  createAccount,
+  createAdmin,
+  createPatient,
+  serviceClient,
+  setMetadata,
+  signInAs,
+  signOut,
+  type TestAccount,
+} from '@/test/fixtures/accounts';
+import { captureConsole, type CapturedConsole } from '@/test/fixtures/console';
+
+let admin: TestAccount;
+let logs: CapturedConsole;
+
+async function storedMetadata(userId: string): Promise<UserMetadata> {
+  const { data, error } = await serviceClient().rpc('list_users');
+  if (error) throw new Error(error.message);
+  return (data as { id: string; user_metadata: UserMetadata }[]).find((u) => u.id === userId)!
+    .user_metadata;
+}
+
+async function accountRow(
+  userId: string,
+): Promise<{ status: string; activation_date: string | null }> {
+  const { data, error } = await serviceClient()
+    .from('custom_users')
+    .select('status, activation_date')
+    .eq('id', userId)
+    .single();
+  if (error) throw new Error(error.message);
+  return data as { status: string; activation_date: string | null };
+}
+
+const sameTime = (a: string | null | undefined, b: string) =>
+  new Date(a ?? NaN).getTime() === new Date(b).getTime();
+
+beforeAll(async () => {
+  admin = await createAdmin({ fullName: 'Dr Keeper' });
+});
+
+beforeEach(async () => {
+  await signInAs(admin);
+  logs = captureConsole();
+});
+
+afterEach(() => {
+  logs.restore();
+});
+
+afterAll(async () => {
+  await signOut();
+});
+
+describe('getAllUsers', () => {
+  test.each<[string, Partial<UserMetadata>, object]>([
+    [
+      'every key set',
+      { full_name: 'Meera', age: 29, dob: '1997-03-04', gender: 'Female', status: 'active' },
+      { full_name: 'Meera', age: 29, dob: '1997-03-04', gender: 'Female', status: 'active' },
+    ],
+    [
+      'no keys at all',
+      { full_name: null, age: null, dob: null, gender: null, status: null } as never,
+      { full_name: 'Unknown', age: 0, dob: 'N/A', gender: 'N/A', status: 'inactive' },
+    ],
+    [
+      'empty and zero values',
+      { full_name: '', age: 0, dob: '', gender: '', status: '' },
+      { full_name: 'Unknown', age: 0, dob: 'N/A', gender: 'N/A', status: 'inactive' },
+    ],
+  ])('an account with %s lists with its fallbacks', async (_case, metadata, expected) => {
+    const account = await createAccount();
+    await setMetadata(account.id, metadata);
+    const row = (await UserService.getAllUsers()).find((u) => u.id === account.id);
+    expect(row).toEqual({ id: account.id, phone: `91${account.phone}`, ...expected });
+  });
+
+  test('administrators list like any other account', async () => {
+    const rows = await UserService.getAllUsers();
+    expect(rows.find((u) => u.id === admin.id)).toEqual({
+      id: admin.id,
+      full_name: 'Dr Keeper',
+      phone: `91${admin.phone}`,
+      age: 0,
+      dob: 'N/A',
+      gender: 'N/A',
+      status: 'active',
+    });
+  });
+
+  test('a patient gets only co-members, with phone "N/A"', async () => {
+    const patient = await createPatient();
+    const stranger = await createPatient();
+    await signInAs(patient);
+    const rows = await UserService.getAllUsers();
+    expect(rows.find((u) => u.id === stranger.id)).toBeUndefined();
+    expect(rows.every((u) => u.phone === 'N/A')).toBe(true);
+  });
+
+  test('a refused listing is logged and thrown', async () => {
+    await signOut();
+    await expect(UserService.getAllUsers()).rejects.toMatchObject({ message: expect.any(String) });
+    expect(logs.texts('error')).toEqual(['Error fetching users:']);
+  });
+});
+
+describe('account changes', () => {
+  test('activation writes the metadata and the account row', async () => {
+    const account = await createAccount();
+    const date = '2026-12-01T09:30:00.000Z';
+    await UserService.activateUser(account.id, date);
+    expect(await storedMetadata(account.id)).toMatchObject({
+      status: 'active',
+      activation_date: date,
+      role: 'user',
+    });
+    const row = await accountRow(account.id);
+    expect(row.status).toBe('active');
+    expect(sameTime(row.activation_date, date)).toBe(true);
+  });
+
+  test('deactivation changes the metadata only, and reactivation writes a new date', async () => {
+    const account = await createAccount();
+    const first = '2026-11-01T08:00:00.000Z';
+    await UserService.activateUser(account.id, first);
+    await UserService.deactivateUser(account.id);
+    expect(await storedMetadata(account.id)).toMatchObject({
+      status: 'inactive',
+      activation_date: first,
+    });
+    const kept = await accountRow(account.id);
+    expect(kept.status).toBe('active');
+    expect(sameTime(kept.activation_date, first)).toBe(true);
+
+    const second = '2026-12-15T10:00:00.000Z';
+    await UserService.activateUser(account.id, second);
+    expect(await storedMetadata(account.id)).toMatchObject({
+      status: 'active',
+      activation_date: second,
+    });
+    expect(sameTime((await accountRow(account.id)).activation_date, second)).toBe(true);
+  });
+
+  test('promotion activates without an activation date and leaves the account row', async () => {
+    const account = await createAccount({ fullName: 'Soon Admin' });
+    await UserService.makeAdmin(account.id);
+    const metadata = await storedMetadata(account.id);
+    expect(metadata).toMatchObject({ role: 'admin', status: 'active', full_name: 'Soon Admin' });
+    expect(metadata.activation_date).toBeUndefined();
+    expect(await accountRow(account.id)).toEqual({ status: 'inactive', activation_date: null });
+  });
+
+  test.each([
+    ['activateUser', (id: string) => UserService.activateUser(id, '2026-12-30T00:00:00.000Z')],
+    ['deactivateUser', (id: string) => UserService.deactivateUser(id)],
+    ['makeAdmin', (id: string) => UserService.makeAdmin(id)],
+  ])('%s by a patient throws the backend error and changes nothing', async (_case, change) => {
+    const patient = await createPatient();
+    const target = await createAccount();
+    const before = await storedMetadata(target.id);
+    await signInAs(patient);
+    await expect(change(target.id)).rejects.toMatchObject({
+      code: '42501',
+      message: 'Only administrators can change accounts',
+    });
+    expect(await storedMetadata(target.id)).toEqual(before);
+    expect(await accountRow(target.id)).toEqual({ status: 'inactive', activation_date: null });
+    expect(logs.texts('error')).toEqual([]);
+  });
+
+  test('a patient cannot promote themselves', async () => {
+    const patient = await createPatient();
+    await signInAs(patient);
+    await expect(UserService.makeAdmin(patient.id)).rejects.toMatchObject({ code: '42501' });
+    expect(await storedMetadata(patient.id)).toMatchObject({ role: 'user' });
+  });
+
+  test('changing an account that does not exist throws', async () => {
+    await expect(
+      UserService.activateUser('00000000-0000-4000-8000-000000000000', '2026-12-30T00:00:00.000Z'),
+    ).rejects.toMatchObject({ message: 'User not found' });
+  });
+});

@@ -1,0 +1,50 @@
+/** Object names and content types of uploaded message media. */
+export type MediaKind = 'image' | 'audio';
+
+const DEFAULT_EXTENSION: Record<MediaKind, string> = { image: 'jpg', audio: 'm4a' };
+
+/** Addresses that name no file (web pickers and recorders); their format is the blob's type. */
+function isUnnamedAddress(uri: string): boolean {
+  return uri.startsWith('blob:') || uri.startsWith('data:');
+}
+
+/** "audio/webm;codecs=opus" → "webm"; empty when the type has no subtype. */
+function subtypeOf(mimeType: string | null): string {
+  if (!mimeType) return '';
+  const essence = mimeType.split(';')[0].trim();
+  const slash = essence.indexOf('/');
+  return slash < 0 ? '' : essence.slice(slash + 1).trim();
+}
+
+/**
+ * The extension after the last "." of the file's name (the last path segment, so dots in
+ * directory or host names never count). Photos keep the letter case, clips are lower-cased;
+ * a name without extension gets the kind's default.
+ */
+export function mediaExtension(
+  kind: MediaKind,
+  uri: string,
+  mimeType: string | null = null,
+): string {
+  let ext: string;
+  if (isUnnamedAddress(uri)) {
+    ext = subtypeOf(mimeType);
+  } else {
+    const name = uri.slice(uri.lastIndexOf('/') + 1);
+    const dot = name.lastIndexOf('.');
+    ext = dot < 0 ? '' : name.slice(dot + 1);
+  }
+  if (kind === 'audio') ext = ext.toLowerCase();
+  return ext === '' ? DEFAULT_EXTENSION[kind] : ext;
+}
+
+export function imageObject(createdBy: string, ms: number, ext: string) {
+  return { path: `chat-images/${createdBy}-${ms}.${ext}`, contentType: `image/${ext}` };
+}
+
+export function audioObject(createdBy: string, ms: number, ext: string) {
+  return {
+    path: `${createdBy}-${ms}.${ext}`,
+    contentType: ext === 'mp3' ? 'audio/mpeg' : `audio/${ext}`,
+  };
+}

@@ -1,0 +1,16 @@
+/**
+ * The app's one way to raise a modal alert. On phones it is the platform's own alert; the web
+ * build has its own file (`alert.web.tsx`) because the platform alert does nothing in a browser.
+ */
+import { Alert, type AlertButton } from 'react-native';
+
+export type { AlertButton };
+
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  Alert.alert(title, message, buttons);
+}
+
+/** Only the web build draws alerts itself; on phones there is nothing to mount. */
+export function AlertHost(): null {
+  return null;
+}
