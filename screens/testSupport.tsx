@@ -27,6 +27,7 @@ export function renderApp(initialRouteName: InitialRoute) {
 /** Records every alert raised (phones use the platform alert; see ui/alert). */
 export function watchAlerts() {
   const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  spy.mockClear();
   return {
     /** Title and message of each alert so far. */
     raised: () => spy.mock.calls.map(([title, message]) => [title, message]),

@@ -58,7 +58,7 @@ export class ChatListingService {
     if (!isAdmin) return chats;
     const withChat = new Set(chats.map((chat) => chat.user_id));
     const others = await ChatListingService.get_users(currentUserId);
-    return [...chats, ...others];
+    return [...chats, ...others.filter((user) => !withChat.has(user.user_id))];
   }
 }
 

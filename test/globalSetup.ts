@@ -37,11 +37,15 @@ export default async function globalSetup(): Promise<void> {
   delete env.DATABASE_URL;
   delete env.BACKEND_JWT_SECRET;
 
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'backend', 'src', 'main.ts')], {
-    cwd: ROOT,
-    env,
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'backend', 'src', 'main.ts')],
+    {
+      cwd: ROOT,
+      env,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  );
   let errors = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     errors = (errors + chunk.toString()).slice(-4000);
@@ -53,10 +57,13 @@ export default async function globalSetup(): Promise<void> {
 
   const started = Date.now();
   while (!existsSync(readyFile)) {
-    if (exited !== null) throw new Error(`The test backend exited (${exited}) before it was ready:\n${errors}`);
+    if (exited !== null)
+      throw new Error(`The test backend exited (${exited}) before it was ready:\n${errors}`);
     if (Date.now() - started > START_TIMEOUT_MS) {
       child.kill('SIGKILL');
-      throw new Error(`The test backend was not ready within ${START_TIMEOUT_MS / 1000} s:\n${errors}`);
+      throw new Error(
+        `The test backend was not ready within ${START_TIMEOUT_MS / 1000} s:\n${errors}`,
+      );
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -64,7 +71,11 @@ export default async function globalSetup(): Promise<void> {
   child.stderr?.removeAllListeners('data');
   child.stderr?.resume();
 
-  const ready = JSON.parse(readFileSync(readyFile, 'utf8')) as { url: string; anonKey: string; serviceKey: string };
+  const ready = JSON.parse(readFileSync(readyFile, 'utf8')) as {
+    url: string;
+    anonKey: string;
+    serviceKey: string;
+  };
   process.env.EXPO_PUBLIC_BACKEND_URL = ready.url;
   process.env.EXPO_PUBLIC_BACKEND_PUBLIC_KEY = ready.anonKey;
   process.env.BACKEND_SERVICE_KEY = ready.serviceKey;

@@ -3,3 +3,8 @@
 if (typeof globalThis.WebSocket === 'undefined') {
   (globalThis as { WebSocket?: unknown }).WebSocket = require('ws');
 }
+
+// jest-expo installs expo's native fetch, which is a stub under jest; its installer keeps the
+// original under this (lower-case) name, which is Node's own fetch, the one the backend needs.
+const saved = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+if (saved) globalThis.fetch = saved;

@@ -1,16 +1,8 @@
 /**
- * The app's one way to raise a modal alert. On phones it is the platform's own alert; the web
- * build has its own file (`alert.web.tsx`) because the platform alert does nothing in a browser.
+ * The app's one way to raise a modal alert: the platform's own alert on phones, and in the
+ * browser, where that alert does nothing, an in-app modal drawn by `AlertHost`
+ * (`platformAlert.web.tsx`). The platform file is imported by a relative path on purpose: the
+ * bundler picks `.web` files for relative imports but not for `@/` aliased ones.
  */
-import { Alert, type AlertButton } from 'react-native';
-
-export type { AlertButton };
-
-export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  Alert.alert(title, message, buttons);
-}
-
-/** Only the web build draws alerts itself; on phones there is nothing to mount. */
-export function AlertHost(): null {
-  return null;
-}
+export type { AlertButton } from 'react-native';
+export { AlertHost, showAlert } from './platformAlert';

@@ -72,7 +72,10 @@ export interface BackendContext {
    * The claims a request runs under: its `Authorization: Bearer` token, else its `apikey`
    * (header or query). Throws a 401-mapped error when neither verifies.
    */
-  requestClaims(headers: Record<string, string | string[] | undefined>, query?: Record<string, unknown>): Promise<Claims>;
+  requestClaims(
+    headers: Record<string, string | string[] | undefined>,
+    query?: Record<string, unknown>,
+  ): Promise<Claims>;
   /** Public base address of this server, e.g. http://127.0.0.1:54321 */
   publicUrl(): string;
 }
@@ -81,7 +84,10 @@ export interface BackendContext {
 export type RegisterService = (app: FastifyInstance, ctx: BackendContext) => Promise<void> | void;
 
 /** Realtime attaches to the raw HTTP server for WebSocket upgrades on /realtime/v1/websocket. */
-export type RegisterRealtime = (server: HttpServer, ctx: BackendContext) => Promise<RealtimeHandle> | RealtimeHandle;
+export type RegisterRealtime = (
+  server: HttpServer,
+  ctx: BackendContext,
+) => Promise<RealtimeHandle> | RealtimeHandle;
 
 export interface RealtimeHandle {
   close(): Promise<void>;

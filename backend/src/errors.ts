@@ -15,9 +15,26 @@ export class RequestError extends Error {
   }
 }
 
-/** Token failures: PostgREST's codes; auth renders them as `bad_jwt`. */
+/** A request's key or token is missing or does not verify. Carries PostgREST's codes. */
+export class TokenError extends RequestError {
+  constructor(
+    readonly reason: 'missing' | 'invalid' | 'expired',
+    message: string,
+  ) {
+    super(401, reason === 'expired' ? 'PGRST303' : 'PGRST301', message);
+    this.name = 'TokenError';
+  }
+}
+
 export const tokenErrors = {
-  invalid: (why: string) => new RequestError(401, 'PGRST301', why),
-  expired: () => new RequestError(401, 'PGRST303', 'JWT expired'),
-  missing: () => new RequestError(401, 'PGRST301', 'No API key or token found in the request'),
+  invalid: (why: string) => new TokenError('invalid', why),
+  expired: () => new TokenError('expired', 'JWT expired'),
+  missing: () => new TokenError('missing', 'No API key or token found in the request'),
 };
+
+/** For logs: what went wrong, without the statement's parameters (they may hold secrets). */
+export function describeError(e: unknown): string {
+  if (!(e instanceof Error)) return String(e);
+  const code = (e as { code?: unknown }).code;
+  return `${typeof code === 'string' ? `[${code}] ` : ''}${e.stack ?? e.message}`;
+}

@@ -23,13 +23,19 @@ async function main(): Promise<void> {
     accessLog: process.env.BACKEND_ACCESS_LOG?.trim() || undefined,
   });
   const { settings } = backend.ctx;
-  const info = JSON.stringify({ url: backend.url, anonKey: backend.anonKey, serviceKey: backend.serviceKey }, null, 2);
+  const info = JSON.stringify(
+    { url: backend.url, anonKey: backend.anonKey, serviceKey: backend.serviceKey },
+    null,
+    2,
+  );
   writePrivate(dataPaths(settings.dataDir).info, info + '\n');
   const readyFile = process.env.BACKEND_READY_FILE?.trim();
   if (readyFile) writePrivate(readyFile, info + '\n');
 
   console.log(`Local backend listening on ${backend.url}`);
-  console.log(`  database:    ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `embedded, in ${dataPaths(settings.dataDir).database}`}`);
+  console.log(
+    `  database:    ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `embedded, in ${dataPaths(settings.dataDir).database}`}`,
+  );
   console.log(`  anon key:    ${backend.anonKey}`);
   console.log(`  service key: ${backend.serviceKey}`);
 

@@ -12,7 +12,7 @@ import { registerAuth } from './auth';
 import { authErrorReply } from './auth/errors';
 import type { BackendContext, BackendSettings, RealtimeHandle } from './context';
 import { createDatabase, migrate, resetDatabase, type Engine } from './db';
-import { RequestError } from './errors';
+import { describeError, RequestError } from './errors';
 import { installAccessLog } from './http/accessLog';
 import { installBodyParsers } from './http/bodies';
 import { CORS } from './http/cors';
@@ -53,14 +53,25 @@ function lanAddress(): string {
 }
 
 /** Errors nobody handled on the way: rendered in the shape of the service the path belongs to. */
-function renderError(error: FastifyError | RequestError | Error, request: FastifyRequest, reply: FastifyReply) {
+function renderError(
+  error: FastifyError | RequestError | Error,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
   const known =
     error instanceof RequestError
       ? error
       : 'statusCode' in error && typeof error.statusCode === 'number' && error.statusCode < 500
-        ? new RequestError(error.statusCode, 'code' in error ? String(error.code) : 'bad_request', error.message)
+        ? new RequestError(
+            error.statusCode,
+            'code' in error ? String(error.code) : 'bad_request',
+            error.message,
+          )
         : null;
-  if (!known) request.log.error(error);
+  if (!known)
+    console.error(
+      `[backend] unexpected failure on ${request.method} ${request.url.split('?')[0]}: ${describeError(error)}`,
+    );
   const failure = known ?? new RequestError(500, 'unexpected_failure', 'Internal server error');
   const path = request.url;
   if (path.startsWith('/auth/')) return authErrorReply(reply, failure);
@@ -134,7 +145,9 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
-      await realtime?.close().catch((e: unknown) => log(`realtime did not close cleanly: ${String(e)}`));
+      await realtime
+        ?.close()
+        .catch((e: unknown) => log(`realtime did not close cleanly: ${String(e)}`));
       await app.close();
       await db.close();
     })());

@@ -39,7 +39,11 @@ describe('sign-up', () => {
     assert.equal(user.phone, digitsOf(phone));
     assert.ok(user.phone_confirmed_at);
     // the fixture's trigger adds "status"; what it wrote is what comes back
-    assert.deepEqual(user.user_metadata, { full_name: 'Ann Lee', role: 'user', status: 'inactive' });
+    assert.deepEqual(user.user_metadata, {
+      full_name: 'Ann Lee',
+      role: 'user',
+      status: 'inactive',
+    });
 
     const claims = decodeClaims(session.access_token);
     assert.equal(claims.sub, user.id);
@@ -58,8 +62,18 @@ describe('sign-up', () => {
   const refused: [string, { phone: unknown; password: unknown }, number, string][] = [
     ['a short password', { phone: freshPhone(), password: '12345' }, 422, 'weak_password'],
     ['too few digits', { phone: '+1 234', password: PASSWORD }, 400, 'validation_failed'],
-    ['too many digits', { phone: '+1234567890123456', password: PASSWORD }, 400, 'validation_failed'],
-    ['letters in the phone', { phone: '+1555abc4567', password: PASSWORD }, 400, 'validation_failed'],
+    [
+      'too many digits',
+      { phone: '+1234567890123456', password: PASSWORD },
+      400,
+      'validation_failed',
+    ],
+    [
+      'letters in the phone',
+      { phone: '+1555abc4567', password: PASSWORD },
+      400,
+      'validation_failed',
+    ],
   ];
   for (const [name, body, status, code] of refused) {
     test(`refuses ${name} with ${status} ${code}`, async () => {
@@ -71,7 +85,10 @@ describe('sign-up', () => {
   }
 
   test('gives supabase-js the message, status and code of a weak password', async () => {
-    const { error } = await anonClient(backend).auth.signUp({ phone: freshPhone(), password: 'abc' });
+    const { error } = await anonClient(backend).auth.signUp({
+      phone: freshPhone(),
+      password: 'abc',
+    });
     assert.equal(error?.message, 'Password should be at least 6 characters.');
     assert.equal(error?.status, 422);
     assert.equal(error?.code, 'weak_password');
@@ -94,7 +111,10 @@ describe('password login', () => {
   test('opens a session for the right password, with the phone written any way', async () => {
     const person = await signUp(backend);
     const spaced = person.phone.replace(/^(\+\d)(\d{3})/, '$1 $2 ');
-    const { data, error } = await anonClient(backend).auth.signInWithPassword({ phone: spaced, password: PASSWORD });
+    const { data, error } = await anonClient(backend).auth.signInWithPassword({
+      phone: spaced,
+      password: PASSWORD,
+    });
     assert.equal(error, null);
     assert.equal(data.user?.id, person.id);
     assert.notEqual(data.session?.refresh_token, person.refreshToken);
@@ -118,14 +138,23 @@ describe('password login', () => {
     const bystander = await signUp(backend);
     const client = anonClient(backend);
     for (let i = 0; i < MAX_FAILURES; i++) {
-      const { error } = await client.auth.signInWithPassword({ phone: target.phone, password: 'wrong-password' });
+      const { error } = await client.auth.signInWithPassword({
+        phone: target.phone,
+        password: 'wrong-password',
+      });
       assert.equal(error?.code, 'invalid_credentials');
     }
-    const blocked = await client.auth.signInWithPassword({ phone: target.phone, password: PASSWORD });
+    const blocked = await client.auth.signInWithPassword({
+      phone: target.phone,
+      password: PASSWORD,
+    });
     assert.equal(blocked.error?.status, 429);
     assert.equal(blocked.error?.code, 'over_request_rate_limit');
     assert.match(blocked.error?.message ?? '', /Too many failed login attempts/);
-    const other = await client.auth.signInWithPassword({ phone: bystander.phone, password: PASSWORD });
+    const other = await client.auth.signInWithPassword({
+      phone: bystander.phone,
+      password: PASSWORD,
+    });
     assert.equal(other.error, null);
   });
 });
@@ -141,7 +170,9 @@ describe('refresh tokens', () => {
     assert.equal(first.data.user?.id, person.id);
 
     // a second tab racing with the same token still gets a session
-    const racing = await anonClient(backend).auth.refreshSession({ refresh_token: person.refreshToken });
+    const racing = await anonClient(backend).auth.refreshSession({
+      refresh_token: person.refreshToken,
+    });
     assert.equal(racing.error, null);
     assert.equal(racing.data.user?.id, person.id);
 
@@ -150,7 +181,9 @@ describe('refresh tokens', () => {
       "update auth.refresh_tokens set updated_at = now() - interval '1 minute' where revoked and user_id = $1",
       [person.id],
     );
-    const late = await anonClient(backend).auth.refreshSession({ refresh_token: person.refreshToken });
+    const late = await anonClient(backend).auth.refreshSession({
+      refresh_token: person.refreshToken,
+    });
     assert.equal(late.error?.code, 'refresh_token_already_used');
     assert.equal(late.error?.status, 400);
 
@@ -160,7 +193,9 @@ describe('refresh tokens', () => {
   });
 
   test('refuses a token it never issued', async () => {
-    const { error } = await anonClient(backend).auth.refreshSession({ refresh_token: 'made-up-token' });
+    const { error } = await anonClient(backend).auth.refreshSession({
+      refresh_token: 'made-up-token',
+    });
     assert.equal(error?.code, 'refresh_token_not_found');
   });
 });
@@ -173,13 +208,24 @@ describe('the signed-in user', () => {
 
     const updated = await person.client.auth.updateUser({ data: { city: 'Goa', nickname: 'B' } });
     assert.equal(updated.error, null);
-    assert.deepEqual(updated.data.user?.user_metadata, { full_name: 'Bo', city: 'Goa', nickname: 'B', status: 'inactive' });
+    assert.deepEqual(updated.data.user?.user_metadata, {
+      full_name: 'Bo',
+      city: 'Goa',
+      nickname: 'B',
+      status: 'inactive',
+    });
 
     const changed = await person.client.auth.updateUser({ password: 'another-password' });
     assert.equal(changed.error, null);
-    const old = await anonClient(backend).auth.signInWithPassword({ phone: person.phone, password: PASSWORD });
+    const old = await anonClient(backend).auth.signInWithPassword({
+      phone: person.phone,
+      password: PASSWORD,
+    });
     assert.equal(old.error?.code, 'invalid_credentials');
-    const fresh = await anonClient(backend).auth.signInWithPassword({ phone: person.phone, password: 'another-password' });
+    const fresh = await anonClient(backend).auth.signInWithPassword({
+      phone: person.phone,
+      password: 'another-password',
+    });
     assert.equal(fresh.error, null);
   });
 
@@ -200,14 +246,23 @@ describe('logout', () => {
   for (const [scope, currentSurvives, otherSurvives] of scopes) {
     test(`scope ${scope} ends the right sessions and their refresh tokens`, async () => {
       const person = await signUp(backend);
-      const other = await anonClient(backend).auth.signInWithPassword({ phone: person.phone, password: PASSWORD });
-      const res = await call(backend, `/auth/v1/logout?scope=${scope}`, { method: 'POST', token: person.accessToken });
+      const other = await anonClient(backend).auth.signInWithPassword({
+        phone: person.phone,
+        password: PASSWORD,
+      });
+      const res = await call(backend, `/auth/v1/logout?scope=${scope}`, {
+        method: 'POST',
+        token: person.accessToken,
+      });
       assert.equal(res.status, 204);
 
       const current = await call(backend, '/auth/v1/user', { token: person.accessToken });
       assert.equal(current.status, currentSurvives ? 200 : 403);
-      if (!currentSurvives) assert.equal((current.body as { code: string }).code, 'session_not_found');
-      const refreshCurrent = await anonClient(backend).auth.refreshSession({ refresh_token: person.refreshToken });
+      if (!currentSurvives)
+        assert.equal((current.body as { code: string }).code, 'session_not_found');
+      const refreshCurrent = await anonClient(backend).auth.refreshSession({
+        refresh_token: person.refreshToken,
+      });
       assert.equal(refreshCurrent.error === null, currentSurvives);
       const refreshOther = await anonClient(backend).auth.refreshSession({
         refresh_token: other.data.session!.refresh_token,
@@ -228,19 +283,30 @@ describe('admin API', () => {
   test('lists users in pages with the total and the next and last pages', async () => {
     await Promise.all([signUp(backend), signUp(backend), signUp(backend)]);
     const admin = serviceClient(backend).auth.admin;
-    const all = await admin.listUsers();
-    assert.equal(all.error, null);
-    const total = all.data.users.length;
+    const pageOf = async (params?: { page: number; perPage: number }) => {
+      const { data, error } = await admin.listUsers(params);
+      if (error) throw error;
+      return data as {
+        users: { id: string }[];
+        nextPage: number | null;
+        lastPage: number;
+        total: number;
+      };
+    };
+    const all = await pageOf();
+    const total = all.users.length;
     assert.ok(total >= 3 && total <= 50);
-    assert.equal(all.data.total, total);
+    assert.equal(all.total, total);
 
-    const first = await admin.listUsers({ page: 1, perPage: 2 });
-    assert.equal(first.data.users.length, 2);
-    assert.equal(first.data.nextPage, 2);
-    assert.equal(first.data.lastPage, Math.ceil(total / 2));
-    assert.equal(first.data.total, total);
+    const first = await pageOf({ page: 1, perPage: 2 });
+    assert.equal(first.users.length, 2);
+    assert.equal(first.nextPage, 2);
+    assert.equal(first.lastPage, Math.ceil(total / 2));
+    assert.equal(first.total, total);
 
-    const raw = await call(backend, '/auth/v1/admin/users?page=2&per_page=2', { key: backend.serviceKey });
+    const raw = await call(backend, '/auth/v1/admin/users?page=2&per_page=2', {
+      key: backend.serviceKey,
+    });
     assert.equal(raw.headers.get('x-total-count'), String(total));
     const last = Math.ceil(total / 2);
     const expected = [
@@ -249,21 +315,29 @@ describe('admin API', () => {
     ];
     assert.equal(raw.headers.get('link'), expected.join(', '));
     const pageIds = new Set((raw.body as { users: { id: string }[] }).users.map((u) => u.id));
-    for (const u of first.data.users) assert.ok(!pageIds.has(u.id), 'pages do not overlap');
+    for (const u of first.users) assert.ok(!pageIds.has(u.id), 'pages do not overlap');
   });
 
   test('updates user metadata: given keys replaced, null keys removed, the rest kept', async () => {
     const person = await signUp(backend, { full_name: 'Cy', city: 'Pune', age: 30 });
     const admin = serviceClient(backend).auth.admin;
-    const { data, error } = await admin.updateUserById(person.id, { user_metadata: { city: 'Goa', age: null } });
+    const { data, error } = await admin.updateUserById(person.id, {
+      user_metadata: { city: 'Goa', age: null },
+    });
     assert.equal(error, null);
-    assert.deepEqual(data.user?.user_metadata, { full_name: 'Cy', city: 'Goa', status: 'inactive' });
+    assert.deepEqual(data.user?.user_metadata, {
+      full_name: 'Cy',
+      city: 'Goa',
+      status: 'inactive',
+    });
     const read = await admin.getUserById(person.id);
     assert.deepEqual(read.data.user?.user_metadata, data.user?.user_metadata);
   });
 
   test('answers 404 for an unknown user', async () => {
-    const { error } = await serviceClient(backend).auth.admin.getUserById('00000000-0000-4000-8000-000000000000');
+    const { error } = await serviceClient(backend).auth.admin.getUserById(
+      '00000000-0000-4000-8000-000000000000',
+    );
     assert.equal(error?.status, 404);
     assert.equal(error?.code, 'user_not_found');
   });
@@ -293,16 +367,38 @@ describe('admin API', () => {
 describe('tokens that are not ours', () => {
   const now = Math.floor(Date.now() / 1000);
   const sign = (payload: Record<string, unknown>, secret: string, alg = 'HS256') =>
-    new SignJWT(payload).setProtectedHeader({ alg, typ: 'JWT' }).sign(new TextEncoder().encode(secret));
+    new SignJWT(payload)
+      .setProtectedHeader({ alg, typ: 'JWT' })
+      .sign(new TextEncoder().encode(secret));
   const unsigned = (payload: Record<string, unknown>) =>
     `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}.`;
 
   const cases: [string, (sub: string, secret: string) => Promise<string> | string, string][] = [
-    ['signed with another secret', (sub) => sign({ sub, role: 'authenticated', exp: now + 600 }, 'x'.repeat(40)), 'PGRST301'],
-    ['unsigned (alg none)', (sub) => unsigned({ sub, role: 'service_role', exp: now + 600 }), 'PGRST301'],
-    ['signed with HS512', (sub, secret) => sign({ sub, role: 'authenticated', exp: now + 600 }, secret, 'HS512'), 'PGRST301'],
-    ['expired', (sub, secret) => sign({ sub, role: 'authenticated', exp: now - 60 }, secret), 'PGRST303'],
-    ['naming a role requests cannot run as', (sub, secret) => sign({ sub, role: 'postgres', exp: now + 600 }, secret), 'PGRST301'],
+    [
+      'signed with another secret',
+      (sub) => sign({ sub, role: 'authenticated', exp: now + 600 }, 'x'.repeat(40)),
+      'PGRST301',
+    ],
+    [
+      'unsigned (alg none)',
+      (sub) => unsigned({ sub, role: 'service_role', exp: now + 600 }),
+      'PGRST301',
+    ],
+    [
+      'signed with HS512',
+      (sub, secret) => sign({ sub, role: 'authenticated', exp: now + 600 }, secret, 'HS512'),
+      'PGRST301',
+    ],
+    [
+      'expired',
+      (sub, secret) => sign({ sub, role: 'authenticated', exp: now - 60 }, secret),
+      'PGRST303',
+    ],
+    [
+      'naming a role requests cannot run as',
+      (sub, secret) => sign({ sub, role: 'postgres', exp: now + 600 }, secret),
+      'PGRST301',
+    ],
     ['not a JWT at all', () => 'garbage', 'PGRST301'],
   ];
 
@@ -321,7 +417,10 @@ describe('tokens that are not ours', () => {
 
   test('a correctly signed token is accepted (the positive control of the cases above)', async () => {
     const person = await signUp(backend);
-    const token = await sign({ sub: person.id, role: 'authenticated', exp: now + 600 }, backend.ctx.settings.jwtSecret);
+    const token = await sign(
+      { sub: person.id, role: 'authenticated', exp: now + 600 },
+      backend.ctx.settings.jwtSecret,
+    );
     const rest = await call(backend, '/rest/v1/note?select=*', { token });
     assert.equal(rest.status, 200);
   });

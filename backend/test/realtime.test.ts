@@ -31,7 +31,12 @@ describe('filters and frames', () => {
     ['at=gte.2026-01-01T00:00:00Z', { at: '2026-01-01T01:00:00+01:00' }, 'timestamptz', true],
     ['topic=in.(a,"b,c",d)', { topic: 'b,c' }, 'text', true],
     ['topic=in.(a,"b,c",d)', { topic: 'b' }, 'text', false],
-    ['id=eq.6F1C2A8E-1111-4A4A-9B9B-0123456789AB', { id: '6f1c2a8e-1111-4a4a-9b9b-0123456789ab' }, 'uuid', true],
+    [
+      'id=eq.6F1C2A8E-1111-4A4A-9B9B-0123456789AB',
+      { id: '6f1c2a8e-1111-4a4a-9b9b-0123456789ab' },
+      'uuid',
+      true,
+    ],
     ['shared=eq.true', { shared: true }, 'bool', true],
     ['shared=eq.false', { shared: true }, 'bool', false],
     ['body=eq.a.b', { body: 'a.b' }, 'text', true],
@@ -46,7 +51,13 @@ describe('filters and frames', () => {
     test(`refuses filter ${JSON.stringify(bad)}`, () => assert.throws(() => parseFilter(bad)));
   }
   test('frames in both wire versions', () => {
-    const frame = { joinRef: '1', ref: '2', topic: 'realtime:x', event: 'phx_join', payload: { a: 1 } };
+    const frame = {
+      joinRef: '1',
+      ref: '2',
+      topic: 'realtime:x',
+      event: 'phx_join',
+      payload: { a: 1 },
+    };
     assert.equal(encodeFrame(frame, '2.0.0'), '["1","2","realtime:x","phx_join",{"a":1}]');
     assert.deepEqual(decodeFrame(encodeFrame(frame, '2.0.0')), frame);
     assert.deepEqual(decodeFrame(encodeFrame(frame, '1.0.0')), frame);
@@ -65,7 +76,9 @@ class RawSocket {
     return new Promise((resolve, reject) => {
       ws.once('open', () => resolve(new RawSocket(ws)));
       ws.once('error', reject);
-      ws.once('unexpected-response', (_req, res) => reject(new Error(`refused with ${res.statusCode}`)));
+      ws.once('unexpected-response', (_req, res) =>
+        reject(new Error(`refused with ${res.statusCode}`)),
+      );
     });
   }
   send(frame: unknown[]): void {
@@ -90,7 +103,10 @@ describe('realtime service', () => {
     open.push(ann.client, bob.client);
   });
   after(async () => {
-    for (const c of open) await c.removeAllChannels();
+    for (const c of open) {
+      await c.removeAllChannels();
+      c.realtime.disconnect();
+    }
     await backend?.close();
   });
 
@@ -100,14 +116,16 @@ describe('realtime service', () => {
     const notes: Note[] = [];
     const events: Record<string, unknown>[] = [];
     const statuses: string[] = [];
-    const channel: RealtimeChannel = client.channel(`notes-${++channelCount}`).on(
-      'postgres_changes',
-      { event: 'INSERT', schema: 'public', table: 'notes', ...(filter ? { filter } : {}) },
-      (payload) => {
-        events.push(payload as unknown as Record<string, unknown>);
-        notes.push(payload.new as Note);
-      },
-    );
+    const channel: RealtimeChannel = client
+      .channel(`notes-${++channelCount}`)
+      .on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'notes', ...(filter ? { filter } : {}) },
+        (payload) => {
+          events.push(payload as unknown as Record<string, unknown>);
+          notes.push(payload.new as Note);
+        },
+      );
     await new Promise<void>((resolve, reject) =>
       channel.subscribe((status, err) => {
         statuses.push(status);
@@ -128,7 +146,9 @@ describe('realtime service', () => {
   test('delivers inserts made through REST to the subscribers whose filters match', async () => {
     const all = await watch(ann.client);
     const filtered = await Promise.all(
-      ['topic=eq.alpha', 'topic=neq.alpha', 'topic=in.(alpha,"b,c")', 'shared=eq.true'].map((f) => watch(ann.client, f)),
+      ['topic=eq.alpha', 'topic=neq.alpha', 'topic=in.(alpha,"b,c")', 'shared=eq.true'].map((f) =>
+        watch(ann.client, f),
+      ),
     );
     await insertAs(ann, [{ topic: 'alpha' }, { topic: 'b,c', shared: true }, { topic: 'zed' }]);
     await waitFor('all three notes', () => all.notes.length === 3);
@@ -144,8 +164,20 @@ describe('realtime service', () => {
     const w = await watch(ann.client, 'topic=eq.shape');
     await insertAs(ann, [{ topic: 'shape', body: 'hello' }]);
     await waitFor('the note', () => w.events.length === 1);
-    const event = w.events[0] as { schema: string; table: string; eventType: string; commit_timestamp: string; new: Note; old: object; errors: unknown };
-    const { data: stored } = await ann.client.from('notes').select('*').eq('topic', 'shape').single();
+    const event = w.events[0] as {
+      schema: string;
+      table: string;
+      eventType: string;
+      commit_timestamp: string;
+      new: Note;
+      old: object;
+      errors: unknown;
+    };
+    const { data: stored } = await ann.client
+      .from('notes')
+      .select('*')
+      .eq('topic', 'shape')
+      .single();
     assert.deepEqual(
       [event.schema, event.table, event.eventType, event.errors, event.old],
       ['public', 'notes', 'INSERT', null, {}],
@@ -162,7 +194,9 @@ describe('realtime service', () => {
     const w = await watch(ann.client, 'topic=in.(from-rpc,from-sql)');
     const { error } = await ann.client.rpc('add_note', { note_topic: 'from-rpc', note_body: '' });
     assert.equal(error, null);
-    await backend.ctx.db.query("insert into public.notes (owner, topic) values ($1, 'from-sql')", [ann.id]);
+    await backend.ctx.db.query("insert into public.notes (owner, topic) values ($1, 'from-sql')", [
+      ann.id,
+    ]);
     await waitFor('both notes', () => w.notes.length === 2);
     assert.deepEqual(w.topics(), ['from-rpc', 'from-sql']);
   });
@@ -178,7 +212,10 @@ describe('realtime service', () => {
   test('keeps insert order for each subscriber', async () => {
     const w = await watch(bob.client, 'topic=eq.in-order');
     for (let i = 0; i < 20; i++) {
-      await backend.ctx.db.query("insert into public.notes (owner, topic, body) values ($1, 'in-order', $2)", [bob.id, String(i)]);
+      await backend.ctx.db.query(
+        "insert into public.notes (owner, topic, body) values ($1, 'in-order', $2)",
+        [bob.id, String(i)],
+      );
     }
     await waitFor('twenty notes', () => w.notes.length === 20);
     assert.deepEqual(
@@ -211,7 +248,10 @@ describe('realtime service', () => {
     const cases: [Record<string, string>, RegExp][] = [
       [{ event: 'INSERT', schema: 'public', table: 'drafts' }, /not published/],
       [{ event: 'DELETE', schema: 'public', table: 'notes' }, /Only INSERT/],
-      [{ event: 'INSERT', schema: 'public', table: 'notes', filter: 'topic=like.x' }, /not supported/],
+      [
+        { event: 'INSERT', schema: 'public', table: 'notes', filter: 'topic=like.x' },
+        /not supported/,
+      ],
       [{ event: 'INSERT', schema: 'public', table: 'notes', filter: 'nope=eq.1' }, /not a column/],
     ];
     for (const [binding, message] of cases) {
@@ -254,9 +294,21 @@ describe('realtime service', () => {
       ]);
       const binding = { event: 'INSERT', schema: 'public', table: 'notes', filter: 'topic=eq.raw' };
       const join = (ref: string) =>
-        socket.send([ref, ref, 'realtime:raw', 'phx_join', { config: { postgres_changes: [binding] }, access_token: ann.accessToken }]);
+        socket.send([
+          ref,
+          ref,
+          'realtime:raw',
+          'phx_join',
+          { config: { postgres_changes: [binding] }, access_token: ann.accessToken },
+        ]);
       join('2');
-      const first = (await socket.next((f) => f[1] === '2')) as [string, string, string, string, { status: string; response: { postgres_changes: { id: number }[] } }];
+      const first = (await socket.next((f) => f[1] === '2')) as [
+        string,
+        string,
+        string,
+        string,
+        { status: string; response: { postgres_changes: { id: number }[] } },
+      ];
       assert.equal(first[4].status, 'ok');
       assert.deepEqual({ ...first[4].response.postgres_changes[0], id: 0 }, { ...binding, id: 0 });
       // A re-join (as after a reconnect) replaces the first join: one delivery, on the new join_ref.
@@ -265,7 +317,10 @@ describe('realtime service', () => {
       const id = second[4].response.postgres_changes[0].id;
       await insertAs(ann, [{ topic: 'raw' }]);
       const event = await socket.next((f) => f[3] === 'postgres_changes');
-      assert.deepEqual([event[0], event[1], event[2], (event[4] as { ids: number[] }).ids], ['3', null, 'realtime:raw', [id]]);
+      assert.deepEqual(
+        [event[0], event[1], event[2], (event[4] as { ids: number[] }).ids],
+        ['3', null, 'realtime:raw', [id]],
+      );
       await new Promise((resolve) => setTimeout(resolve, 50));
       assert.equal(socket.frames.filter((f) => f[3] === 'postgres_changes').length, 1);
     } finally {

@@ -20,17 +20,21 @@ function rawRequest(
 ): Promise<{ status: number; body: Buffer }> {
   const u = new URL(url);
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: u.hostname, port: u.port, method, path: rawPath, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
-    });
+    const req = httpRequest(
+      { host: u.hostname, port: u.port, method, path: rawPath, headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });
 }
 
-const png = (n: number) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(n, 7)]);
+const png = (n: number) =>
+  Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(n, 7)]);
 
 /** status and statusCode of a storage error, as supabase-js reports them. */
 const codes = (error: unknown) => {
@@ -60,7 +64,10 @@ describe('object names', () => {
     test(`accepts ${JSON.stringify(name)}`, () => assert.equal(checkObjectName(name), name));
   }
   test('files stay inside their bucket directory', () => {
-    assert.equal(objectFile('/data/storage', 'pics', 'a/b.png'), path.resolve('/data/storage/pics/a/b.png'));
+    assert.equal(
+      objectFile('/data/storage', 'pics', 'a/b.png'),
+      path.resolve('/data/storage/pics/a/b.png'),
+    );
     assert.throws(() => objectFile('/data/storage', '../etc', 'x'), InvalidName);
     assert.throws(() => objectFile('/data/storage', 'pics', '../../x'), InvalidName);
   });
@@ -71,7 +78,9 @@ describe('upload bodies and ranges', () => {
     const bytes = Buffer.from([0, 13, 10, 45, 45, 255, 13, 10]);
     const body = Buffer.concat([
       Buffer.from('--XYZ\r\nContent-Disposition: form-data; name="cacheControl"\r\n\r\n3600\r\n'),
-      Buffer.from('--XYZ\r\nContent-Disposition: form-data; name=""; filename="blob"\r\nContent-Type: audio/webm\r\n\r\n'),
+      Buffer.from(
+        '--XYZ\r\nContent-Disposition: form-data; name=""; filename="blob"\r\nContent-Type: audio/webm\r\n\r\n',
+      ),
       bytes,
       Buffer.from('\r\n--XYZ--\r\n'),
     ]);
@@ -95,7 +104,8 @@ describe('upload bodies and ranges', () => {
     ['bytes=0-1,4-5', 10, undefined],
   ];
   for (const [header, size, expected] of ranges) {
-    test(`range ${header} of ${size} bytes`, () => assert.deepEqual(parseRange(header, size), expected));
+    test(`range ${header} of ${size} bytes`, () =>
+      assert.deepEqual(parseRange(header, size), expected));
   }
 });
 
@@ -155,14 +165,20 @@ describe('storage service', () => {
   test('a second upload to the same name is a duplicate; upsert by the owner replaces it', async () => {
     const bucket = ann.client.storage.from('pictures');
     const name = `${ann.id}/twice.txt`;
-    assert.equal((await bucket.upload(name, Buffer.from('first'), { contentType: 'text/plain' })).error, null);
+    assert.equal(
+      (await bucket.upload(name, Buffer.from('first'), { contentType: 'text/plain' })).error,
+      null,
+    );
 
     const again = await bucket.upload(name, Buffer.from('second'), { contentType: 'text/plain' });
     assert.equal(again.error?.message, 'The resource already exists');
     assert.deepEqual(codes(again.error), [400, '409']);
     assert.equal(await (await publicGet('pictures', name)).text(), 'first');
 
-    const upsert = await bucket.upload(name, Buffer.from('third'), { contentType: 'text/markdown', upsert: true });
+    const upsert = await bucket.upload(name, Buffer.from('third'), {
+      contentType: 'text/markdown',
+      upsert: true,
+    });
     assert.equal(upsert.error, null);
     const res = await publicGet('pictures', name);
     assert.equal(res.headers.get('content-type'), 'text/markdown');
@@ -172,7 +188,10 @@ describe('storage service', () => {
   test('policies decide who may write, as the uploader', async () => {
     const anon = createNodeClient(backend.url, backend.anonKey);
     const refused: [string, () => Promise<{ error: unknown }>][] = [
-      ['into another user’s folder', () => ann.client.storage.from('pictures').upload(`${bob.id}/x.txt`, Buffer.from('x'))],
+      [
+        'into another user’s folder',
+        () => ann.client.storage.from('pictures').upload(`${bob.id}/x.txt`, Buffer.from('x')),
+      ],
       ['signed out', () => anon.storage.from('dropbox').upload('anon.txt', Buffer.from('x'))],
     ];
     for (const [label, attempt] of refused) {
@@ -181,8 +200,13 @@ describe('storage service', () => {
 
     // Anyone may add to the dropbox, but only the owner may replace an object there.
     const name = 'shared-name.txt';
-    assert.equal((await ann.client.storage.from('dropbox').upload(name, Buffer.from('ann'))).error, null);
-    const overwrite = await bob.client.storage.from('dropbox').upload(name, Buffer.from('bob'), { upsert: true });
+    assert.equal(
+      (await ann.client.storage.from('dropbox').upload(name, Buffer.from('ann'))).error,
+      null,
+    );
+    const overwrite = await bob.client.storage
+      .from('dropbox')
+      .upload(name, Buffer.from('bob'), { upsert: true });
     assert.deepEqual(codes(overwrite.error), [400, '403']);
     assert.equal(await (await publicGet('dropbox', name)).text(), 'ann');
 
@@ -195,28 +219,54 @@ describe('storage service', () => {
 
   test('limits: service size, bucket size and bucket types', async () => {
     const cases: [string, string, Buffer, string, number, string][] = [
-      ['over the service limit', 'dropbox', Buffer.alloc(5000), 'application/octet-stream', 413, '413'],
+      [
+        'over the service limit',
+        'dropbox',
+        Buffer.alloc(5000),
+        'application/octet-stream',
+        413,
+        '413',
+      ],
       ['over the bucket limit', 'small', png(1200), 'image/png', 413, '413'],
       ['a type the bucket refuses', 'small', png(10), 'image/jpeg', 400, '415'],
       ['a malformed type', 'dropbox', png(10), 'not a type', 415, '415'],
       ['a missing bucket', 'nowhere', png(10), 'image/png', 400, '404'],
     ];
     for (const [label, bucket, body, contentType, status, statusCode] of cases) {
-      const { error } = await ann.client.storage.from(bucket).upload(`limits/${label}.bin`, body, { contentType });
+      const { error } = await ann.client.storage
+        .from(bucket)
+        .upload(`limits/${label}.bin`, body, { contentType });
       assert.deepEqual(codes(error), [status, statusCode], label);
     }
-    const fits = await ann.client.storage.from('small').upload('fits.png', png(500), { contentType: 'image/png' });
+    const fits = await ann.client.storage
+      .from('small')
+      .upload('fits.png', png(500), { contentType: 'image/png' });
     assert.equal(fits.error, null);
   });
 
   test('refuses bad object names and writes nothing for them', async () => {
-    const names = ['a/../b', '..', '%2e%2e/x', 'a//b', 'a/%2F/b', 'a%00b', 'a%5Cb', 'a%0Ab', 'x'.repeat(1100), '%E0%A4%A'];
+    const names = [
+      'a/../b',
+      '..',
+      '%2e%2e/x',
+      'a//b',
+      'a/%2F/b',
+      'a%00b',
+      'a%5Cb',
+      'a%0Ab',
+      'x'.repeat(1100),
+      '%E0%A4%A',
+    ];
     for (const name of names) {
       const res = await rawRequest(
         backend.url,
         'POST',
         `/storage/v1/object/dropbox/${name}`,
-        { Authorization: `Bearer ${ann.accessToken}`, apikey: backend.anonKey, 'Content-Type': 'text/plain' },
+        {
+          Authorization: `Bearer ${ann.accessToken}`,
+          apikey: backend.anonKey,
+          'Content-Type': 'text/plain',
+        },
         Buffer.from('x'),
       );
       assert.equal(res.status, 400, name);
@@ -237,7 +287,10 @@ describe('storage service', () => {
   });
 
   test('public reads: missing objects, private buckets and unknown buckets', async () => {
-    assert.equal((await bob.client.storage.from('vault').upload('secret.txt', Buffer.from('s'))).error, null);
+    assert.equal(
+      (await bob.client.storage.from('vault').upload('secret.txt', Buffer.from('s'))).error,
+      null,
+    );
     const cases: [string, string, number, string][] = [
       ['pictures', `${ann.id}/none.png`, 404, 'Object not found'],
       ['vault', 'secret.txt', 400, 'Bucket not found'],
@@ -253,7 +306,9 @@ describe('storage service', () => {
 
   test('objects survive a restart', async () => {
     const name = `${ann.id}/kept.png`;
-    const upload = await ann.client.storage.from('pictures').upload(name, png(64), { contentType: 'image/png' });
+    const upload = await ann.client.storage
+      .from('pictures')
+      .upload(name, png(64), { contentType: 'image/png' });
     assert.equal(upload.error, null);
     await backend.stop();
     const again = await startTestBackend(

@@ -2,14 +2,21 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import path from 'node:path';
 
-import { createNodeClient, startTestBackend, type TestBackend, type TestBackendOptions } from '../testing';
+import {
+  createNodeClient,
+  startTestBackend,
+  type TestBackend,
+  type TestBackendOptions,
+} from '../testing';
 
 export const FIXTURES = path.join(__dirname, 'fixtures');
 export const MIGRATIONS_DIR = path.join(FIXTURES, 'migrations');
 export const SEED_FILE = path.join(FIXTURES, 'seed.sql');
 export const PASSWORD = 'correct-horse-7';
 
-export function startFixtureBackend(options: Partial<TestBackendOptions> = {}): Promise<TestBackend> {
+export function startFixtureBackend(
+  options: Partial<TestBackendOptions> = {},
+): Promise<TestBackend> {
   return startTestBackend({ migrationsDir: MIGRATIONS_DIR, seedFile: SEED_FILE, ...options });
 }
 
@@ -31,11 +38,19 @@ export interface Person {
   refreshToken: string;
 }
 
-export async function signUp(backend: TestBackend, data: Record<string, unknown> = {}): Promise<Person> {
+export async function signUp(
+  backend: TestBackend,
+  data: Record<string, unknown> = {},
+): Promise<Person> {
   const client = createNodeClient(backend.url, backend.anonKey);
   const phone = freshPhone();
-  const { data: result, error } = await client.auth.signUp({ phone, password: PASSWORD, options: { data } });
-  if (error || !result.session || !result.user) throw new Error(`sign-up failed: ${error?.message ?? 'no session'}`);
+  const { data: result, error } = await client.auth.signUp({
+    phone,
+    password: PASSWORD,
+    options: { data },
+  });
+  if (error || !result.session || !result.user)
+    throw new Error(`sign-up failed: ${error?.message ?? 'no session'}`);
   return {
     id: result.user.id,
     phone,
@@ -46,13 +61,20 @@ export async function signUp(backend: TestBackend, data: Record<string, unknown>
 }
 
 export const anonClient = (backend: TestBackend) => createNodeClient(backend.url, backend.anonKey);
-export const serviceClient = (backend: TestBackend) => createNodeClient(backend.url, backend.serviceKey);
+export const serviceClient = (backend: TestBackend) =>
+  createNodeClient(backend.url, backend.serviceKey);
 
 /** A raw request, for what supabase-js does not expose (headers, exact bodies). */
 export async function call(
   backend: TestBackend,
   pathAndQuery: string,
-  init: { method?: string; token?: string; key?: string; body?: unknown; headers?: Record<string, string> } = {},
+  init: {
+    method?: string;
+    token?: string;
+    key?: string;
+    body?: unknown;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<{ status: number; headers: Headers; body: unknown }> {
   const key = init.key ?? backend.anonKey;
   const headers: Record<string, string> = { apikey: key, ...init.headers };
@@ -75,5 +97,8 @@ export async function call(
 }
 
 export function decodeClaims(token: string): Record<string, unknown> {
-  return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as Record<string, unknown>;
+  return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as Record<
+    string,
+    unknown
+  >;
 }

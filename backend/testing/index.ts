@@ -12,7 +12,9 @@ import WebSocket from 'ws';
 
 import { startBackend, type RunningBackend, type StartOptions } from '../src/server';
 
-export type TestBackendOptions = Omit<StartOptions, 'port' | 'host' | 'databaseUrl'> & { migrationsDir: string };
+export type TestBackendOptions = Omit<StartOptions, 'port' | 'host' | 'databaseUrl'> & {
+  migrationsDir: string;
+};
 
 export interface TestBackend extends RunningBackend {
   dataDir: string;
@@ -55,11 +57,19 @@ export async function startTestBackend(
     databaseUrl = withDatabase(serverUrl, created);
   }
   const drop = async () => {
-    if (created && serverUrl) await onServer(serverUrl, (c) => c.query(`drop database if exists ${created} with (force)`));
+    if (created && serverUrl)
+      await onServer(serverUrl, (c) => c.query(`drop database if exists ${created} with (force)`));
   };
   let backend: RunningBackend;
   try {
-    backend = await startBackend({ quiet: true, ...options, port: 0, host: '127.0.0.1', dataDir, databaseUrl });
+    backend = await startBackend({
+      quiet: true,
+      ...options,
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      databaseUrl,
+    });
   } catch (e) {
     await drop().catch(() => undefined);
     if (!reopen) rmSync(dataDir, { recursive: true, force: true });

@@ -12,7 +12,10 @@ import {
   signOut,
   type TestAccount,
 } from '@/test/fixtures/accounts';
-import { captureConsole, type CapturedConsole } from '@/test/fixtures/console';
+import { captureConsole, quietly, type CapturedConsole } from '@/test/fixtures/console';
+
+// One backend serves every test file at once; a busy moment must not fail a test.
+jest.setTimeout(30_000);
 
 // The device's file reading is a platform service; the backend behind it is real.
 jest.mock('@/services/files/readFileAsBase64', () => ({ readFileAsBase64: jest.fn() }));
@@ -61,16 +64,18 @@ async function newChannel(memberIds: string[]): Promise<string> {
   return id as string;
 }
 
-beforeAll(async () => {
-  [admin, patient, outsider, unnamed] = await Promise.all([
-    createAdmin({ fullName: 'Dr Admin' }),
-    createPatient({ fullName: 'Pat One' }),
-    createPatient({ fullName: 'Out Sider' }),
-    createPatient({ fullName: '' }),
-  ]);
-  await signInAs(admin);
-  channelId = await newChannel([patient.id, unnamed.id]);
-});
+beforeAll(() =>
+  quietly(async () => {
+    [admin, patient, outsider, unnamed] = await Promise.all([
+      createAdmin({ fullName: 'Dr Admin' }),
+      createPatient({ fullName: 'Pat One' }),
+      createPatient({ fullName: 'Out Sider' }),
+      createPatient({ fullName: '' }),
+    ]);
+    await signInAs(admin);
+    channelId = await newChannel([patient.id, unnamed.id]);
+  }),
+);
 
 beforeEach(async () => {
   await signInAs(admin);
@@ -161,13 +166,15 @@ describe('lookups', () => {
     let twice: TestAccount;
     let keyedChat: string;
 
-    beforeAll(async () => {
-      [keyed, twice] = await Promise.all([createPatient(), createPatient()]);
-      await signInAs(admin);
-      keyedChat = (await ChatService.createOneToOneChat(keyed.id, admin.id)) as string;
-      await ChatService.createOneToOneChat(twice.id, admin.id);
-      await ChatService.createOneToOneChat(twice.id, admin.id);
-    });
+    beforeAll(() =>
+      quietly(async () => {
+        [keyed, twice] = await Promise.all([createPatient(), createPatient()]);
+        await signInAs(admin);
+        keyedChat = (await ChatService.createOneToOneChat(keyed.id, admin.id)) as string;
+        await ChatService.createOneToOneChat(twice.id, admin.id);
+        await ChatService.createOneToOneChat(twice.id, admin.id);
+      }),
+    );
 
     test.each([
       ['creator first', () => [admin.id, keyed.id]],
@@ -499,15 +506,17 @@ describe('operations no screen calls', () => {
     let reader: TestAccount;
     let chatId: string;
 
-    beforeAll(async () => {
-      reader = await createPatient({ fullName: 'Rea Der' });
-      await signInAs(admin);
-      chatId = await ChatServiceV2.get_or_create_chat(admin.id, reader.id);
-      const mine = await membershipOf(chatId, admin.id);
-      for (const text of ['one', 'two', 'three']) {
-        await ChatService.sendTextMessage(chatId, mine.id, text);
-      }
-    });
+    beforeAll(() =>
+      quietly(async () => {
+        reader = await createPatient({ fullName: 'Rea Der' });
+        await signInAs(admin);
+        chatId = await ChatServiceV2.get_or_create_chat(admin.id, reader.id);
+        const mine = await membershipOf(chatId, admin.id);
+        for (const text of ['one', 'two', 'three']) {
+          await ChatService.sendTextMessage(chatId, mine.id, text);
+        }
+      }),
+    );
 
     test('without a read mark every message is unread; after marking none is', async () => {
       expect((await membershipOf(chatId, reader.id)).last_read_at).toBeNull();

@@ -12,7 +12,10 @@ import {
   signOut,
   type TestAccount,
 } from '@/test/fixtures/accounts';
-import { captureConsole, type CapturedConsole } from '@/test/fixtures/console';
+import { captureConsole, quietly, type CapturedConsole } from '@/test/fixtures/console';
+
+// One backend serves every test file at once; a busy moment must not fail a test.
+jest.setTimeout(30_000);
 
 let logs: CapturedConsole;
 
@@ -107,14 +110,16 @@ describe('get_chat_listing_page', () => {
   let inactive: TestAccount;
   let otherAdmin: TestAccount;
 
-  beforeAll(async () => {
-    [admin, patient, inactive, otherAdmin] = await Promise.all([
-      createAdmin({ fullName: 'Dr Lister' }),
-      createPatient({ fullName: 'Pia Listed' }),
-      createAccount({ fullName: 'Not Yet' }),
-      createAdmin({ fullName: 'Dr Second' }),
-    ]);
-  });
+  beforeAll(() =>
+    quietly(async () => {
+      [admin, patient, inactive, otherAdmin] = await Promise.all([
+        createAdmin({ fullName: 'Dr Lister' }),
+        createPatient({ fullName: 'Pia Listed' }),
+        createAccount({ fullName: 'Not Yet' }),
+        createAdmin({ fullName: 'Dr Second' }),
+      ]);
+    }),
+  );
 
   test('an administrator without chats gets every other account, each without a chat', async () => {
     await signInAs(admin);
@@ -206,16 +211,18 @@ describe('ChannelListingService', () => {
   let member: TestAccount;
   let channels: string[];
 
-  beforeAll(async () => {
-    [admin, member] = await Promise.all([createAdmin(), createPatient({ fullName: 'Mem Ber' })]);
-    await signInAs(admin);
-    channels = [];
-    for (const name of ['First', 'Second', 'Third']) {
-      channels.push(
-        (await ChatService.createGroupWithUsers(admin.id, name, [member.id])) as string,
-      );
-    }
-  });
+  beforeAll(() =>
+    quietly(async () => {
+      [admin, member] = await Promise.all([createAdmin(), createPatient({ fullName: 'Mem Ber' })]);
+      await signInAs(admin);
+      channels = [];
+      for (const name of ['First', 'Second', 'Third']) {
+        channels.push(
+          (await ChatService.createGroupWithUsers(admin.id, name, [member.id])) as string,
+        );
+      }
+    }),
+  );
 
   beforeEach(async () => {
     await signInAs(admin);

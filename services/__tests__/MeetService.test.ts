@@ -9,6 +9,9 @@ import {
 } from '@/test/fixtures/accounts';
 import { captureConsole, type CapturedConsole } from '@/test/fixtures/console';
 
+// One backend serves every test file at once; a busy moment must not fail a test.
+jest.setTimeout(30_000);
+
 // meeting_links is one table for every test file on the shared backend: rows added here carry
 // a unique marker and are removed again, and the checks compare with what the table holds.
 const marker = `https://meet.example.test/${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;

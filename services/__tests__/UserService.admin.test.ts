@@ -12,6 +12,9 @@ import {
 } from '@/test/fixtures/accounts';
 import { captureConsole, type CapturedConsole } from '@/test/fixtures/console';
 
+// One backend serves every test file at once; a busy moment must not fail a test.
+jest.setTimeout(30_000);
+
 let admin: TestAccount;
 let logs: CapturedConsole;
 
@@ -77,6 +80,17 @@ describe('getAllUsers', () => {
     const row = (await UserService.getAllUsers()).find((u) => u.id === account.id);
     expect(row).toEqual({ id: account.id, phone: `91${account.phone}`, ...expected });
   });
+
+  test('every account is listed, none cut off after a first page of 50', async () => {
+    const existing = (await serviceClient().rpc('list_users')).data as { id: string }[];
+    const needed = Math.max(0, 51 - existing.length);
+    const created = await Promise.all(Array.from({ length: needed }, () => createAccount()));
+    await signInAs(admin);
+    const listed = new Set((await UserService.getAllUsers()).map((u) => u.id));
+    expect(listed.size).toBeGreaterThan(50);
+    const expected = [...existing.map((u) => u.id), ...created.map((a) => a.id)];
+    expect(expected.filter((id) => !listed.has(id))).toEqual([]);
+  }, 60_000);
 
   test('administrators list like any other account', async () => {
     const rows = await UserService.getAllUsers();

@@ -24,6 +24,8 @@ describe('object names and content types', () => {
     ['blob:http://localhost:8081/9f-2', 'image/jpeg', 'chat-images/m-1.jpeg', 'image/jpeg'],
     ['data:image/webp;base64,AAAA', 'image/webp', 'chat-images/m-1.webp', 'image/webp'],
     ['blob:http://localhost:8081/9f-2', null, 'chat-images/m-1.jpg', 'image/jpg'],
+    ['blob:http://localhost:8081/9f-2', 'image/../../x', 'chat-images/m-1.jpg', 'image/jpg'],
+    ['file:///var/mobile/Photos/IMG_1.j pg', null, 'chat-images/m-1.jpg', 'image/jpg'],
   ])('photo %s (%p) → %s as %s', (uri, mime, path, contentType) => {
     expect(imageObject('m', 1, mediaExtension('image', uri, mime))).toEqual({ path, contentType });
   });

@@ -2,6 +2,7 @@
 export type MediaKind = 'image' | 'audio';
 
 const DEFAULT_EXTENSION: Record<MediaKind, string> = { image: 'jpg', audio: 'm4a' };
+const PLAIN_EXTENSION = /^[A-Za-z0-9]{1,10}$/;
 
 /** Addresses that name no file (web pickers and recorders); their format is the blob's type. */
 function isUnnamedAddress(uri: string): boolean {
@@ -19,7 +20,7 @@ function subtypeOf(mimeType: string | null): string {
 /**
  * The extension after the last "." of the file's name (the last path segment, so dots in
  * directory or host names never count). Photos keep the letter case, clips are lower-cased;
- * a name without extension gets the kind's default.
+ * a name without a plain extension (letters and digits) gets the kind's default.
  */
 export function mediaExtension(
   kind: MediaKind,
@@ -35,7 +36,8 @@ export function mediaExtension(
     ext = dot < 0 ? '' : name.slice(dot + 1);
   }
   if (kind === 'audio') ext = ext.toLowerCase();
-  return ext === '' ? DEFAULT_EXTENSION[kind] : ext;
+  // The extension becomes part of an object name: only a plain one is taken from outside.
+  return PLAIN_EXTENSION.test(ext) ? ext : DEFAULT_EXTENSION[kind];
 }
 
 export function imageObject(createdBy: string, ms: number, ext: string) {

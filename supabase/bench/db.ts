@@ -6,11 +6,13 @@
  * direct chat each with one administrator, 200 channels of 50 members and 1,000,000 messages,
  * then times each list query as the signed-in user, beside a single indexed lookup run the same
  * way (the floor), and checks through auto_explain that the plans inside the functions use indexes.
- * The database is dropped at the end.
+ * The database is dropped at the end. `--embedded` runs the same on an in-memory PGlite instead
+ * (no plan check there: auto_explain is not part of it).
  */
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -40,7 +42,63 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function applySchema(client: pg.Client): Promise<void> {
+interface Db {
+  kind: 'postgres' | 'embedded';
+  query(sql: string, params?: unknown[]): Promise<{ rows: Record<string, unknown>[]; rowCount: number }>;
+  /** Several statements without parameters. */
+  script(sql: string): Promise<void>;
+  /** Server notices raised while `fn` runs. */
+  notices(fn: () => Promise<void>): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+async function openServer(url: string): Promise<Db> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  return {
+    kind: 'postgres',
+    async query(sql, params) {
+      const r = await client.query(sql, params);
+      return { rows: r.rows, rowCount: r.rowCount ?? 0 };
+    },
+    async script(sql) {
+      await client.query(sql);
+    },
+    async notices(fn) {
+      const seen: string[] = [];
+      const onNotice = (n: { message?: string }) => seen.push(n.message ?? '');
+      client.on('notice', onNotice);
+      try {
+        await fn();
+      } finally {
+        client.off('notice', onNotice);
+      }
+      return seen;
+    },
+    close: () => client.end(),
+  };
+}
+
+async function openEmbedded(): Promise<Db> {
+  const db = new PGlite();
+  return {
+    kind: 'embedded',
+    async query(sql, params) {
+      const r = await db.query<Record<string, unknown>>(sql, params);
+      return { rows: r.rows, rowCount: r.rows.length || (r.affectedRows ?? 0) };
+    },
+    async script(sql) {
+      await db.exec(sql);
+    },
+    async notices(fn) {
+      await fn();
+      return [];
+    },
+    close: () => db.close(),
+  };
+}
+
+async function applySchema(client: Db): Promise<void> {
   const files = [
     path.join(root, 'backend/src/db/bootstrap.sql'),
     ...readdirSync(path.join(root, 'supabase/migrations'))
@@ -48,14 +106,10 @@ async function applySchema(client: pg.Client): Promise<void> {
       .sort()
       .map((f) => path.join(root, 'supabase/migrations', f)),
   ];
-  for (const file of files) {
-    await client.query('begin');
-    await client.query(readFileSync(file, 'utf8'));
-    await client.query('commit');
-  }
+  for (const file of files) await client.script(`begin;\n${readFileSync(file, 'utf8')}\ncommit;`);
 }
 
-async function seed(client: pg.Client): Promise<void> {
+async function seed(client: Db): Promise<void> {
   // Accounts go through the sign-up triggers, then get their state the way administrators set it.
   await client.query(
     `insert into auth.users (id, phone, raw_user_meta_data)
@@ -163,13 +217,21 @@ interface Row {
 }
 
 async function main(): Promise<void> {
+  const embedded = process.argv.includes('--embedded');
   const name = `orvane_bench_${process.pid}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  const client = new pg.Client({ connectionString: databaseUrl(name) });
+  let admin: pg.Client | undefined;
+  let client: Db | undefined;
   try {
-    await client.connect();
+    if (embedded) {
+      client = await openEmbedded();
+    } else {
+      admin = new pg.Client({ connectionString: serverUrl });
+      await admin.connect();
+      await admin.query(`create database ${name}`);
+      client = await openServer(databaseUrl(name));
+    }
+    const db = client;
+    console.log(embedded ? 'embedded PGlite (in memory)' : `PostgreSQL at ${new URL(serverUrl).host}`);
     const [, setupMs] = await timed(() => applySchema(client));
     const [, seedMs] = await timed(() => seed(client));
     const counts = (
@@ -322,11 +384,12 @@ async function main(): Promise<void> {
     console.log(
       `\nmedian of ${RUNS} runs each, as the signed-in user; floor = one indexed chat_user lookup`,
     );
-    console.log('| query | rows | median ms | floor ms | ratio |');
-    console.log('|---|---|---|---|---|');
+    console.log('| query | rows | median ms | floor ms | ratio | ms per row |');
+    console.log('|---|---|---|---|---|---|');
     for (const r of results) {
       console.log(
-        `| ${r.name} | ${r.rows} | ${r.median.toFixed(2)} | ${r.floor.toFixed(3)} | ${(r.median / r.floor).toFixed(1)} |`,
+        `| ${r.name} | ${r.rows} | ${r.median.toFixed(2)} | ${r.floor.toFixed(3)} | ` +
+          `${(r.median / r.floor).toFixed(1)} | ${(r.median / Math.max(r.rows, 1)).toFixed(3)} |`,
       );
     }
     console.log('\nplans (scan nodes of every statement run, function bodies included):');

@@ -163,26 +163,46 @@ describe('get_or_create_chat', () => {
     assert.equal(found.id, chatId);
   });
 
-  it('creates one chat when both sides ask at the same time', async () => {
-    const patient = await activePatient(backend);
-    const ids = await Promise.all(
-      Array.from({ length: 6 }, (_, i) =>
-        i % 2 ? directChat(patient, doctor) : directChat(doctor, patient),
-      ),
-    );
-    assert.equal(new Set(ids).size, 1);
-    const chats = ok(
-      await serviceClient(backend)
-        .from('chat')
-        .select('id')
-        .eq('type', 'one-to-one')
-        .eq('name', patient.id),
-    ) as unknown[];
-    const reverse = ok(
-      await serviceClient(backend).from('chat').select('id').eq('created_by', patient.id),
-    ) as unknown[];
-    assert.equal(chats.length + reverse.length, 1);
-  });
+  // Through the API and, to be sure the calls overlap inside the server, also as parallel
+  // transactions on the backend's connection pool (on the embedded database they serialise).
+  const racers: [string, (a: Person, b: Person) => Promise<string>][] = [
+    ['through the API', directChat],
+    [
+      'in parallel transactions',
+      async (a, b) => {
+        const claims = { role: 'authenticated' as const, sub: a.id };
+        return backend.ctx.db.asRole(claims, async (tx) => {
+          const { rows } = await tx.query<{ id: string }>(
+            'select public.get_or_create_chat($1, $2)::text as id',
+            [a.id, b.id],
+          );
+          return rows[0].id;
+        });
+      },
+    ],
+  ];
+  for (const [how, call] of racers) {
+    it(`creates one chat when both sides ask at the same time, ${how}`, async () => {
+      const patient = await activePatient(backend);
+      const ids = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          i % 2 ? call(patient, doctor) : call(doctor, patient),
+        ),
+      );
+      assert.equal(new Set(ids).size, 1);
+      const chats = ok(
+        await serviceClient(backend)
+          .from('chat')
+          .select('id')
+          .eq('type', 'one-to-one')
+          .eq('name', patient.id),
+      ) as unknown[];
+      const reverse = ok(
+        await serviceClient(backend).from('chat').select('id').eq('created_by', patient.id),
+      ) as unknown[];
+      assert.equal(chats.length + reverse.length, 1);
+    });
+  }
 
   const refusals: [string, (p: Person) => Record<string, unknown>, RegExp][] = [
     [

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-// The browser build's alert, loaded by its own file name: jest runs the phone platform.
-import { AlertHost, showAlert } from '@/ui/alert.web';
+// The browser build's alert, loaded by its file name: jest runs the phone platform.
+import { AlertHost, showAlert } from '@/ui/platformAlert.web';
 
 describe('web alerts', () => {
   it('shows title, message and buttons; each button closes the alert and runs its onPress', () => {

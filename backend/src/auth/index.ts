@@ -5,13 +5,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { BackendContext, Claims, RegisterService } from '../context';
-import { RequestError } from '../errors';
+import { describeError, RequestError } from '../errors';
 import { ACCESS_TOKEN_SECONDS, presentedToken, signAccessToken } from '../tokens';
-import { API_VERSION, API_VERSION_HEADER, authErrorReply, authErrors } from './errors';
-import { LoginLimiter } from './loginLimiter';
+import { API_VERSION, API_VERSION_HEADER, authErrors } from './errors';
+import { AttemptLimiter } from './attemptLimiter';
 import { checkPassword, hashPassword, passwordMatches } from './passwords';
 import { normalisePhone } from './phone';
-import { endSessions, refreshSession, sessionExists, startSession, type LogoutScope, type SessionGrant } from './sessions';
+import {
+  endSessions,
+  refreshSession,
+  sessionExists,
+  startSession,
+  type LogoutScope,
+  type SessionGrant,
+} from './sessions';
 import {
   credentialsByPhone,
   insertUser,
@@ -39,33 +46,26 @@ function bodyOf(request: FastifyRequest): Body {
 
 function metadataOf(value: unknown, field: string): Record<string, unknown> | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'object' || Array.isArray(value)) throw authErrors.validation(`${field} must be an object`);
+  if (typeof value !== 'object' || Array.isArray(value))
+    throw authErrors.validation(`${field} must be an object`);
   return value as Record<string, unknown>;
 }
 
 function pageNumber(raw: unknown, fallback: number, name: string): number {
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 1) throw authErrors.validation(`${name} must be a whole number ≥ 1`);
+  if (!Number.isInteger(value) || value < 1)
+    throw authErrors.validation(`${name} must be a whole number ≥ 1`);
   return value;
 }
 
 export const registerAuth: RegisterService = (app: FastifyInstance, ctx: BackendContext) => {
   const { db, settings } = ctx;
-  const logins = new LoginLimiter(settings.loginMaxFailures, settings.loginWindowMs);
-  const signups = new LoginLimiter(settings.signupMaxPerWindow, settings.loginWindowMs);
+  const logins = new AttemptLimiter(settings.loginMaxFailures, settings.loginWindowMs);
+  const signups = new AttemptLimiter(settings.signupMaxPerWindow, settings.loginWindowMs);
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header(API_VERSION_HEADER, API_VERSION);
-  });
-  app.setErrorHandler((error, _request, reply) => {
-    if (error instanceof RequestError) return authErrorReply(reply, error);
-    const status = (error as { statusCode?: number }).statusCode;
-    if (status && status < 500) {
-      return authErrorReply(reply, new RequestError(status, 'bad_request', (error as Error).message));
-    }
-    console.error(`[backend] unexpected failure on ${_request.method} ${_request.url.split("?")[0]}:`, error);
-    return authErrorReply(reply, new RequestError(500, 'unexpected_failure', 'Internal server error'));
   });
 
   async function sessionBody(grant: SessionGrant) {
@@ -91,10 +91,13 @@ export const registerAuth: RegisterService = (app: FastifyInstance, ctx: Backend
   }
 
   /** Any valid key or token may call the public endpoints. */
-  const anyKey = (request: FastifyRequest) => ctx.requestClaims(request.headers, request.query as Body);
+  const anyKey = (request: FastifyRequest) =>
+    ctx.requestClaims(request.headers, request.query as Body);
 
   /** The signed-in user of a bearer token (not an API key), with a live session. */
-  async function signedIn(request: FastifyRequest): Promise<{ claims: Claims; user: AuthUserJson }> {
+  async function signedIn(
+    request: FastifyRequest,
+  ): Promise<{ claims: Claims; user: AuthUserJson }> {
     const token = request.headers.authorization ? presentedToken(request.headers) : undefined;
     if (!token) throw authErrors.noToken();
     const claims = await ctx.verifyToken(token);
@@ -123,12 +126,12 @@ export const registerAuth: RegisterService = (app: FastifyInstance, ctx: Backend
     const metadata = metadataOf(body.data, 'data') ?? {};
     const retry = signups.retryAfter(request.ip);
     if (retry > 0) throw authErrors.rateLimited(retry);
-    signups.fail(request.ip);
+    signups.record(request.ip);
     const hash = await hashPassword(password);
     const grant = await db.transaction(async (tx) => {
       const id = await insertUser(tx, phone, hash, metadata).catch((e: unknown) => {
         if (e instanceof RequestError) throw e;
-        console.error("[backend] sign-up failed:", e);
+        console.error(`[backend] sign-up failed: ${describeError(e)}`);
         throw authErrors.saveFailed();
       });
       return startSession(tx, id);
@@ -159,10 +162,10 @@ export const registerAuth: RegisterService = (app: FastifyInstance, ctx: Backend
     if (retry > 0) throw authErrors.rateLimited(retry);
     const account = await credentialsByPhone(db, phone);
     if (!(await passwordMatches(body.password, account?.hash)) || !account) {
-      logins.fail(phone);
+      logins.record(phone);
       throw authErrors.invalidCredentials();
     }
-    logins.succeed(phone);
+    logins.clear(phone);
     const grant = await db.transaction(async (tx) => {
       await touchSignIn(tx, account.id);
       return startSession(tx, account.id);
@@ -180,7 +183,8 @@ export const registerAuth: RegisterService = (app: FastifyInstance, ctx: Backend
     }
     if (body.email !== undefined) throw authErrors.validation('Email addresses are not supported');
     const changes: UserChanges = { userMetadata: metadataOf(body.data, 'data') };
-    if (body.password !== undefined) changes.passwordHash = await hashPassword(checkPassword(body.password));
+    if (body.password !== undefined)
+      changes.passwordHash = await hashPassword(checkPassword(body.password));
     await db.transaction((tx) => updateUser(tx, user.id, changes));
     return userById(db, user.id);
   });
@@ -203,7 +207,8 @@ export const registerAuth: RegisterService = (app: FastifyInstance, ctx: Backend
     const perPage = pageNumber(query.per_page, DEFAULT_PER_PAGE, 'per_page');
     const { users, total } = await listUsers(db, (page - 1) * perPage, perPage);
     const last = Math.ceil(total / perPage);
-    const link = (p: number, rel: string) => `</admin/users?page=${p}&per_page=${perPage}>; rel="${rel}"`;
+    const link = (p: number, rel: string) =>
+      `</admin/users?page=${p}&per_page=${perPage}>; rel="${rel}"`;
     const links = page < last ? [link(page + 1, 'next'), link(last, 'last')] : [link(last, 'last')];
     reply.header('x-total-count', String(total)).header('link', links.join(', '));
     return { users, aud: 'authenticated' };
@@ -216,21 +221,29 @@ export const registerAuth: RegisterService = (app: FastifyInstance, ctx: Backend
     return user;
   });
 
-  const ADMIN_ATTRIBUTES = new Set(['user_metadata', 'app_metadata', 'password', 'phone', 'phone_confirm']);
+  const ADMIN_ATTRIBUTES = new Set([
+    'user_metadata',
+    'app_metadata',
+    'password',
+    'phone',
+    'phone_confirm',
+  ]);
 
   app.put<{ Params: { id: string } }>('/admin/users/:id', async (request) => {
     await serviceRole(request);
     const id = request.params.id;
     const body = bodyOf(request);
     const unsupported = Object.keys(body).filter((key) => !ADMIN_ATTRIBUTES.has(key));
-    if (unsupported.length) throw authErrors.validation(`Unsupported attributes: ${unsupported.join(', ')}`);
+    if (unsupported.length)
+      throw authErrors.validation(`Unsupported attributes: ${unsupported.join(', ')}`);
     if (!isUuid(id)) throw authErrors.userNotFound();
     const changes: UserChanges = {
       userMetadata: metadataOf(body.user_metadata, 'user_metadata'),
       appMetadata: metadataOf(body.app_metadata, 'app_metadata'),
       phone: body.phone === undefined ? undefined : normalisePhone(body.phone),
     };
-    if (body.password !== undefined) changes.passwordHash = await hashPassword(checkPassword(body.password));
+    if (body.password !== undefined)
+      changes.passwordHash = await hashPassword(checkPassword(body.password));
     const exists = await db.transaction(async (tx) => {
       if (!(await userById(tx, id))) return false;
       await updateUser(tx, id, changes);

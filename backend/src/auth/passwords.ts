@@ -11,7 +11,8 @@ const MAX_PASSWORD_BYTES = 72;
 let dummyHash: Promise<string> | undefined;
 
 export function checkPassword(password: unknown): string {
-  if (typeof password !== 'string' || password.length === 0) throw authErrors.validation('Password is required');
+  if (typeof password !== 'string' || password.length === 0)
+    throw authErrors.validation('Password is required');
   if ([...password].length < MIN_PASSWORD_LENGTH) throw authErrors.weakPassword();
   if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES) {
     throw authErrors.validation(`Password cannot be longer than ${MAX_PASSWORD_BYTES} bytes`);
@@ -22,7 +23,10 @@ export function checkPassword(password: unknown): string {
 export const hashPassword = (password: string) => bcrypt.hash(password, COST);
 
 /** Compares against the stored hash, or against a dummy one when there is no account. */
-export async function passwordMatches(password: string, hash: string | null | undefined): Promise<boolean> {
+export async function passwordMatches(
+  password: string,
+  hash: string | null | undefined,
+): Promise<boolean> {
   if (hash) return bcrypt.compare(password, hash);
   dummyHash ??= bcrypt.hash('not a password of anyone', COST);
   await bcrypt.compare(password, await dummyHash);

@@ -22,11 +22,10 @@ export interface SessionGrant {
 
 async function issueToken(tx: Tx, sessionId: string, userId: string): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await tx.query('insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)', [
-    digest(token),
-    sessionId,
-    userId,
-  ]);
+  await tx.query(
+    'insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)',
+    [digest(token), sessionId, userId],
+  );
   return token;
 }
 
@@ -37,11 +36,27 @@ export async function startSession(tx: Tx, userId: string): Promise<SessionGrant
     [userId],
   );
   const sessionId = rows[0].id;
-  return { userId, sessionId, refreshToken: await issueToken(tx, sessionId, userId), signedInAt: Number(rows[0].started) };
+  return {
+    userId,
+    sessionId,
+    refreshToken: await issueToken(tx, sessionId, userId),
+    signedInAt: Number(rows[0].started),
+  };
 }
 
-export async function refreshSession(tx: Tx, refreshToken: string, now = Date.now()): Promise<SessionGrant> {
-  const { rows } = await tx.query<{ id: number; session_id: string; user_id: string; revoked: boolean; rotated_ms: number; started: number }>(
+export async function refreshSession(
+  tx: Tx,
+  refreshToken: string,
+  now = Date.now(),
+): Promise<SessionGrant> {
+  const { rows } = await tx.query<{
+    id: number;
+    session_id: string;
+    user_id: string;
+    revoked: boolean;
+    rotated_ms: number;
+    started: number;
+  }>(
     `select t.id, t.session_id::text, t.user_id::text, t.revoked,
             (extract(epoch from t.updated_at) * 1000)::bigint as rotated_ms,
             extract(epoch from s.created_at)::bigint as started
@@ -54,7 +69,10 @@ export async function refreshSession(tx: Tx, refreshToken: string, now = Date.no
   if (!row) throw authErrors.refreshNotFound();
   if (row.revoked && now - Number(row.rotated_ms) > REUSE_WINDOW_MS) throw authErrors.refreshUsed();
   if (!row.revoked) {
-    await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
+    await tx.query(
+      'update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1',
+      [row.id],
+    );
   }
   await tx.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id]);
   return {
@@ -73,13 +91,21 @@ export async function sessionExists(tx: Pick<Tx, 'query'>, sessionId: string): P
 export type LogoutScope = 'global' | 'local' | 'others';
 
 /** Ends sessions (their refresh tokens go with them). */
-export async function endSessions(tx: Tx, userId: string, scope: LogoutScope, sessionId?: string): Promise<void> {
+export async function endSessions(
+  tx: Tx,
+  userId: string,
+  scope: LogoutScope,
+  sessionId?: string,
+): Promise<void> {
   if (scope === 'global' || !sessionId) {
     if (scope === 'others') return;
     await tx.query('delete from auth.sessions where user_id = $1', [userId]);
   } else if (scope === 'local') {
     await tx.query('delete from auth.sessions where user_id = $1 and id = $2', [userId, sessionId]);
   } else {
-    await tx.query('delete from auth.sessions where user_id = $1 and id <> $2', [userId, sessionId]);
+    await tx.query('delete from auth.sessions where user_id = $1 and id <> $2', [
+      userId,
+      sessionId,
+    ]);
   }
 }

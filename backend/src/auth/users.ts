@@ -55,7 +55,10 @@ export async function insertUser(
 
 export async function userById(tx: Pick<Tx, 'query'>, id: string): Promise<AuthUserJson | null> {
   if (!isUuid(id)) return null;
-  const { rows } = await tx.query<{ j: string }>(`select ${USER_JSON} as j from auth.users u where u.id = $1`, [id]);
+  const { rows } = await tx.query<{ j: string }>(
+    `select ${USER_JSON} as j from auth.users u where u.id = $1`,
+    [id],
+  );
   return rows.length ? (JSON.parse(rows[0].j) as AuthUserJson) : null;
 }
 
@@ -87,13 +90,18 @@ export async function updateUser(tx: Tx, id: string, changes: UserChanges): Prom
   const sets: string[] = [];
   const params: unknown[] = [id];
   const param = (value: unknown) => `$${params.push(value)}`;
-  if (changes.userMetadata) sets.push(mergeInto('raw_user_meta_data', param(JSON.stringify(changes.userMetadata))));
-  if (changes.appMetadata) sets.push(mergeInto('raw_app_meta_data', param(JSON.stringify(changes.appMetadata))));
+  if (changes.userMetadata)
+    sets.push(mergeInto('raw_user_meta_data', param(JSON.stringify(changes.userMetadata))));
+  if (changes.appMetadata)
+    sets.push(mergeInto('raw_app_meta_data', param(JSON.stringify(changes.appMetadata))));
   if (changes.passwordHash) sets.push(`encrypted_password = ${param(changes.passwordHash)}`);
   if (changes.phone) sets.push(`phone = ${param(changes.phone)}`);
   if (sets.length === 0) return;
   try {
-    await tx.query(`update auth.users set ${sets.join(', ')}, updated_at = now() where id = $1`, params);
+    await tx.query(
+      `update auth.users set ${sets.join(', ')}, updated_at = now() where id = $1`,
+      params,
+    );
   } catch (e) {
     if (isUniquePhone(e)) throw authErrors.alreadyExists();
     throw e;
@@ -116,5 +124,8 @@ export async function listUsers(
     ),
     tx.query<{ n: number }>('select count(*)::int as n from auth.users'),
   ]);
-  return { users: page.rows.map((r) => JSON.parse(r.j) as AuthUserJson), total: Number(count.rows[0].n) };
+  return {
+    users: page.rows.map((r) => JSON.parse(r.j) as AuthUserJson),
+    total: Number(count.rows[0].n),
+  };
 }

@@ -8,6 +8,10 @@ export interface ScriptTx extends Tx {
 }
 
 export interface Engine extends Database {
-  asRole<T>(claims: Parameters<Database['asRole']>[0], fn: (tx: Tx) => Promise<T>, request?: RequestInfo): Promise<T>;
+  asRole<T>(
+    claims: Parameters<Database['asRole']>[0],
+    fn: (tx: Tx) => Promise<T>,
+    request?: RequestInfo,
+  ): Promise<T>;
   scriptTransaction<T>(fn: (tx: ScriptTx) => Promise<T>): Promise<T>;
 }

@@ -25,7 +25,9 @@ export async function createDatabase(
 const OWN_SCHEMAS = ['public', 'auth', 'storage', '_backend'];
 
 /** Empties the database: the embedded one's directory, or the backend's schemas on a server. */
-export async function resetDatabase(settings: Pick<BackendSettings, 'dataDir' | 'databaseUrl'>): Promise<void> {
+export async function resetDatabase(
+  settings: Pick<BackendSettings, 'dataDir' | 'databaseUrl'>,
+): Promise<void> {
   if (!settings.databaseUrl) {
     rmSync(dataPaths(settings.dataDir).database, { recursive: true, force: true });
     return;

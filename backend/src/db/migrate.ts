@@ -27,7 +27,11 @@ export function migrationFiles(dir: string): string[] {
     .map((name) => path.join(dir, name));
 }
 
-export async function migrate(db: Engine, migrationsDir: string, seedFile?: string): Promise<MigrationReport> {
+export async function migrate(
+  db: Engine,
+  migrationsDir: string,
+  seedFile?: string,
+): Promise<MigrationReport> {
   await db.scriptTransaction((tx) =>
     tx.exec(`
       create schema if not exists _backend;
@@ -39,9 +43,11 @@ export async function migrate(db: Engine, migrationsDir: string, seedFile?: stri
       revoke all on schema _backend from public;`),
   );
   const recorded = new Map(
-    (await db.query<{ name: string; checksum: string }>('select name, checksum from _backend.migrations')).rows.map(
-      (r) => [r.name, r.checksum],
-    ),
+    (
+      await db.query<{ name: string; checksum: string }>(
+        'select name, checksum from _backend.migrations',
+      )
+    ).rows.map((r) => [r.name, r.checksum]),
   );
   const fresh = recorded.size === 0;
   const applied: string[] = [];
@@ -63,7 +69,10 @@ export async function migrate(db: Engine, migrationsDir: string, seedFile?: stri
     } catch (e) {
       const reason = e instanceof Error ? e.message : String(e);
       const position = Number((e as { position?: unknown }).position);
-      const where = Number.isInteger(position) && position > 0 ? ` (line ${sql.slice(0, position).split('\n').length})` : '';
+      const where =
+        Number.isInteger(position) && position > 0
+          ? ` (line ${sql.slice(0, position).split('\n').length})`
+          : '';
       throw new Error(`Migration ${file} failed${where}: ${reason}`);
     }
     applied.push(name);

@@ -22,8 +22,14 @@ export interface RequestInfo {
 }
 
 /** One statement setting the request's claims (and request details) for the current transaction. */
-export function requestSettings(claims: Claims, request?: RequestInfo): { sql: string; params: unknown[] } {
-  const params: unknown[] = [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''];
+export function requestSettings(
+  claims: Claims,
+  request?: RequestInfo,
+): { sql: string; params: unknown[] } {
+  const params: unknown[] = [
+    JSON.stringify(claims),
+    typeof claims.sub === 'string' ? claims.sub : '',
+  ];
   let sql =
     "select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true)";
   if (request) {

@@ -26,7 +26,10 @@ function wrap(client: pg.PoolClient): ScriptTx {
   };
 }
 
-export async function openServer(connectionString: string, log: (message: string) => void): Promise<Engine> {
+export async function openServer(
+  connectionString: string,
+  log: (message: string) => void,
+): Promise<Engine> {
   const pool = new pg.Pool({ connectionString, types, max: 10 });
   pool.on('error', (e) => log(`database connection error: ${e.message}`));
   // fail start-up early when the server cannot be reached

@@ -20,7 +20,11 @@ function parseJson(request: FastifyRequest, raw: Buffer): unknown {
 
 export function installBodyParsers(app: FastifyInstance, bodyLimit: number): void {
   app.removeAllContentTypeParsers();
-  const json = (request: FastifyRequest, body: string | Buffer, done: (e: Error | null, body?: unknown) => void) => {
+  const json = (
+    request: FastifyRequest,
+    body: string | Buffer,
+    done: (e: Error | null, body?: unknown) => void,
+  ) => {
     try {
       done(null, parseJson(request, body as Buffer));
     } catch (e) {
@@ -29,5 +33,7 @@ export function installBodyParsers(app: FastifyInstance, bodyLimit: number): voi
   };
   app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit }, json);
   app.addContentTypeParser(/^application\/[\w.+-]+\+json/, { parseAs: 'buffer', bodyLimit }, json);
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit }, (_request, body, done) => done(null, body));
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit }, (_request, body, done) =>
+    done(null, body),
+  );
 }

@@ -23,6 +23,12 @@ export const CORS = {
     'baggage',
     'x-log-level',
   ],
-  exposedHeaders: ['content-range', 'x-total-count', 'link', 'x-supabase-api-version', 'content-type'],
+  exposedHeaders: [
+    'content-range',
+    'x-total-count',
+    'link',
+    'x-supabase-api-version',
+    'content-type',
+  ],
   maxAge: 86400,
 };

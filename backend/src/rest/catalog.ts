@@ -80,14 +80,23 @@ from pg_proc p join pg_namespace n on n.oid = p.pronamespace
 where n.nspname = 'public' and p.prokind = 'f'`;
 
 async function read(db: Database): Promise<Catalog> {
-  const one = async <T>(sql: string) => JSON.parse((await db.query<{ j: string }>(sql)).rows[0].j) as T;
-  const relations = await one<{ name: string; columns: [string, string][] | null; primaryKey: string[] }[]>(RELATIONS_SQL);
+  const one = async <T>(sql: string) =>
+    JSON.parse((await db.query<{ j: string }>(sql)).rows[0].j) as T;
+  const relations =
+    await one<{ name: string; columns: [string, string][] | null; primaryKey: string[] }[]>(
+      RELATIONS_SQL,
+    );
   const foreignKeys = await one<ForeignKey[]>(FOREIGN_KEYS_SQL);
   const functions = await one<DbFunction[]>(FUNCTIONS_SQL);
   const byName = new Map<string, DbFunction[]>();
   for (const f of functions) byName.set(f.name, [...(byName.get(f.name) ?? []), f]);
   return {
-    relations: new Map(relations.map((r) => [r.name, { name: r.name, columns: new Map(r.columns ?? []), primaryKey: r.primaryKey }])),
+    relations: new Map(
+      relations.map((r) => [
+        r.name,
+        { name: r.name, columns: new Map(r.columns ?? []), primaryKey: r.primaryKey },
+      ]),
+    ),
     foreignKeys,
     functions: byName,
   };
@@ -107,7 +116,9 @@ export class CatalogCache {
   }
 
   /** Looks `found` up; on a miss the catalog is read again once before giving up. */
-  async lookup<T>(found: (catalog: Catalog) => T | undefined): Promise<{ catalog: Catalog; value: T | undefined }> {
+  async lookup<T>(
+    found: (catalog: Catalog) => T | undefined,
+  ): Promise<{ catalog: Catalog; value: T | undefined }> {
     let catalog = await this.get();
     let value = found(catalog);
     if (value === undefined) {

@@ -39,14 +39,21 @@ export function statusOfSqlState(code: string, role: Claims['role']): number {
   return BY_CODE[code] ?? BY_CLASS[code.slice(0, 2)] ?? 500;
 }
 
-const isSqlState = (code: unknown): code is string => typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code);
+const isSqlState = (code: unknown): code is string =>
+  typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code);
 
 /** A database failure as a request failure; anything else is rethrown as it is. */
 export function fromDatabase(error: unknown, role: Claims['role']): unknown {
   const e = error as DbError;
   if (error instanceof RequestError || !e || !isSqlState(e.code)) return error;
   const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
-  return new RequestError(statusOfSqlState(e.code, role), e.code, String(e.message ?? ''), text(e.detail), text(e.hint));
+  return new RequestError(
+    statusOfSqlState(e.code, role),
+    e.code,
+    String(e.message ?? ''),
+    text(e.detail),
+    text(e.hint),
+  );
 }
 
 export function restErrorReply(reply: FastifyReply, error: RequestError) {
@@ -58,11 +65,19 @@ export function restErrorReply(reply: FastifyReply, error: RequestError) {
 
 export const restErrors = {
   tableNotFound: (name: string) =>
-    new RequestError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`),
+    new RequestError(
+      404,
+      'PGRST205',
+      `Could not find the table 'public.${name}' in the schema cache`,
+    ),
   columnNotFound: (table: string, column: string) =>
     new RequestError(400, '42703', `column ${table}.${column} does not exist`),
   payloadColumnNotFound: (table: string, column: string) =>
-    new RequestError(400, 'PGRST204', `Could not find the '${column}' column of '${table}' in the schema cache`),
+    new RequestError(
+      400,
+      'PGRST204',
+      `Could not find the '${column}' column of '${table}' in the schema cache`,
+    ),
   noRelationship: (from: string, to: string) =>
     new RequestError(
       400,
@@ -79,7 +94,18 @@ export const restErrors = {
       `Try changing '${to}' to one of the following: ${names.map((n) => `'${to}!${n}'`).join(', ')}.`,
     ),
   singular: (rows: number) =>
-    new RequestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${rows} rows`),
-  schema: () => new RequestError(406, 'PGRST106', 'Invalid schema', 'The schema must be one of the following: public'),
+    new RequestError(
+      406,
+      'PGRST116',
+      'Cannot coerce the result to a single JSON object',
+      `The result contains ${rows} rows`,
+    ),
+  schema: () =>
+    new RequestError(
+      406,
+      'PGRST106',
+      'Invalid schema',
+      'The schema must be one of the following: public',
+    ),
   badBody: (why: string) => new RequestError(400, 'PGRST102', why),
 };

@@ -9,7 +9,7 @@ import type { BackendContext, Claims, RegisterService, Tx } from '../context';
 import type { Engine, RequestInfo } from '../db';
 import { RequestError } from '../errors';
 import { CatalogCache } from './catalog';
-import { fromDatabase, restErrorReply, restErrors } from './errors';
+import { fromDatabase, restErrors } from './errors';
 import { parseQuery, type ParsedQuery } from './parse';
 import { callStatement, findFunction, requireFunction } from './rpc';
 import {
@@ -38,7 +38,11 @@ function preferences(request: FastifyRequest): Preferences {
   return {
     returnRepresentation: has('return=representation'),
     count: has('count=exact') || has('count=planned') || has('count=estimated'),
-    resolution: has('resolution=merge-duplicates') ? 'merge' : has('resolution=ignore-duplicates') ? 'ignore' : undefined,
+    resolution: has('resolution=merge-duplicates')
+      ? 'merge'
+      : has('resolution=ignore-duplicates')
+        ? 'ignore'
+        : undefined,
   };
 }
 
@@ -69,12 +73,20 @@ interface Result {
   total?: number;
 }
 
-function send(reply: FastifyReply, status: number, result: Result | null, single: boolean): FastifyReply {
+function send(
+  reply: FastifyReply,
+  status: number,
+  result: Result | null,
+  single: boolean,
+): FastifyReply {
   if (result === null) return reply.status(status).send();
   if (single) {
     if (result.rows !== 1) throw restErrors.singular(result.rows);
     // json_agg of exactly one row is "[<row>]"
-    return reply.status(status).type(`${OBJECT_TYPE}; charset=utf-8`).send(result.body.slice(1, -1));
+    return reply
+      .status(status)
+      .type(`${OBJECT_TYPE}; charset=utf-8`)
+      .send(result.body.slice(1, -1));
   }
   return reply.status(status).type('application/json; charset=utf-8').send(result.body);
 }
@@ -87,7 +99,11 @@ function rowsOf(body: unknown): Record<string, unknown>[] {
   return list as Record<string, unknown>[];
 }
 
-function insertColumns(body: unknown, rows: Record<string, unknown>[], query: ParsedQuery): string[] {
+function insertColumns(
+  body: unknown,
+  rows: Record<string, unknown>[],
+  query: ParsedQuery,
+): string[] {
   if (query.columns) return query.columns;
   if (!Array.isArray(body)) return Object.keys(rows[0]);
   return [...new Set(rows.flatMap((r) => Object.keys(r)))];
@@ -97,16 +113,12 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
   const db = ctx.db as Engine;
   const catalog = new CatalogCache(db);
 
-  app.setErrorHandler((error, _request, reply) => {
-    if (error instanceof RequestError) return restErrorReply(reply, error);
-    const status = (error as { statusCode?: number }).statusCode;
-    if (status && status < 500) return restErrorReply(reply, new RequestError(status, 'PGRST000', (error as Error).message));
-    console.error(`[backend] unexpected failure on ${_request.method} ${_request.url.split("?")[0]}:`, error);
-    return restErrorReply(reply, new RequestError(500, 'PGRST000', 'Internal server error'));
-  });
-
   /** Runs `fn` as the request's role; database errors become PostgREST errors. */
-  async function run<T>(claims: Claims, request: FastifyRequest, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  async function run<T>(
+    claims: Claims,
+    request: FastifyRequest,
+    fn: (tx: Tx) => Promise<T>,
+  ): Promise<T> {
     try {
       return await db.asRole(claims, fn, requestInfo(request));
     } catch (e) {
@@ -117,21 +129,35 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
   async function query(tx: Tx, sql: Statement, text: string): Promise<Result> {
     const { rows } = await tx.query<{ body: string; n: number; total?: number }>(text, sql.params);
     const row = rows[0];
-    return { body: row.body, rows: Number(row.n), total: row.total === undefined ? undefined : Number(row.total) };
+    return {
+      body: row.body,
+      rows: Number(row.n),
+      total: row.total === undefined ? undefined : Number(row.total),
+    };
   }
 
-  async function tableRequest(request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) {
+  async function tableRequest(
+    request: FastifyRequest<{ Params: { name: string } }>,
+    reply: FastifyReply,
+  ) {
     checkProfile(request);
-    const claims = await ctx.requestClaims(request.headers, request.query as Record<string, unknown>);
+    const claims = await ctx.requestClaims(
+      request.headers,
+      request.query as Record<string, unknown>,
+    );
     const name = request.params.name;
     const parsed = parseQuery(new URL(request.url, 'http://local').searchParams);
-    const { catalog: current, value: relation } = await catalog.lookup((c) => c.relations.get(name));
+    const { catalog: current, value: relation } = await catalog.lookup((c) =>
+      c.relations.get(name),
+    );
     if (!relation) throw restErrors.tableNotFound(name);
     const prefer = preferences(request);
     const single = wantsObject(request);
     const sql = new Statement();
     const cx: SelectContext = { catalog: current, query: parsed, sql };
-    const returning: Returning = { kind: prefer.returnRepresentation ? 'representation' : 'minimal' };
+    const returning: Returning = {
+      kind: prefer.returnRepresentation ? 'representation' : 'minimal',
+    };
 
     switch (request.method) {
       case 'GET':
@@ -165,7 +191,13 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
           throw restErrors.badBody('The body of an update must be a JSON object');
         }
         const changes = body as Record<string, unknown>;
-        if (Object.keys(changes).length === 0) return send(reply, returning.kind === 'minimal' ? 204 : 200, returning.kind === 'minimal' ? null : { body: '[]', rows: 0 }, single);
+        if (Object.keys(changes).length === 0)
+          return send(
+            reply,
+            returning.kind === 'minimal' ? 204 : 200,
+            returning.kind === 'minimal' ? null : { body: '[]', rows: 0 },
+            single,
+          );
         const text = updateStatement(cx, relation, changes, returning);
         return write(claims, request, reply, sql, text, returning, single, 200);
       }
@@ -203,9 +235,15 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
     return send(reply, status, result, single);
   }
 
-  async function rpcRequest(request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) {
+  async function rpcRequest(
+    request: FastifyRequest<{ Params: { name: string } }>,
+    reply: FastifyReply,
+  ) {
     checkProfile(request);
-    const claims = await ctx.requestClaims(request.headers, request.query as Record<string, unknown>);
+    const claims = await ctx.requestClaims(
+      request.headers,
+      request.query as Record<string, unknown>,
+    );
     const body = request.body ?? {};
     if (typeof body !== 'object' || Array.isArray(body) || body === null) {
       throw restErrors.badBody('Function arguments must be a JSON object');
@@ -228,4 +266,3 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
   app.post('/rpc/:name', rpcRequest);
   app.route({ method: ['GET', 'POST', 'PATCH', 'DELETE'], url: '/:name', handler: tableRequest });
 };
-

@@ -5,7 +5,18 @@
 import { RequestError } from '../errors';
 
 export type Operator = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'in' | 'is';
-const OPERATORS = new Set<string>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'in', 'is']);
+const OPERATORS = new Set<string>([
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'in',
+  'is',
+]);
 
 export type Condition =
   | { kind: 'filter'; column: string; negate: boolean; op: Operator; value: string | string[] }
@@ -14,8 +25,21 @@ export type Condition =
 export type SelectItem =
   | { kind: 'star' }
   | { kind: 'count' }
-  | { kind: 'column'; name: string; alias?: string; cast?: string; path: { arrow: '->' | '->>'; key: string }[] }
-  | { kind: 'embed'; relation: string; alias?: string; hint?: string; inner: boolean; items: SelectItem[] };
+  | {
+      kind: 'column';
+      name: string;
+      alias?: string;
+      cast?: string;
+      path: { arrow: '->' | '->>'; key: string }[];
+    }
+  | {
+      kind: 'embed';
+      relation: string;
+      alias?: string;
+      hint?: string;
+      inner: boolean;
+      items: SelectItem[];
+    };
 
 export interface OrderTerm {
   column: string;
@@ -93,8 +117,10 @@ function parseColumn(text: string, alias?: string): SelectItem {
   const pieces = rest.split(/(->>|->)/);
   const name = unquote(pieces[0]);
   const path: { arrow: '->' | '->>'; key: string }[] = [];
-  for (let i = 1; i < pieces.length; i += 2) path.push({ arrow: pieces[i] as '->' | '->>', key: unquote(pieces[i + 1] ?? '') });
-  if (!name || path.some((p) => p.key === '')) throw parseError(`failed to parse select item "${text}"`);
+  for (let i = 1; i < pieces.length; i += 2)
+    path.push({ arrow: pieces[i] as '->' | '->>', key: unquote(pieces[i + 1] ?? '') });
+  if (!name || path.some((p) => p.key === ''))
+    throw parseError(`failed to parse select item "${text}"`);
   return { kind: 'column', name, alias, cast, path };
 }
 
@@ -130,7 +156,14 @@ export function parseSelect(text: string | undefined, depth = 0): SelectItem[] {
         else hint = m;
       }
       if (!relation) throw parseError(`failed to parse select item "${item}"`);
-      return { kind: 'embed', relation: unquote(relation), alias, hint, inner, items: parseSelect(body.slice(open + 1, -1), depth + 1) };
+      return {
+        kind: 'embed',
+        relation: unquote(relation),
+        alias,
+        hint,
+        inner,
+        items: parseSelect(body.slice(open + 1, -1), depth + 1),
+      };
     }
     return parseColumn(body, alias);
   });
@@ -139,14 +172,18 @@ export function parseSelect(text: string | undefined, depth = 0): SelectItem[] {
 // ---- filters ---------------------------------------------------------------------------------
 
 function parseInList(text: string): string[] {
-  if (!text.startsWith('(') || !text.endsWith(')')) throw parseError(`failed to parse in list "${text}"`);
+  if (!text.startsWith('(') || !text.endsWith(')'))
+    throw parseError(`failed to parse in list "${text}"`);
   const inner = text.slice(1, -1);
   if (inner.trim() === '') return [];
   return splitTop(inner).map((v) => unquote(v.trim()));
 }
 
 /** `[not.]op.value` → the operator part of a filter. */
-export function parseOperation(column: string, text: string): Extract<Condition, { kind: 'filter' }> {
+export function parseOperation(
+  column: string,
+  text: string,
+): Extract<Condition, { kind: 'filter' }> {
   let rest = text;
   let negate = false;
   if (rest.startsWith('not.')) {
@@ -155,7 +192,11 @@ export function parseOperation(column: string, text: string): Extract<Condition,
   }
   const dot = rest.indexOf('.');
   const op = dot < 0 ? rest : rest.slice(0, dot);
-  if (!OPERATORS.has(op) || dot < 0) throw parseError(`failed to parse filter (${text})`, `unknown or malformed operator in "${column}"`);
+  if (!OPERATORS.has(op) || dot < 0)
+    throw parseError(
+      `failed to parse filter (${text})`,
+      `unknown or malformed operator in "${column}"`,
+    );
   const raw = rest.slice(dot + 1);
   const value = op === 'in' ? parseInList(raw) : raw;
   return { kind: 'filter', column, negate, op: op as Operator, value };
@@ -163,7 +204,8 @@ export function parseOperation(column: string, text: string): Extract<Condition,
 
 /** `(a.eq.1,and(b.gt.2,c.lt.3))` → conditions. */
 export function parseLogic(kind: 'and' | 'or', negate: boolean, text: string): Condition {
-  if (!text.startsWith('(') || !text.endsWith(')')) throw parseError(`failed to parse logic tree (${text})`);
+  if (!text.startsWith('(') || !text.endsWith(')'))
+    throw parseError(`failed to parse logic tree (${text})`);
   const children = splitTop(text.slice(1, -1)).map((raw): Condition => {
     const item = raw.trim();
     const tree = /^(not\.)?(and|or)(\(.*\))$/s.exec(item);
@@ -195,15 +237,31 @@ export function parseOrder(text: string): OrderTerm[] {
 
 function parseCount(name: string, text: string): number {
   const value = Number(text);
-  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value)) throw parseError(`failed to parse ${name} (${text})`);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value))
+    throw parseError(`failed to parse ${name} (${text})`);
   return value;
 }
 
-const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict', 'or', 'and', 'not.or', 'not.and']);
+const RESERVED = new Set([
+  'select',
+  'order',
+  'limit',
+  'offset',
+  'columns',
+  'on_conflict',
+  'or',
+  'and',
+  'not.or',
+  'not.and',
+]);
 
 /** Parses a form-decoded query string (keys may repeat). */
 export function parseQuery(params: URLSearchParams): ParsedQuery {
-  const query: ParsedQuery = { select: parseSelect(params.get('select') ?? undefined), top: { where: [], order: [] }, embedded: new Map() };
+  const query: ParsedQuery = {
+    select: parseSelect(params.get('select') ?? undefined),
+    top: { where: [], order: [] },
+    embedded: new Map(),
+  };
   const shaping = (prefix: string[]): Shaping => {
     if (prefix.length === 0) return query.top;
     const key = prefix.join('.');
@@ -233,7 +291,8 @@ export function parseQuery(params: URLSearchParams): ParsedQuery {
     else if (last === 'limit') target.limit = parseCount('limit', value);
     else if (last === 'offset') target.offset = parseCount('offset', value);
     else if (last === 'or' || last === 'and') target.where.push(parseLogic(last, false, value));
-    else if (last === 'not.or' || last === 'not.and') target.where.push(parseLogic(last.slice(4) as 'and' | 'or', true, value));
+    else if (last === 'not.or' || last === 'not.and')
+      target.where.push(parseLogic(last.slice(4) as 'and' | 'or', true, value));
     else if (!RESERVED.has(last)) target.where.push(parseOperation(last, value));
   }
   return query;

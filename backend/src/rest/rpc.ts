@@ -4,7 +4,8 @@
  */
 import type { Catalog, DbFunction, FunctionArg } from './catalog';
 import { RequestError } from '../errors';
-import { ident, Statement } from './sql';
+import type { Statement } from './sql';
+import { ident } from './sql';
 
 const INPUT_MODES = new Set(['i', 'b', 'v']);
 const inputs = (f: DbFunction) => f.args.filter((a) => INPUT_MODES.has(a.mode));
@@ -20,7 +21,11 @@ function notFound(name: string, given: string[]): RequestError {
 }
 
 /** The overload whose input names cover every given argument and which gets all it requires. */
-export function findFunction(catalog: Catalog, name: string, given: string[]): DbFunction | undefined {
+export function findFunction(
+  catalog: Catalog,
+  name: string,
+  given: string[],
+): DbFunction | undefined {
   return (catalog.functions.get(name) ?? []).find((f) => {
     const args = inputs(f);
     if (args.some((a) => a.name === '')) return given.length === 0 && args.length === f.defaults;
@@ -56,9 +61,15 @@ export function callStatement(
   args: Record<string, unknown>,
 ): { text: string; returnsVoid: boolean } {
   const byName = new Map(inputs(fn).map((a) => [a.name, a]));
-  const list = Object.entries(args).map(([name, value]) => `${ident(name)} => ${argument(sql, byName.get(name)!, value)}`);
+  const list = Object.entries(args).map(
+    ([name, value]) => `${ident(name)} => ${argument(sql, byName.get(name)!, value)}`,
+  );
   const call = `"public".${ident(fn.name)}(${list.join(', ')})`;
   if (fn.returnType === 'void') return { text: `select ${call}`, returnsVoid: true };
-  if (fn.returnsSet) return { text: `select coalesce(json_agg(_r), '[]'::json)::text as body from ${call} _r`, returnsVoid: false };
+  if (fn.returnsSet)
+    return {
+      text: `select coalesce(json_agg(_r), '[]'::json)::text as body from ${call} _r`,
+      returnsVoid: false,
+    };
   return { text: `select to_json(_r)::text as body from ${call} _r`, returnsVoid: false };
 }

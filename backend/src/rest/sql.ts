@@ -5,7 +5,14 @@
 import { RequestError } from '../errors';
 import type { Catalog, ForeignKey, Relation } from './catalog';
 import { restErrors } from './errors';
-import { parseError, type Condition, type OrderTerm, type ParsedQuery, type SelectItem, type Shaping } from './parse';
+import {
+  parseError,
+  type Condition,
+  type OrderTerm,
+  type ParsedQuery,
+  type SelectItem,
+  type Shaping,
+} from './parse';
 
 export const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
 export const qualified = (relation: Relation) => `"public".${ident(relation.name)}`;
@@ -35,8 +42,22 @@ const CASTS: Record<string, string> = {
   timestamp: 'timestamp',
 };
 
-const COMPARISONS = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike' } as const;
-const IS_VALUES: Record<string, string> = { null: 'null', true: 'true', false: 'false', unknown: 'unknown' };
+const COMPARISONS = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+} as const;
+const IS_VALUES: Record<string, string> = {
+  null: 'null',
+  true: 'true',
+  false: 'false',
+  unknown: 'unknown',
+};
 
 export class Statement {
   readonly params: unknown[] = [];
@@ -65,7 +86,12 @@ function column(relation: Relation, name: string): string {
 
 // ---- filters ---------------------------------------------------------------------------------
 
-export function whereClause(conditions: Condition[], relation: Relation, alias: string, sql: Statement): string {
+export function whereClause(
+  conditions: Condition[],
+  relation: Relation,
+  alias: string,
+  sql: Statement,
+): string {
   if (conditions.length === 0) return 'true';
   return conditions.map((c) => condition(c, relation, alias, sql)).join(' and ');
 }
@@ -76,13 +102,19 @@ function condition(c: Condition, relation: Relation, alias: string, sql: Stateme
     const target = `${alias}.${column(relation, c.column)}`;
     if (c.op === 'in') {
       const list = c.value as string[];
-      text = list.length === 0 ? 'false' : `${target} in (${list.map((v) => sql.param(v)).join(', ')})`;
+      text =
+        list.length === 0 ? 'false' : `${target} in (${list.map((v) => sql.param(v)).join(', ')})`;
     } else if (c.op === 'is') {
       const keyword = IS_VALUES[String(c.value).toLowerCase()];
-      if (!keyword) throw parseError(`failed to parse filter (is.${String(c.value)})`, 'is accepts null, true, false or unknown');
+      if (!keyword)
+        throw parseError(
+          `failed to parse filter (is.${String(c.value)})`,
+          'is accepts null, true, false or unknown',
+        );
       text = `${target} is ${keyword}`;
     } else {
-      const value = c.op === 'like' || c.op === 'ilike' ? String(c.value).replace(/\*/g, '%') : c.value;
+      const value =
+        c.op === 'like' || c.op === 'ilike' ? String(c.value).replace(/\*/g, '%') : c.value;
       text = `${target} ${COMPARISONS[c.op]} ${sql.param(value)}`;
     }
   } else {
@@ -119,21 +151,41 @@ interface Relationship {
 
 function relationship(catalog: Catalog, from: Relation, name: string, hint?: string): Relationship {
   const matchesHint = (fk: ForeignKey) =>
-    hint === undefined || fk.name === hint || (fk.fromColumns.length === 1 && fk.fromColumns[0] === hint);
+    hint === undefined ||
+    fk.name === hint ||
+    (fk.fromColumns.length === 1 && fk.fromColumns[0] === hint);
   const found: (Relationship & { fk: ForeignKey })[] = [];
   for (const fk of catalog.foreignKeys) {
     if (!matchesHint(fk)) continue;
-    const viaColumn = fk.from === from.name && fk.fromColumns.length === 1 && fk.fromColumns[0] === name;
+    const viaColumn =
+      fk.from === from.name && fk.fromColumns.length === 1 && fk.fromColumns[0] === name;
     if (fk.from === from.name && (fk.to === name || viaColumn)) {
       const target = catalog.relations.get(fk.to);
-      if (target) found.push({ fk, target, toOne: true, pairs: fk.fromColumns.map((c, i) => [c, fk.toColumns[i]]) });
+      if (target)
+        found.push({
+          fk,
+          target,
+          toOne: true,
+          pairs: fk.fromColumns.map((c, i) => [c, fk.toColumns[i]]),
+        });
     } else if (fk.to === from.name && fk.from === name) {
       const target = catalog.relations.get(fk.from);
-      if (target) found.push({ fk, target, toOne: false, pairs: fk.toColumns.map((c, i) => [c, fk.fromColumns[i]]) });
+      if (target)
+        found.push({
+          fk,
+          target,
+          toOne: false,
+          pairs: fk.toColumns.map((c, i) => [c, fk.fromColumns[i]]),
+        });
     }
   }
   if (found.length === 0) throw restErrors.noRelationship(from.name, name);
-  if (found.length > 1) throw restErrors.ambiguousRelationship(from.name, name, found.map((f) => f.fk.name));
+  if (found.length > 1)
+    throw restErrors.ambiguousRelationship(
+      from.name,
+      name,
+      found.map((f) => f.fk.name),
+    );
   return found[0];
 }
 
@@ -154,7 +206,9 @@ function embedSubquery(
   const key = [...path, item.alias ?? item.relation];
   const shaping = cx.query.embedded.get(key.join('.')) ?? { where: [], order: [] };
   const alias = cx.sql.alias('_t');
-  const join = rel.pairs.map(([o, t]) => `${alias}.${ident(t)} = ${outerAlias}.${ident(o)}`).join(' and ');
+  const join = rel.pairs
+    .map(([o, t]) => `${alias}.${ident(t)} = ${outerAlias}.${ident(o)}`)
+    .join(' and ');
   const where = whereClause(shaping.where, rel.target, alias, cx.sql);
   const from = `from ${qualified(rel.target)} ${alias} where ${join} and ${where}`;
   const list = selectList(item.items, rel.target, alias, key, cx);
@@ -182,13 +236,20 @@ export function selectList(
       throw parseError('count() can only be selected on its own');
     } else if (item.kind === 'column') {
       let expression = `${alias}.${column(relation, item.name)}`;
-      for (const step of item.path) expression = `(${expression} ${step.arrow} ${cx.sql.param(step.key)})`;
+      for (const step of item.path)
+        expression = `(${expression} ${step.arrow} ${cx.sql.param(step.key)})`;
       if (item.cast !== undefined) {
         const type = CASTS[item.cast.toLowerCase()];
-        if (!type) throw new RequestError(400, 'PGRST100', `failed to parse select: unknown cast "${item.cast}"`);
+        if (!type)
+          throw new RequestError(
+            400,
+            'PGRST100',
+            `failed to parse select: unknown cast "${item.cast}"`,
+          );
         expression = `(${expression})::${type}`;
       }
-      const name = item.alias ?? (item.path.length ? item.path[item.path.length - 1].key : item.name);
+      const name =
+        item.alias ?? (item.path.length ? item.path[item.path.length - 1].key : item.name);
       out.push(`${expression} as ${ident(name)}`);
     } else {
       const embed = embedSubquery(item, relation, alias, path, cx);
@@ -203,7 +264,9 @@ export function selectList(
 /** A table's `count` column wins over the count aggregate of the same name. */
 export function resolveCount(items: SelectItem[], relation: Relation): SelectItem[] {
   return items.map((item) =>
-    item.kind === 'count' && relation.columns.has('count') ? { kind: 'column', name: 'count', path: [] } : item,
+    item.kind === 'count' && relation.columns.has('count')
+      ? { kind: 'column', name: 'count', path: [] }
+      : item,
   );
 }
 
@@ -225,7 +288,9 @@ export function readStatement(cx: SelectContext, relation: Relation, options: Re
   const list = selectList(items, relation, 't', [], cx, inner);
   const filter = [where, ...inner].join(' and ');
   const page = `select ${list} from ${qualified(relation)} t where ${filter}${orderClause(query.top.order, relation, 't')}${pageClause(query.top, sql)}`;
-  const total = options.count ? `, (select count(*) from ${qualified(relation)} t where ${filter})::bigint as total` : '';
+  const total = options.count
+    ? `, (select count(*) from ${qualified(relation)} t where ${filter})::bigint as total`
+    : '';
   return `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n${total} from (${page}) _r`;
 }
 
@@ -234,7 +299,12 @@ export function readStatement(cx: SelectContext, relation: Relation, options: Re
 export type Returning = { kind: 'minimal' } | { kind: 'representation' };
 
 /** Wraps a data-modifying statement so its rows come back shaped by the select list. */
-function withReturning(cx: SelectContext, relation: Relation, modify: string, returning: Returning): string {
+function withReturning(
+  cx: SelectContext,
+  relation: Relation,
+  modify: string,
+  returning: Returning,
+): string {
   if (returning.kind === 'minimal') return modify;
   const list = selectList(resolveCount(cx.query.select, relation), relation, 't', [], cx);
   return `with _m as (${modify} returning t.*)
@@ -242,7 +312,8 @@ function withReturning(cx: SelectContext, relation: Relation, modify: string, re
 }
 
 export function checkPayloadColumns(relation: Relation, columns: string[]): void {
-  for (const c of columns) if (!relation.columns.has(c)) throw restErrors.payloadColumnNotFound(relation.name, c);
+  for (const c of columns)
+    if (!relation.columns.has(c)) throw restErrors.payloadColumnNotFound(relation.name, c);
 }
 
 export interface InsertOptions {
@@ -252,7 +323,11 @@ export interface InsertOptions {
   returning: Returning;
 }
 
-export function insertStatement(cx: SelectContext, relation: Relation, options: InsertOptions): string {
+export function insertStatement(
+  cx: SelectContext,
+  relation: Relation,
+  options: InsertOptions,
+): string {
   checkPayloadColumns(relation, options.columns);
   const cols = options.columns.map(ident).join(', ');
   const rows = cx.sql.param(JSON.stringify(options.rows));
@@ -264,7 +339,9 @@ export function insertStatement(cx: SelectContext, relation: Relation, options: 
     const target = options.upsert.onConflict;
     if (target.length === 0) throw parseError('on_conflict needs a primary key or a column list');
     checkPayloadColumns(relation, target);
-    const updates = options.columns.filter((c) => !target.includes(c)).map((c) => `${ident(c)} = excluded.${ident(c)}`);
+    const updates = options.columns
+      .filter((c) => !target.includes(c))
+      .map((c) => `${ident(c)} = excluded.${ident(c)}`);
     statement +=
       options.upsert.resolution === 'merge' && updates.length > 0
         ? ` on conflict (${target.map(ident).join(', ')}) do update set ${updates.join(', ')}`
@@ -289,7 +366,16 @@ export function updateStatement(
   return withReturning(cx, relation, statement, returning);
 }
 
-export function deleteStatement(cx: SelectContext, relation: Relation, returning: Returning): string {
+export function deleteStatement(
+  cx: SelectContext,
+  relation: Relation,
+  returning: Returning,
+): string {
   const where = whereClause(cx.query.top.where, relation, 't', cx.sql);
-  return withReturning(cx, relation, `delete from ${qualified(relation)} as t where ${where}`, returning);
+  return withReturning(
+    cx,
+    relation,
+    `delete from ${qualified(relation)} as t where ${where}`,
+    returning,
+  );
 }

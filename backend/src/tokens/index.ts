@@ -26,7 +26,13 @@ async function sign(secret: string, payload: Record<string, unknown>): Promise<s
 
 export async function mintKeys(secret: string): Promise<Keys> {
   const key = (role: string) =>
-    sign(secret, { iss: 'supabase', ref: PROJECT_REF, role, iat: KEY_ISSUED_AT, exp: KEY_EXPIRES_AT });
+    sign(secret, {
+      iss: 'supabase',
+      ref: PROJECT_REF,
+      role,
+      iat: KEY_ISSUED_AT,
+      exp: KEY_EXPIRES_AT,
+    });
   return { anonKey: await key('anon'), serviceKey: await key('service_role') };
 }
 
@@ -100,14 +106,18 @@ function header(headers: Headers, name: string): string | undefined {
 }
 
 /** The token a request presents: its bearer token, else its `apikey` header or query value. */
-export function presentedToken(headers: Headers, query?: Record<string, unknown>): string | undefined {
+export function presentedToken(
+  headers: Headers,
+  query?: Record<string, unknown>,
+): string | undefined {
   const authorization = header(headers, 'authorization');
   if (authorization !== undefined) {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
     if (!match) throw tokenErrors.invalid('Authorization header must be "Bearer <token>"');
     return match[1];
   }
-  const key = header(headers, 'apikey') ?? (typeof query?.apikey === 'string' ? query.apikey : undefined);
+  const key =
+    header(headers, 'apikey') ?? (typeof query?.apikey === 'string' ? query.apikey : undefined);
   return key || undefined;
 }
 

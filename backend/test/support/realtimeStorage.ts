@@ -5,7 +5,13 @@ import path from 'node:path';
 
 import { createNodeClient, type TestBackend } from '../../testing';
 
-export const FIXTURE_MIGRATIONS = path.join(__dirname, '..', 'fixtures', 'realtime-storage', 'migrations');
+export const FIXTURE_MIGRATIONS = path.join(
+  __dirname,
+  '..',
+  'fixtures',
+  'realtime-storage',
+  'migrations',
+);
 
 export interface TestUser {
   id: string;

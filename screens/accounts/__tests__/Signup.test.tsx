@@ -96,6 +96,8 @@ describe('Signup', () => {
 
       await waitFor(() => expect(app.stack()).toEqual(['Login', 'Signup', 'Home']));
       expect(alerts.raised()).toEqual([['Success', 'User details saved successfully!']]);
+      // The new, inactive account lands on the waiting screen, greeted by name.
+      expect(await screen.findAllByText('Hello, Meera Iyer! 👋')).not.toHaveLength(0);
       expect(await storedMetadata(form.phone!)).toEqual({
         full_name: 'Meera Iyer',
         role: 'user',
@@ -107,8 +109,6 @@ describe('Signup', () => {
         disease: 'Thyroid',
         ...kept,
       });
-      // The new, inactive account lands on the waiting screen, greeted by name.
-      expect(await screen.findAllByText('Hello, Meera Iyer! 👋')).not.toHaveLength(0);
     },
   );
 

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { UserMetadata } from '@/app/types';
 import BottomBar, { TAB_CELLS } from '@/screens/home/BottomBar';
@@ -83,8 +83,9 @@ describe('title bar', () => {
       expect(screen.queryByText('About Us')).toBeNull();
       fireEvent.press(screen.getByTestId('appbar-notifications'));
       await waitFor(() => expect(app.stack()).toEqual(['Home', 'AdminDashboard']));
-      app.navigation.goBack();
-      fireEvent.press(screen.getByTestId('appbar-link'));
+      act(() => app.navigation.goBack());
+      await waitFor(() => expect(app.stack()).toEqual(['Home']));
+      fireEvent.press(await screen.findByTestId('appbar-link'));
       await waitFor(() => expect(app.stack()).toEqual(['Home', 'MeetLink']));
       // Even an administrator waits behind the gate until activated.
       expect(
