@@ -5,7 +5,14 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/test/setup.app.ts'],
   globalSetup: '<rootDir>/test/globalSetup.ts',
   globalTeardown: '<rootDir>/test/globalTeardown.ts',
-  testPathIgnorePatterns: ['/node_modules/', '/backend/', '/e2e/', '/supabase/', '/scripts/', '/.data/'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '/backend/',
+    '/e2e/',
+    '/supabase/',
+    '/scripts/',
+    '/.data/',
+  ],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/$1',
   },

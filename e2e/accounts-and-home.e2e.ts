@@ -108,9 +108,9 @@ describe('accounts and the home shell', () => {
       await byTestId(page, 'signup-phone').fill(newcomer.phone);
       await byTestId(page, 'signup-password').fill(newcomer.password);
       assert.equal(await byTestId(page, 'signup-password').getAttribute('type'), 'password');
-      await byTestId(page, 'password-eye').click();
+      await byTestId(page, 'signup-password-eye').click();
       assert.equal(await byTestId(page, 'signup-password').getAttribute('type'), 'text');
-      await byTestId(page, 'password-eye').click();
+      await byTestId(page, 'signup-password-eye').click();
 
       await byTestId(page, 'signup-gender-box').click();
       const female = byTestId(page, 'signup-gender-option-Female');
@@ -235,7 +235,11 @@ describe('accounts and the home shell', () => {
       await screenshot(page, 'accounts-login-refused');
       await closeAlert(page);
       assert.equal(await page.getByText('Welcome Back!').count(), 1);
-      assert.deepEqual(errors, []);
+      // The browser reports the refused request itself; nothing else may fail.
+      assert.deepEqual(
+        errors.filter((e) => !e.includes('status of 400')),
+        [],
+      );
     } finally {
       await context.close();
     }
@@ -283,7 +287,7 @@ describe('accounts and the home shell', () => {
 
       await byTestId(page, 'appbar-notifications').click();
       await page.getByText('AdminDashboard').first().waitFor();
-      await page.getByRole('button', { name: /back/i }).click();
+      await page.getByRole('link', { name: /back/i }).click();
       await byTestId(page, 'appbar-link').click();
       await page.getByText('MeetLink').first().waitFor();
       assert.deepEqual(errors, []);
@@ -311,7 +315,7 @@ describe('accounts and the home shell', () => {
       assert.equal((await entries()).length, 14);
       await screenshot(page, 'home-about-expanded');
 
-      await page.getByRole('button', { name: /back/i }).click();
+      await page.getByRole('link', { name: /back/i }).click();
       await byTestId(page, 'app-bar').waitFor();
       await byTestId(page, 'appbar-about').click();
       await byTestId(page, 'about-toggle').waitFor();

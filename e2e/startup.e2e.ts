@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { createAccount, sessionFor, sessionStorageKey } from './support/accounts';
 import { appUrl, byTestId, launchBrowser, openPhone } from './support/browser';
-import { screenshot } from './support/screenshots';
+import { fadedIn, screenshot } from './support/screenshots';
 
 let browser: Browser;
 
@@ -93,7 +93,7 @@ describe('start-up', () => {
       release();
 
       await byTestId(page, 'app-bar').waitFor();
-      await byTestId(page, 'waiting-screen').waitFor();
+      await fadedIn(byTestId(page, 'waiting-screen'));
       await screenshot(page, 'startup-home-after-reload');
 
       assert.deepEqual(await seenOrder(page), ['splash', 'app-bar']);

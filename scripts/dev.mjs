@@ -52,6 +52,7 @@ try {
     host: '0.0.0.0',
     port: backendPort,
     dataDir: process.env.BACKEND_DATA_DIR,
+    quiet: true,
   });
   void backend.exited.then((code) => {
     if (!stopping) {
@@ -80,6 +81,8 @@ try {
       ...process.env,
       ...appSettings(backendUrl, backend.anonKey),
       REACT_NATIVE_PACKAGER_HOSTNAME: host,
+      // Otherwise the dev server rewrites tsconfig.json to its own liking.
+      EXPO_NO_TYPESCRIPT_SETUP: '1',
     },
   });
   expo.once('exit', (code) => void stopAll(code ?? 0));

@@ -39,6 +39,8 @@ try {
     port: backendPort,
     reset,
     dataDir: process.env.BACKEND_DATA_DIR,
+    // Its own output lists the keys; this console shows only what the operator needs.
+    quiet: true,
   });
   void backend.exited.then((code) => {
     if (!stopping) {

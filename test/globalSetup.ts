@@ -4,7 +4,7 @@
  * the environment.
  */
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -57,13 +57,16 @@ export default async function globalSetup(): Promise<void> {
 
   const started = Date.now();
   while (!existsSync(readyFile)) {
-    if (exited !== null)
-      throw new Error(`The test backend exited (${exited}) before it was ready:\n${errors}`);
-    if (Date.now() - started > START_TIMEOUT_MS) {
+    const failure =
+      exited !== null
+        ? `The test backend exited (${exited}) before it was ready:\n${errors}`
+        : Date.now() - started > START_TIMEOUT_MS
+          ? `The test backend was not ready within ${START_TIMEOUT_MS / 1000} s:\n${errors}`
+          : null;
+    if (failure) {
       child.kill('SIGKILL');
-      throw new Error(
-        `The test backend was not ready within ${START_TIMEOUT_MS / 1000} s:\n${errors}`,
-      );
+      rmSync(dir, { recursive: true, force: true });
+      throw new Error(failure);
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

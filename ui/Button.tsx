@@ -34,7 +34,8 @@ export default function Button({
     <TouchableOpacity
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ disabled: blocked, busy: loading }}
+      aria-disabled={blocked}
+      aria-busy={loading}
       // The grey wins over any background the caller gives.
       style={[styles.base, style, disabled && styles.disabled]}
       onPress={blocked ? undefined : onPress}

@@ -77,7 +77,7 @@ export default function Dropdown({
         <Pressable
           testID={`${testID}-box`}
           accessibilityRole="button"
-          accessibilityState={{ expanded: open }}
+          aria-expanded={open}
           style={[styles.box, { borderColor }]}
           onPress={() => setOpen((isOpen) => !isOpen)}
         >

@@ -114,7 +114,7 @@ export default function Input({
             accessibilityLabel={
               isPassword ? (passwordShown ? 'Hide password' : 'Show password') : undefined
             }
-            testID={isPassword ? 'password-eye' : undefined}
+            testID={isPassword ? `${testID ?? 'password'}-eye` : undefined}
           >
             {icon}
           </Pressable>

@@ -139,14 +139,25 @@ async function realtimeRun(backend: TestBackend, users: User[], subscribers: num
       (ws, i) =>
         new Promise<void>((resolve, reject) => {
           const onMessage = (data: WebSocket.RawData) => {
-            const frame = JSON.parse(data.toString()) as [string, string, string, string, { status: string }];
+            const frame = JSON.parse(data.toString()) as [
+              string,
+              string,
+              string,
+              string,
+              { status: string },
+            ];
             if (frame[1] !== '1' || frame[3] !== 'phx_reply') return;
             ws.off('message', onMessage);
             if (frame[4].status === 'ok') resolve();
             else reject(new Error(`join refused: ${JSON.stringify(frame[4])}`));
           };
           ws.on('message', onMessage);
-          const binding = { event: 'INSERT', schema: 'public', table: 'message', filter: `chat_id=eq.${chatOf[i]}` };
+          const binding = {
+            event: 'INSERT',
+            schema: 'public',
+            table: 'message',
+            filter: `chat_id=eq.${chatOf[i]}`,
+          };
           ws.send(
             JSON.stringify([
               '1',
@@ -161,19 +172,25 @@ async function realtimeRun(backend: TestBackend, users: User[], subscribers: num
   );
   let sample = '';
   const senders = new Map<number, string>();
-  for (let i = 0; i < members.length; i++) if (!senders.has(chatOf[i])) senders.set(chatOf[i], members[i].id);
+  for (let i = 0; i < members.length; i++)
+    if (!senders.has(chatOf[i])) senders.set(chatOf[i], members[i].id);
   const result = await measure(
     sockets,
     chatOf,
     async (seq, chat) => {
-      await backend.ctx.db.query('insert into public.message (chat_id, sender, body) values ($1, $2, $3)', [
-        chat,
-        senders.get(chat) ?? randomUUID(),
-        String(seq),
-      ]);
+      await backend.ctx.db.query(
+        'insert into public.message (chat_id, sender, body) values ($1, $2, $3)',
+        [chat, senders.get(chat) ?? randomUUID(), String(seq)],
+      );
     },
     (frame) => {
-      const f = frame as [unknown, unknown, unknown, string, { data?: { record?: { body?: string } } }];
+      const f = frame as [
+        unknown,
+        unknown,
+        unknown,
+        string,
+        { data?: { record?: { body?: string } } },
+      ];
       if (f[3] !== 'postgres_changes') return undefined;
       if (sample === '') sample = JSON.stringify(frame);
       return f[4].data?.record?.body;
@@ -208,7 +225,13 @@ async function floorRun(subscribers: number, sample: string) {
       for (const ws of byChat.get(chat) ?? []) ws.send(frame);
     },
     (frame) => {
-      const f = frame as [unknown, unknown, unknown, string, { data?: { record?: { body?: string } } }];
+      const f = frame as [
+        unknown,
+        unknown,
+        unknown,
+        string,
+        { data?: { record?: { body?: string } } },
+      ];
       return f[4].data?.record?.body;
     },
   );
@@ -235,10 +258,16 @@ async function restRun(backend: TestBackend, users: User[]) {
     await backend.ctx.db.query(sql, [chat]);
     times.direct.push(performance.now() - t0);
     t0 = performance.now();
-    await backend.ctx.db.asRole({ role: 'authenticated', sub: user.id }, (tx) => tx.query(sql, [chat]));
+    await backend.ctx.db.asRole({ role: 'authenticated', sub: user.id }, (tx) =>
+      tx.query(sql, [chat]),
+    );
     times.asRole.push(performance.now() - t0);
   }
-  return { rest: summary(times.rest), direct: summary(times.direct), asRole: summary(times.asRole) };
+  return {
+    rest: summary(times.rest),
+    direct: summary(times.direct),
+    asRole: summary(times.asRole),
+  };
 }
 
 const ms = (v: number) => (Number.isNaN(v) ? '-' : v.toFixed(2));
@@ -248,7 +277,9 @@ async function main() {
   const began = performance.now();
   const backend = await startTestBackend({ migrationsDir: path.join(__dirname, 'schema') });
   try {
-    console.log(`backend on ${backend.ctx.db.kind} database; ${INSERTS} inserts at ${INSERTS_PER_SECOND}/s per run`);
+    console.log(
+      `backend on ${backend.ctx.db.kind} database; ${INSERTS} inserts at ${INSERTS_PER_SECOND}/s per run`,
+    );
     await backend.ctx.db.query(
       "insert into public.chat (name) select 'chat ' || g from generate_series(1, $1) g",
       [CHATS],
@@ -279,7 +310,9 @@ async function main() {
     console.log(`  /rest/v1 as a member           ${ms(rest.rest.p50)} / ${ms(rest.rest.p99)}`);
     console.log(`  same SQL as that member (RLS)  ${ms(rest.asRole.p50)} / ${ms(rest.asRole.p99)}`);
     console.log(`  same SQL directly as owner     ${ms(rest.direct.p50)} / ${ms(rest.direct.p99)}`);
-    console.log(`  ratio REST / direct SQL        ${ratio(rest.rest.p50, rest.direct.p50)} / ${ratio(rest.rest.p99, rest.direct.p99)}`);
+    console.log(
+      `  ratio REST / direct SQL        ${ratio(rest.rest.p50, rest.direct.p50)} / ${ratio(rest.rest.p99, rest.direct.p99)}`,
+    );
     console.log(`\ndone in ${((performance.now() - began) / 1000).toFixed(1)} s`);
   } finally {
     await backend.close();

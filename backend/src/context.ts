@@ -30,6 +30,8 @@ export interface Database {
   query<Row = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<Row>>;
   /** Runs `fn` in one transaction as the owner. */
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /** Runs a script of several statements (no parameters) in one transaction as the owner. */
+  runScript(sql: string): Promise<void>;
   /**
    * Runs `fn` in one transaction as the role of `claims`, with `request.jwt.claims` and
    * `request.jwt.claim.sub` set, so row-level security applies as on the hosted service.

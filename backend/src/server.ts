@@ -20,6 +20,7 @@ import { registerPictures } from './pictures';
 import { registerRealtime } from './realtime';
 import { registerRest } from './rest';
 import { restErrorReply } from './rest/errors';
+import { lockDataDir } from './dataLock';
 import { dataPaths, resolveSettings } from './settings';
 import { registerStorage } from './storage';
 import { claimsResolver, mintKeys, verifyToken } from './tokens';
@@ -88,6 +89,21 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   const settings = resolveSettings(given);
   const log = quiet ? () => undefined : (message: string) => console.log(`[backend] ${message}`);
 
+  const unlock = lockDataDir(settings.dataDir);
+  try {
+    return await start(settings, log, unlock, { reset, accessLog });
+  } catch (e) {
+    unlock();
+    throw e;
+  }
+}
+
+async function start(
+  settings: BackendSettings,
+  log: (message: string) => void,
+  unlock: () => void,
+  { reset, accessLog }: Pick<StartOptions, 'reset' | 'accessLog'>,
+): Promise<RunningBackend> {
   if (reset) {
     await resetDatabase(settings);
     rmSync(dataPaths(settings.dataDir).storage, { recursive: true, force: true });
@@ -114,7 +130,9 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   };
 
   const app = Fastify({
-    logger: quiet ? false : { level: 'error' },
+    // requests are not logged by Fastify: its lines would carry query values; failures are
+    // reported by renderError with the path only
+    logger: false,
     bodyLimit: settings.storageMaxBytes + MULTIPART_OVERHEAD,
     // storage object names may contain anything up to a long path
     routerOptions: { maxParamLength: 2048 },
@@ -124,6 +142,17 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     if (accessLog) installAccessLog(app, accessLog);
     await app.register(cors, CORS);
     app.setErrorHandler(renderError);
+    app.setNotFoundHandler((request, reply) =>
+      renderError(
+        new RequestError(
+          404,
+          'PGRST125',
+          `No route for ${request.method} ${request.url.split('?')[0]}`,
+        ),
+        request,
+        reply,
+      ),
+    );
     app.get('/health', async () => ({ status: 'ok' }));
     await app.register(async (scope) => registerAuth(scope, ctx), { prefix: '/auth/v1' });
     await app.register(async (scope) => registerRest(scope, ctx), { prefix: '/rest/v1' });
@@ -150,6 +179,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
         .catch((e: unknown) => log(`realtime did not close cleanly: ${String(e)}`));
       await app.close();
       await db.close();
+      unlock();
     })());
 
   return { url: publicUrl, port, anonKey: keys.anonKey, serviceKey: keys.serviceKey, ctx, close };

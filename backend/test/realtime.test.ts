@@ -2,10 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { randomUUID } from 'node:crypto';
+
 import WebSocket from 'ws';
 
 import { parseFilter, rowMatches } from '../src/realtime/filters';
 import { decodeFrame, encodeFrame } from '../src/realtime/protocol';
+import { ACCESS_TOKEN_SECONDS, signAccessToken } from '../src/tokens';
 import { createNodeClient, startTestBackend, type TestBackend } from '../testing';
 import { FIXTURE_MIGRATIONS, signUp, waitFor, type TestUser } from './support/realtimeStorage';
 
@@ -201,6 +204,28 @@ describe('realtime service', () => {
     assert.deepEqual(w.topics(), ['from-rpc', 'from-sql']);
   });
 
+  test('a table published while running is served from its first subscription', async () => {
+    await backend.ctx.db.query(
+      'create table public.late (id bigint generated always as identity primary key, label text)',
+    );
+    await backend.ctx.db.query('alter publication supabase_realtime add table public.late');
+    const labels: string[] = [];
+    const channel = ann.client
+      .channel(`late-${++channelCount}`)
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'late' }, (p) =>
+        labels.push((p.new as { label: string }).label),
+      );
+    await new Promise<void>((resolve, reject) =>
+      channel.subscribe((status, err) =>
+        status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' && reject(err),
+      ),
+    );
+    await backend.ctx.db.query("insert into public.late (label) values ('first')");
+    await waitFor('the late row', () => labels.length === 1);
+    assert.deepEqual(labels, ['first']);
+    await ann.client.removeChannel(channel);
+  });
+
   test('a subscriber receives only rows its row-level security lets it read', async () => {
     const bobs = await watch(bob.client, 'topic=in.(private,public)');
     await insertAs(ann, [{ topic: 'private' }, { topic: 'public', shared: true }]);
@@ -242,6 +267,34 @@ describe('realtime service', () => {
 
     await client.realtime.setAuth('not-a-token');
     await waitFor('the channel to close', () => w.statuses.includes('CLOSED'));
+  });
+
+  test('a channel whose token runs out is closed and gets no more rows', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    // A session token of ann's that expires two seconds from now.
+    const { token } = await signAccessToken(
+      backend.ctx.settings.jwtSecret,
+      {
+        issuer: `${backend.url}/auth/v1`,
+        userId: ann.id,
+        sessionId: randomUUID(),
+        phone: '',
+        userMetadata: {},
+        appMetadata: {},
+        signedInAt: now,
+      },
+      now - ACCESS_TOKEN_SECONDS + 2,
+    );
+    const client = createNodeClient(backend.url, backend.anonKey);
+    open.push(client);
+    await client.realtime.setAuth(token);
+    const w = await watch(client, 'topic=eq.expiring');
+    const control = await watch(ann.client, 'topic=eq.expiring');
+    await new Promise((resolve) => setTimeout(resolve, 2200));
+    await insertAs(ann, [{ topic: 'expiring' }]);
+    await waitFor('the control note', () => control.notes.length === 1);
+    await waitFor('the channel to close', () => w.statuses.includes('CLOSED'));
+    assert.equal(w.notes.length, 0);
   });
 
   test('refuses subscriptions it cannot serve', async () => {

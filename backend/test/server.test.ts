@@ -5,7 +5,16 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { startTestBackend, type TestBackend } from '../testing';
-import { anonClient, call, MIGRATIONS_DIR, PASSWORD, SEED_FILE, signUp } from './support';
+import {
+  anonClient,
+  call,
+  freshPhone,
+  MIGRATIONS_DIR,
+  PASSWORD,
+  SEED_FILE,
+  serviceClient,
+  signUp,
+} from './support';
 
 describe('a restart on the same data', () => {
   let migrations: string;
@@ -54,7 +63,63 @@ describe('a restart on the same data', () => {
   });
 });
 
+describe('a reset', () => {
+  test('starts from an empty database, dropping the schemas the migrations made', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'backend-migrations-'));
+    cpSync(MIGRATIONS_DIR, dir, { recursive: true });
+    writeFileSync(
+      path.join(dir, '20260301000000_schema.sql'),
+      'create schema extras; create table extras.t (id int);',
+    );
+    const options = { migrationsDir: dir, seedFile: SEED_FILE };
+    const first = await startTestBackend(options);
+    let second: TestBackend | undefined;
+    try {
+      const person = await signUp(first);
+      await person.client.from('note').insert({ title: 'gone' });
+      await first.stop();
+      second = await startTestBackend(
+        { ...options, reset: true },
+        { dataDir: first.dataDir, databaseUrl: first.databaseUrl },
+      );
+      const service = serviceClient(second);
+      assert.deepEqual((await service.from('note').select('title')).data, []);
+      assert.equal((await service.auth.admin.listUsers()).data.users.length, 0);
+      assert.equal(
+        (await service.from('folder').select('id')).data?.length,
+        2,
+        'the seed ran again',
+      );
+      const again = await anonClient(second).auth.signUp({
+        phone: person.phone,
+        password: PASSWORD,
+      });
+      assert.equal(again.error, null);
+    } finally {
+      await (second ?? first).close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('start-up', () => {
+  test('refuses a data directory another backend is using, and takes it once that one stops', async () => {
+    const first = await startTestBackend({ migrationsDir: MIGRATIONS_DIR });
+    let second: TestBackend | undefined;
+    try {
+      const reopen = { dataDir: first.dataDir, databaseUrl: first.databaseUrl };
+      await assert.rejects(
+        startTestBackend({ migrationsDir: MIGRATIONS_DIR }, reopen),
+        /is in use by another backend/,
+      );
+      await first.stop();
+      second = await startTestBackend({ migrationsDir: MIGRATIONS_DIR }, reopen);
+      assert.equal((await fetch(`${second.url}/health`)).status, 200);
+    } finally {
+      await (second ?? first).close();
+    }
+  });
+
   test('stops on a failing migration, naming the file and the line', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'backend-migrations-'));
     try {
@@ -76,6 +141,8 @@ describe('start-up', () => {
   });
 });
 
+const SIGNUP_LIMIT = 3;
+
 describe('HTTP surface', () => {
   let backend: TestBackend;
   let logDir: string;
@@ -84,6 +151,7 @@ describe('HTTP surface', () => {
     backend = await startTestBackend({
       migrationsDir: MIGRATIONS_DIR,
       accessLog: path.join(logDir, 'access.log'),
+      signupMaxPerWindow: SIGNUP_LIMIT,
     });
   });
   after(async () => {
@@ -152,6 +220,20 @@ describe('HTTP surface', () => {
     const signup = entries.find((l) => l.path === '/auth/v1/signup');
     assert.equal(signup?.xLogLevel, null);
     assert.match(String(signup?.clientInfo), /^supabase-js\//);
+  });
+
+  test(`limits sign-ups to ${SIGNUP_LIMIT} per window when a limit is set`, async () => {
+    let refused: { status?: number; code?: string } | undefined;
+    for (let i = 0; i <= SIGNUP_LIMIT && !refused; i++) {
+      const { error } = await anonClient(backend).auth.signUp({
+        phone: freshPhone(),
+        password: PASSWORD,
+      });
+      if (error) refused = { status: error.status, code: error.code };
+    }
+    assert.deepEqual(refused, { status: 429, code: 'over_request_rate_limit' });
+    const { data } = await serviceClient(backend).auth.admin.listUsers();
+    assert.equal(data.users.length, SIGNUP_LIMIT);
   });
 
   test('answers malformed JSON bodies with a 400 in each service’s shape', async () => {

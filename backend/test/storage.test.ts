@@ -183,6 +183,15 @@ describe('storage service', () => {
     const res = await publicGet('pictures', name);
     assert.equal(res.headers.get('content-type'), 'text/markdown');
     assert.equal(await res.text(), 'third');
+
+    // update() replaces an existing object and refuses a missing one.
+    assert.equal(
+      (await bucket.update(name, Buffer.from('fourth'), { contentType: 'text/plain' })).error,
+      null,
+    );
+    assert.equal(await (await publicGet('pictures', name)).text(), 'fourth');
+    const missing = await bucket.update(`${ann.id}/never.txt`, Buffer.from('x'));
+    assert.deepEqual(codes(missing.error), [404, '404']);
   });
 
   test('policies decide who may write, as the uploader', async () => {

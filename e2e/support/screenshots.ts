@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 const dir = process.env.E2E_SCREENSHOTS ?? path.resolve(__dirname, '..', 'screenshots');
 
@@ -11,4 +11,13 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(dir, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/** Waits until the element has faded fully in, so a screenshot shows it as the user sees it. */
+export async function fadedIn(element: Locator): Promise<void> {
+  await element.waitFor();
+  // Polled from here: functions compiled for the test runner cannot run inside the page.
+  while ((await element.evaluate((node) => getComputedStyle(node).opacity)) !== '1') {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }

@@ -29,6 +29,7 @@ export default function AboutUsScreen() {
         <Button
           title={expanded ? 'Read Less' : 'Read More'}
           onPress={toggleReadMore}
+          style={styles.toggle}
           testID="about-toggle"
         />
       </View>
@@ -61,6 +62,7 @@ const styles = StyleSheet.create({
     color: theme.colors.text_700,
     marginBottom: 16,
   },
+  toggle: { marginTop: 8 },
   entries: {
     fontSize: 14,
     lineHeight: 22,

@@ -32,7 +32,7 @@ export default function BottomBar({ state, navigation, insets }: BottomBarProps)
             key={route}
             testID={`tab-${route}`}
             accessibilityRole="tab"
-            accessibilityState={{ selected: active }}
+            aria-selected={active}
             style={styles.cell}
             onPress={() => navigation.navigate(route)}
           >

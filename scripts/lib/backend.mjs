@@ -38,7 +38,7 @@ export async function startBackend(options = {}) {
   const readyFile = path.join(dataDir, `ready-${process.pid}.json`);
   rmSync(readyFile, { force: true });
 
-  const args = ['--import', 'tsx', process.env.A2_TMP_MAIN ?? path.join(repoRoot, 'backend', 'src', 'main.ts')];
+  const args = ['--import', 'tsx', path.join(repoRoot, 'backend', 'src', 'main.ts')];
   if (options.reset) args.push('--reset');
   const child = spawn(process.execPath, args, {
     cwd: repoRoot,

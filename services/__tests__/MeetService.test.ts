@@ -1,54 +1,44 @@
-import { MeetService } from '@/services/MeetService';
-import {
-  createAdmin,
-  createPatient,
-  serviceClient,
-  signInAs,
-  signOut,
-  type TestAccount,
-} from '@/test/fixtures/accounts';
+/**
+ * meeting_links on a backend of this file's own: the shared one serves every test file at
+ * once, and an empty table or a row with an empty link there would reach other files' tests.
+ */
+import type { MeetService as MeetServiceClass } from '@/services/MeetService';
+import type * as Accounts from '@/test/fixtures/accounts';
 import { captureConsole, type CapturedConsole } from '@/test/fixtures/console';
+import { startOwnBackend, type OwnBackend } from '@/test/fixtures/ownBackend';
 
-// One backend serves every test file at once; a busy moment must not fail a test.
-jest.setTimeout(30_000);
+jest.setTimeout(60_000);
 
-// meeting_links is one table for every test file on the shared backend: rows added here carry
-// a unique marker and are removed again, and the checks compare with what the table holds.
-const marker = `https://meet.example.test/${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-let admin: TestAccount;
-let patient: TestAccount;
+let backend: OwnBackend;
+let MeetService: typeof MeetServiceClass;
+let accounts: typeof Accounts;
+let admin: Accounts.TestAccount;
+let patient: Accounts.TestAccount;
 let logs: CapturedConsole;
+const saved = { ...process.env };
 
-async function storedLinks(): Promise<string[]> {
-  const { data, error } = await serviceClient().from('meeting_links').select('link');
-  if (error) throw new Error(error.message);
-  return (data as { link: string }[]).map((row) => row.link);
-}
-
-async function addLink(link: string): Promise<void> {
-  const { error } = await serviceClient().from('meeting_links').insert({ link });
-  if (error) throw new Error(error.message);
-}
-
-async function removeLink(link: string): Promise<void> {
-  await serviceClient().from('meeting_links').delete().eq('link', link);
-}
-
-/** One pick per row: r = (k + ½) / n lands on row k. */
-async function pickEveryRow(count: number): Promise<(string | null)[]> {
-  const random = jest.spyOn(Math, 'random');
-  const picks: (string | null)[] = [];
-  for (let k = 0; k < count; k++) {
-    random.mockReturnValue((k + 0.5) / count);
-    picks.push(await MeetService.getRandomMeetingLink());
-  }
-  random.mockRestore();
-  return picks;
+async function setLinks(links: string[]): Promise<void> {
+  const service = accounts.serviceClient();
+  const cleared = await service.from('meeting_links').delete().not('id', 'is', null);
+  if (cleared.error) throw new Error(cleared.error.message);
+  if (links.length === 0) return;
+  const added = await service.from('meeting_links').insert(links.map((link) => ({ link })));
+  if (added.error) throw new Error(added.error.message);
 }
 
 beforeAll(async () => {
-  [admin, patient] = await Promise.all([createAdmin(), createPatient()]);
-  await addLink(`${marker}/a`);
+  backend = await startOwnBackend();
+  process.env.EXPO_PUBLIC_BACKEND_URL = backend.url;
+  process.env.EXPO_PUBLIC_BACKEND_PUBLIC_KEY = backend.anonKey;
+  process.env.BACKEND_SERVICE_KEY = backend.serviceKey;
+  // Modules loaded from here on build their connections to this file's backend.
+  jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    MeetService = require('@/services/MeetService').MeetService;
+    accounts = require('@/test/fixtures/accounts');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  });
+  [admin, patient] = await Promise.all([accounts.createAdmin(), accounts.createPatient()]);
 });
 
 beforeEach(() => {
@@ -61,54 +51,63 @@ afterEach(() => {
 });
 
 afterAll(async () => {
-  await removeLink(`${marker}/a`);
-  await signOut();
+  await accounts?.signOut();
+  process.env = saved;
+  await backend?.stop();
 });
 
 describe('getRandomMeetingLink', () => {
-  test('an administrator gets a stored link, and every row can be picked', async () => {
-    await signInAs(admin);
-    const links = await storedLinks();
-    const picks = await pickEveryRow(links.length);
-    expect([...picks].sort()).toEqual(links.map((l) => l || null).sort());
-    expect(picks).toContain(`${marker}/a`);
-  });
-
-  test.each([0, 0.9999999])('r = %p still lands on a row', async (r) => {
-    await signInAs(admin);
-    jest.spyOn(Math, 'random').mockReturnValue(r);
-    const link = await MeetService.getRandomMeetingLink();
-    expect(await storedLinks()).toContain(link);
-  });
-
-  test('a row whose link is empty counts as none', async () => {
-    await signInAs(admin);
-    const empty = '';
-    await addLink(empty);
-    try {
-      const links = await storedLinks();
-      const picks = await pickEveryRow(links.length);
-      expect(picks.filter((p) => p === null).length).toBe(links.filter((l) => l === '').length);
-      expect(picks).not.toContain('');
-    } finally {
-      await removeLink(empty);
+  test('with one row, every call gives that row', async () => {
+    await setLinks(['https://meet.example.test/one']);
+    await accounts.signInAs(admin);
+    for (const r of [0, 0.5, 0.9999999]) {
+      jest.spyOn(Math, 'random').mockReturnValue(r);
+      expect(await MeetService.getRandomMeetingLink()).toBe('https://meet.example.test/one');
     }
+  });
+
+  test('the pick is row ⌊r × n⌋, so every row can come up', async () => {
+    const links = ['https://a.test/1', 'https://a.test/2', 'https://a.test/3'];
+    await setLinks(links);
+    await accounts.signInAs(admin);
+    const picks: (string | null)[] = [];
+    for (const r of [0, 0.34, 0.67, 0.9999999]) {
+      jest.spyOn(Math, 'random').mockReturnValue(r);
+      picks.push(await MeetService.getRandomMeetingLink());
+    }
+    expect(new Set(picks)).toEqual(new Set(links));
+  });
+
+  test('a picked row whose link is empty counts as none', async () => {
+    await setLinks(['']);
+    await accounts.signInAs(admin);
+    expect(await MeetService.getRandomMeetingLink()).toBeNull();
   });
 
   test.each([
     [
+      'an empty table, for an administrator',
+      [],
+      () => accounts.signInAs(admin),
+      'warn',
+      'No meeting links found in the database.',
+    ],
+    [
       'a patient, to whom the table shows no rows',
-      () => signInAs(patient),
+      ['https://meet.example.test/x'],
+      () => accounts.signInAs(patient),
       'warn',
       'No meeting links found in the database.',
     ],
     [
       'a signed-out caller, whose read is refused',
-      () => signOut(),
+      ['https://meet.example.test/x'],
+      () => accounts.signOut(),
       'error',
       'Error fetching meeting links:',
     ],
-  ] as const)('%s gets none, logged', async (_case, become, level, text) => {
+  ] as const)('%s gets none, logged', async (_case, links, become, level, text) => {
+    await setLinks([...links]);
     await become();
     await expect(MeetService.getRandomMeetingLink()).resolves.toBeNull();
     expect(logs.texts(level)).toEqual([text]);

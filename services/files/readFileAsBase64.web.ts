@@ -1,10 +1,24 @@
 import { bytesToBase64 } from './base64';
 import type { LocalFile, ReadFileAsBase64 } from './localFile';
 
+/** The browser's own encoder: several times faster than encoding in script for photos. */
+function readAsDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('Could not read the file'));
+    reader.readAsDataURL(blob);
+  });
+}
+
 /** The blob's bytes as base64 and its type, which names the format of an address without a name. */
 export async function blobToLocalFile(blob: Blob): Promise<LocalFile> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  return { base64: bytesToBase64(bytes), mimeType: blob.type || null };
+  const mimeType = blob.type || null;
+  if (typeof FileReader !== 'undefined') {
+    const dataUrl = await readAsDataUrl(blob);
+    return { base64: dataUrl.slice(dataUrl.indexOf(',') + 1), mimeType };
+  }
+  return { base64: bytesToBase64(new Uint8Array(await blob.arrayBuffer())), mimeType };
 }
 
 /** Web: picked photos and recorded clips are blob: (or data:) addresses, read back with fetch. */

@@ -44,7 +44,10 @@ function median(values: number[]): number {
 
 interface Db {
   kind: 'postgres' | 'embedded';
-  query(sql: string, params?: unknown[]): Promise<{ rows: Record<string, unknown>[]; rowCount: number }>;
+  query(
+    sql: string,
+    params?: unknown[],
+  ): Promise<{ rows: Record<string, unknown>[]; rowCount: number }>;
   /** Several statements without parameters. */
   script(sql: string): Promise<void>;
   /** Server notices raised while `fn` runs. */
@@ -231,11 +234,13 @@ async function main(): Promise<void> {
       client = await openServer(databaseUrl(name));
     }
     const db = client;
-    console.log(embedded ? 'embedded PGlite (in memory)' : `PostgreSQL at ${new URL(serverUrl).host}`);
-    const [, setupMs] = await timed(() => applySchema(client));
-    const [, seedMs] = await timed(() => seed(client));
+    console.log(
+      embedded ? 'embedded PGlite (in memory)' : `PostgreSQL at ${new URL(serverUrl).host}`,
+    );
+    const [, setupMs] = await timed(() => applySchema(db));
+    const [, seedMs] = await timed(() => seed(db));
     const counts = (
-      await client.query(
+      await db.query(
         `select (select count(*) from auth.users) as users, (select count(*) from public.chat) as chats,
                 (select count(*) from public.chat_user) as memberships,
                 (select count(*) from public.message) as messages`,
@@ -247,21 +252,21 @@ async function main(): Promise<void> {
     );
 
     const patient = (
-      await client.query(
+      await db.query(
         `select cu.user_id from public.chat_user cu join public.chat c on c.id = cu.chat_id
          where c.type = 'one-to-many' and cu.user_id <> $1 limit 1`,
         [ADMIN_ID],
       )
     ).rows[0].user_id as string;
     const patientChat = (
-      await client.query(
+      await db.query(
         `select c.id from public.chat c join public.chat_user cu on cu.chat_id = c.id
          where c.type = 'one-to-one' and cu.user_id = $1`,
         [patient],
       )
     ).rows[0].id as string;
     const probeMembership = (
-      await client.query(`select id from public.chat_user where user_id = $1 and chat_id = $2`, [
+      await db.query(`select id from public.chat_user where user_id = $1 and chat_id = $2`, [
         patient,
         patientChat,
       ])
@@ -273,13 +278,13 @@ async function main(): Promise<void> {
       sql: string,
       params: unknown[],
     ): Promise<[number, number]> {
-      await client.query('begin');
-      await client.query(`select set_config('request.jwt.claims', $1, true)`, [
+      await db.query('begin');
+      await db.query(`select set_config('request.jwt.claims', $1, true)`, [
         JSON.stringify({ role: 'authenticated', sub: userId }),
       ]);
-      await client.query('set local role authenticated');
-      const [result, ms] = await timed(() => client.query(sql, params));
-      await client.query('commit');
+      await db.query('set local role authenticated');
+      const [result, ms] = await timed(() => db.query(sql, params));
+      await db.query('commit');
       return [ms, result.rowCount ?? 0];
     }
 
@@ -300,17 +305,16 @@ async function main(): Promise<void> {
 
     /** Scan and index nodes of every statement the call runs, functions' bodies included. */
     async function planSummary(userId: string, sql: string, params: unknown[]): Promise<string> {
-      const notices: string[] = [];
-      const onNotice = (n: { message?: string }) => notices.push(n.message ?? '');
-      client.on('notice', onNotice);
-      await client.query(`load 'auto_explain'`);
-      await client.query(
-        `set auto_explain.log_min_duration = 0; set auto_explain.log_nested_statements = on;
-         set auto_explain.log_level = notice; set client_min_messages = notice`,
+      if (db.kind === 'embedded') return '';
+      await db.script(
+        `load 'auto_explain'; set auto_explain.log_min_duration = 0;
+         set auto_explain.log_nested_statements = on; set auto_explain.log_level = notice;
+         set client_min_messages = notice`,
       );
-      await asUser(userId, sql, params);
-      await client.query(`set auto_explain.log_min_duration = -1`);
-      client.off('notice', onNotice);
+      const notices = await db.notices(async () => {
+        await asUser(userId, sql, params);
+      });
+      await db.script('set auto_explain.log_min_duration = -1');
       const nodes = new Map<string, number>();
       for (const text of notices) {
         for (const m of text.matchAll(
@@ -327,7 +331,7 @@ async function main(): Promise<void> {
     const floorParams = [patient, patientChat];
     const cases: [string, string, string, unknown[]][] = [
       [
-        'get_user_chats (administrator, 5,000 chats)',
+        `get_user_chats (administrator, ${PATIENTS} chats)`,
         ADMIN_ID,
         'select * from public.get_user_chats($1)',
         [ADMIN_ID],
@@ -392,6 +396,10 @@ async function main(): Promise<void> {
           `${(r.median / r.floor).toFixed(1)} | ${(r.median / Math.max(r.rows, 1)).toFixed(3)} |`,
       );
     }
+    if (db.kind === 'embedded') {
+      console.log('\nplans are checked on PostgreSQL only (auto_explain is not in PGlite)');
+      return;
+    }
     console.log('\nplans (scan nodes of every statement run, function bodies included):');
     // The dashboard list reads every account by design; anything else must go by index.
     const wholeTable = new Set(['list_users (dashboard, administrator)']);
@@ -402,17 +410,19 @@ async function main(): Promise<void> {
     }
     console.log(
       seqScans
-        ? `\nFAIL: ${seqScans} sequential scans outside the full dashboard list (see above)`
+        ? `\nFAIL: ${seqScans} sequential scans outside the full dashboard list (see above;` +
+            ' on small seeds the planner rightly prefers them, so judge at the default scale)'
         : '\nevery plan goes by index (the dashboard list reads all accounts by design)',
     );
     if (seqScans) process.exitCode = 1;
   } finally {
-    await client.end().catch(() => undefined);
-    await admin.query(`drop database if exists ${name}`);
-    await admin.end();
+    await client?.close().catch(() => undefined);
+    if (admin) {
+      await admin.query(`drop database if exists ${name} with (force)`);
+      await admin.end();
+    }
   }
 }
-
 main().catch((e: unknown) => {
   console.error(e);
   process.exit(1);

@@ -1,5 +1,5 @@
--- The five functions behind direct chats and channels. Each runs as one statement per call
--- with index lookups per row; the caller is checked against the session first.
+-- The five functions behind direct chats and channels. Each answers in one call, by index
+-- lookups per row; the caller argument is checked against the session first.
 
 create function public.get_or_create_chat(current_user_id uuid, target_user_id uuid)
 returns uuid
@@ -276,35 +276,41 @@ begin
     raise exception 'page_limit and page_offset must be zero or more' using errcode = '22023';
   end if;
 
+  -- The order needs every channel's newest message; unread counts are taken for the page only.
   return query
   select
-    c.id,
-    c.type,
-    c.name,
-    newest.text,
-    newest.type,
-    newest.created_at,
+    page.id,
+    page.type,
+    page.name,
+    page.last_text,
+    page.last_type,
+    page.last_time,
     unread.n
-  from public.chat_user mine
-  join public.chat c on c.id = mine.chat_id and c.type = 'one-to-many'
-  left join lateral (
-    select m.text, m.type, m.created_at
-    from public.message m
-    where m.chat_id = mine.chat_id
-    order by m.created_at desc, m.id desc
-    limit 1
-  ) newest on true
+  from (
+    select c.id, c.type, c.name, mine.chat_id, mine.last_read_at,
+      newest.text as last_text, newest.type as last_type, newest.created_at as last_time
+    from public.chat_user mine
+    join public.chat c on c.id = mine.chat_id and c.type = 'one-to-many'
+    left join lateral (
+      select m.text, m.type, m.created_at
+      from public.message m
+      where m.chat_id = mine.chat_id
+      order by m.created_at desc, m.id desc
+      limit 1
+    ) newest on true
+    where mine.user_id = current_user_id
+    -- A total order, so that offset pages neither skip nor repeat a channel.
+    order by newest.created_at desc nulls last, c.id
+    limit page_limit
+    offset page_offset
+  ) page
   cross join lateral (
     select count(*)::integer as n
     from public.message m
-    where m.chat_id = mine.chat_id
-      and m.created_at > coalesce(mine.last_read_at, '1970-01-01T00:00:00Z'::timestamptz)
+    where m.chat_id = page.chat_id
+      and m.created_at > coalesce(page.last_read_at, '1970-01-01T00:00:00Z'::timestamptz)
   ) unread
-  where mine.user_id = current_user_id
-  -- A total order, so that offset pages neither skip nor repeat a channel.
-  order by newest.created_at desc nulls last, c.id
-  limit page_limit
-  offset page_offset;
+  order by page.last_time desc nulls last, page.id;
 end;
 $$;
 

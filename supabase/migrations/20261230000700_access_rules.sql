@@ -13,10 +13,14 @@ revoke all on table public.chat, public.chat_user, public.message, public.custom
 grant all on table public.chat, public.chat_user, public.message, public.custom_users,
   public.meeting_links to service_role;
 
-grant select, insert on table public.chat to authenticated;
-grant select, insert on table public.chat_user to authenticated;
+-- Ids and times are the database's: clients name only the columns they may fill.
+grant select on table public.chat to authenticated;
+grant insert (name, created_by, type) on table public.chat to authenticated;
+grant select on table public.chat_user to authenticated;
+grant insert (chat_id, user_id) on table public.chat_user to authenticated;
 grant update (last_read_at) on table public.chat_user to authenticated;
-grant select, insert, delete on table public.message to authenticated;
+grant select, delete on table public.message to authenticated;
+grant insert (chat_id, created_by, type, text, media_url) on table public.message to authenticated;
 grant select on table public.custom_users to authenticated;
 grant update (status, activation_date) on table public.custom_users to authenticated;
 grant select on table public.meeting_links to authenticated;

@@ -1,7 +1,8 @@
 /**
  * Who may do what, as a table: every actor against every table operation, function and bucket.
- * A read is allowed when it returns rows; a write when it changed what is stored. A refused
- * request must leave the stored state exactly as it was.
+ * A read counts as served when it returns rows (an error or an empty answer serves nothing); a
+ * write as allowed when it changed what is stored. A refused write must leave the stored state
+ * exactly as it was.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import assert from 'node:assert/strict';
@@ -204,6 +205,26 @@ const tableCases: Case[] = [
     state: (w, a) => stateOf(w.service.from('message').select('id').eq('text', `forged by ${a}`)),
   },
   {
+    name: 'message: send with a time of its own',
+    kind: 'write',
+    allowed: NOBODY,
+    run: async (w, a) => {
+      const own = ['inactive', 'active', 'admin'].includes(a) ? w.idOf(a) : w.bystander.id;
+      const created_by = await membershipId(backendOf(w), w.channel, own);
+      return w
+        .client(a)
+        .from('message')
+        .insert({
+          chat_id: w.channel,
+          created_by,
+          type: 'text',
+          text: `timed by ${a}`,
+          created_at: '2999-01-01T00:00:00.000Z',
+        });
+    },
+    state: (w, a) => stateOf(w.service.from('message').select('id').eq('text', `timed by ${a}`)),
+  },
+  {
     name: 'message: edit a message',
     kind: 'write',
     allowed: NOBODY,
@@ -295,13 +316,20 @@ const tableCases: Case[] = [
 const functionCases: Case[] = [
   {
     name: 'get_or_create_chat with oneself as the caller',
-    kind: 'read',
+    kind: 'write',
     allowed: ACTIVE,
     run: (w, a) =>
       w.client(a).rpc('get_or_create_chat', {
         current_user_id: w.idOf(a) || w.bystander.id,
         target_user_id: a === 'admin' ? w.spare.id : w.people.admin.id,
       }),
+    state: (w, a) =>
+      stateOf(
+        w.service
+          .from('chat_user')
+          .select('chat_id')
+          .eq('user_id', w.idOf(a) || w.bystander.id),
+      ),
   },
   {
     name: "get_or_create_chat in someone else's name",
@@ -445,6 +473,24 @@ async function objectNames(w: World, bucket: string): Promise<string[]> {
   return rows.map((r) => r.name);
 }
 
+/** One statement as the actor's request role, with its claims, as the services run them. */
+async function asRequest(
+  w: World,
+  actor: Actor,
+  sql: string,
+): Promise<{ data: unknown; error: unknown }> {
+  const claims =
+    actor === 'anon'
+      ? { role: 'anon' as const }
+      : { role: 'authenticated' as const, sub: w.idOf(actor) };
+  try {
+    const { rows } = await backendOf(w).ctx.db.asRole(claims, (tx) => tx.query(sql));
+    return { data: rows, error: null };
+  } catch (error) {
+    return { data: null, error: String(error) };
+  }
+}
+
 /** The bytes anyone gets from the object's public address. */
 async function publicBytes(w: World, bucket: string, name: string): Promise<number[] | number> {
   const { data } = w.service.storage.from(bucket).getPublicUrl(name);
@@ -520,6 +566,27 @@ const storageCases: Case[] = [
     allowed: NOBODY,
     run: (w, a) => w.client(a).storage.from('voice-messages').remove(['kept.m4a']),
     state: (w) => objectNames(w, 'voice-messages'),
+  },
+  // The local storage service has no list or delete endpoint; these go to the rows themselves,
+  // as the request's role, the way the hosted storage service runs them.
+  {
+    name: "storage.objects: delete a stored object's row",
+    kind: 'write',
+    allowed: NOBODY,
+    run: (w, a) =>
+      asRequest(
+        w,
+        a,
+        "delete from storage.objects where bucket_id = 'voice-messages' and name = 'kept.m4a'",
+      ),
+    state: (w) => objectNames(w, 'voice-messages'),
+  },
+  {
+    name: 'storage.objects: list the rows of a bucket',
+    kind: 'read',
+    allowed: NOBODY,
+    run: (w, a) =>
+      asRequest(w, a, "select name from storage.objects where bucket_id = 'chat-images'"),
   },
   {
     name: 'chat-images: list the photos',
@@ -601,7 +668,15 @@ for (const [group, cases] of [
     for (const c of cases) {
       for (const actor of ACTORS) {
         const allowed = c.allowed.includes(actor);
-        it(`${c.name} — ${actor} ${allowed ? 'allowed' : 'refused'}`, async () => {
+        const outcome =
+          c.kind === 'read'
+            ? allowed
+              ? 'gets rows'
+              : 'gets nothing'
+            : allowed
+              ? 'allowed'
+              : 'refused';
+        it(`${c.name} — ${actor} ${outcome}`, async () => {
           const before = c.state ? await c.state(world, actor) : undefined;
           const result = await c.run(world, actor);
           if (c.kind === 'read') {

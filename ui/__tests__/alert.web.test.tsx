@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 // The browser build's alert, loaded by its file name: jest runs the phone platform.
-import { AlertHost, showAlert } from '@/ui/platformAlert.web';
+import { AlertHost, showAlert } from '@/ui/alert.web';
 
 describe('web alerts', () => {
   it('shows title, message and buttons; each button closes the alert and runs its onPress', () => {
@@ -55,5 +56,26 @@ describe('web alerts', () => {
     render(<AlertHost />);
     expect(screen.getByTestId('alert-message')).toHaveTextContent('early');
     fireEvent.press(screen.getByTestId('alert-button-OK'));
+  });
+
+  it.each([
+    ['with a cancel button closes it and runs that button', true],
+    ['without a cancel button leaves it open', false],
+  ])('Escape %s', (_case, withCancel) => {
+    const pressed: string[] = [];
+    render(<AlertHost />);
+    act(() =>
+      showAlert('Confirm Delete', undefined, [
+        ...(withCancel
+          ? [{ text: 'Cancel', style: 'cancel' as const, onPress: () => pressed.push('Cancel') }]
+          : []),
+        { text: 'Yes', onPress: () => pressed.push('Yes') },
+      ]),
+    );
+    const modal = screen.UNSAFE_getByType(Modal);
+    act(() => modal.props.onRequestClose());
+    expect(pressed).toEqual(withCancel ? ['Cancel'] : []);
+    expect(screen.queryByRole('alert') === null).toBe(withCancel);
+    if (!withCancel) fireEvent.press(screen.getByTestId('alert-button-Yes'));
   });
 });

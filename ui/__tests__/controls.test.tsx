@@ -66,11 +66,11 @@ describe('Input', () => {
     expect(field().props.secureTextEntry).toBe(true);
     expect(screen.getByTestId('phosphor-react-native-eye-slash-regular')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByTestId('password-eye'));
+    fireEvent.press(screen.getByTestId('field-eye'));
     expect(field().props.secureTextEntry).toBe(false);
     expect(screen.getByTestId('phosphor-react-native-eye-regular')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByTestId('password-eye'));
+    fireEvent.press(screen.getByTestId('field-eye'));
     expect(field().props.secureTextEntry).toBe(true);
   });
 
@@ -80,7 +80,7 @@ describe('Input', () => {
   ])('a %s field shows its glyph and no eye', (variant, glyph) => {
     render(<OwnedInput variant={variant} />);
     expect(screen.getByTestId(glyph)).toBeOnTheScreen();
-    expect(screen.queryByTestId('password-eye')).toBeNull();
+    expect(screen.queryByTestId('field-eye')).toBeNull();
   });
 
   it.each([

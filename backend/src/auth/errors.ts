@@ -22,12 +22,8 @@ export const authErrors = {
     authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'),
   refreshUsed: () =>
     authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used'),
-  rateLimited: (seconds: number) =>
-    authError(
-      429,
-      'over_request_rate_limit',
-      `Too many failed login attempts. Try again in ${seconds} seconds.`,
-    ),
+  rateLimited: (seconds: number, what = 'failed login attempts') =>
+    authError(429, 'over_request_rate_limit', `Too many ${what}. Try again in ${seconds} seconds.`),
   saveFailed: () => authError(500, 'unexpected_failure', 'Database error saving new user'),
   noToken: () =>
     authError(401, 'no_authorization', 'This endpoint requires a valid API key or Bearer token'),

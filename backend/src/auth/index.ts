@@ -125,7 +125,7 @@ export const registerAuth: RegisterService = (app: FastifyInstance, ctx: Backend
     const password = checkPassword(body.password);
     const metadata = metadataOf(body.data, 'data') ?? {};
     const retry = signups.retryAfter(request.ip);
-    if (retry > 0) throw authErrors.rateLimited(retry);
+    if (retry > 0) throw authErrors.rateLimited(retry, 'sign-ups from this address');
     signups.record(request.ip);
     const hash = await hashPassword(password);
     const grant = await db.transaction(async (tx) => {

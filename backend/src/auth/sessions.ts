@@ -44,21 +44,17 @@ export async function startSession(tx: Tx, userId: string): Promise<SessionGrant
   };
 }
 
-export async function refreshSession(
-  tx: Tx,
-  refreshToken: string,
-  now = Date.now(),
-): Promise<SessionGrant> {
+export async function refreshSession(tx: Tx, refreshToken: string): Promise<SessionGrant> {
   const { rows } = await tx.query<{
     id: number;
     session_id: string;
     user_id: string;
     revoked: boolean;
-    rotated_ms: number;
+    age_ms: number;
     started: number;
   }>(
     `select t.id, t.session_id::text, t.user_id::text, t.revoked,
-            (extract(epoch from t.updated_at) * 1000)::bigint as rotated_ms,
+            (extract(epoch from now() - t.updated_at) * 1000)::bigint as age_ms,
             extract(epoch from s.created_at)::bigint as started
        from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
       where t.token_hash = $1
@@ -67,7 +63,7 @@ export async function refreshSession(
   );
   const row = rows[0];
   if (!row) throw authErrors.refreshNotFound();
-  if (row.revoked && now - Number(row.rotated_ms) > REUSE_WINDOW_MS) throw authErrors.refreshUsed();
+  if (row.revoked && Number(row.age_ms) > REUSE_WINDOW_MS) throw authErrors.refreshUsed();
   if (!row.revoked) {
     await tx.query(
       'update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1',

@@ -29,6 +29,7 @@ export async function openEmbedded(dataDir: string): Promise<Engine> {
     },
     transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
     scriptTransaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
+    runScript: (sql) => pg.transaction(async (tx) => void (await tx.exec(sql))),
     asRole<T>(claims: Claims, fn: (tx: Tx) => Promise<T>, request?: RequestInfo) {
       const role = setRoleStatement(claims.role);
       const settings = requestSettings(claims, request);

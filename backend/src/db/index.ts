@@ -21,10 +21,10 @@ export async function createDatabase(
   return openEmbedded(dir);
 }
 
-/** Schemas the backend and the migrations create; `--reset` on a server drops exactly these. */
-const OWN_SCHEMAS = ['public', 'auth', 'storage', '_backend'];
-
-/** Empties the database: the embedded one's directory, or the backend's schemas on a server. */
+/**
+ * Empties the database: the embedded one's directory, or on a server every schema the backend and
+ * its migrations created (all but those recorded as there before its first start), and `public`.
+ */
 export async function resetDatabase(
   settings: Pick<BackendSettings, 'dataDir' | 'databaseUrl'>,
 ): Promise<void> {
@@ -34,14 +34,33 @@ export async function resetDatabase(
   }
   const db = await openServer(settings.databaseUrl, () => undefined);
   try {
-    await db.scriptTransaction((tx) =>
-      tx.exec(
-        OWN_SCHEMAS.map((s) => `drop schema if exists ${s} cascade;`).join('\n') +
-          '\ndrop publication if exists supabase_realtime;' +
-          '\ncreate schema public authorization pg_database_owner;\ngrant usage on schema public to public;',
-      ),
-    );
+    await db.runScript(RESET_SQL);
   } finally {
     await db.close();
   }
 }
+
+const RESET_SQL = `
+do $$
+declare
+  s text;
+  before text[] := '{}';
+begin
+  if to_regclass('_backend.schemas_before') is not null then
+    execute 'select coalesce(array_agg(name), ''{}'') from _backend.schemas_before' into before;
+  end if;
+  for s in
+    select nspname from pg_namespace
+     where nspname not in ('public', 'information_schema') and nspname not like 'pg\\_%'
+       and (nspname in ('_backend', 'auth', 'storage') or (cardinality(before) > 0 and nspname <> all (before)))
+     order by nspname = '_backend'
+  loop
+    execute format('drop schema %I cascade', s);
+  end loop;
+end
+$$;
+drop schema if exists public cascade;
+drop publication if exists supabase_realtime;
+create schema public authorization pg_database_owner;
+grant usage on schema public to public;
+`;

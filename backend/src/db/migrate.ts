@@ -40,7 +40,13 @@ export async function migrate(
         checksum text not null,
         applied_at timestamptz not null default now()
       );
-      revoke all on schema _backend from public;`),
+      revoke all on schema _backend from public;
+      -- the schemas there were before the backend's first start, so a reset drops only the others
+      create table if not exists _backend.schemas_before (name text primary key);
+      insert into _backend.schemas_before (name)
+        select nspname from pg_namespace
+         where not exists (select 1 from _backend.migrations) and nspname not in ('_backend', 'public')
+      on conflict do nothing;`),
   );
   const recorded = new Map(
     (

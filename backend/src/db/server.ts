@@ -30,7 +30,10 @@ export async function openServer(
   connectionString: string,
   log: (message: string) => void,
 ): Promise<Engine> {
-  const pool = new pg.Pool({ connectionString, types, max: 10 });
+  // UTC sessions, so times come out as the embedded database writes them; no JIT, whose
+  // compile time (~15 ms) dwarfs the short queries requests run on freshly created tables
+  const options = '-c TimeZone=UTC -c jit=off';
+  const pool = new pg.Pool({ connectionString, types, options, max: 10 });
   pool.on('error', (e) => log(`database connection error: ${e.message}`));
   // fail start-up early when the server cannot be reached
   await pool.query('select 1');
@@ -55,7 +58,7 @@ export async function openServer(
 
   function listenClient(): Promise<pg.Client> {
     listener ??= (async () => {
-      const client = new pg.Client({ connectionString });
+      const client = new pg.Client({ connectionString, options });
       client.on('error', (e) => log(`notification connection error: ${e.message}`));
       client.on('notification', (n) => {
         for (const handler of handlers.get(n.channel) ?? []) handler(n.payload ?? '');
@@ -74,6 +77,7 @@ export async function openServer(
     },
     transaction,
     scriptTransaction: transaction,
+    runScript: (sql) => transaction((tx) => tx.exec(sql)),
     asRole<T>(claims: Claims, fn: (tx: Tx) => Promise<T>, request?: RequestInfo) {
       const role = setRoleStatement(claims.role);
       const settings = requestSettings(claims, request);

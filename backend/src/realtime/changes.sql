@@ -39,102 +39,131 @@ as $$
   where i.indrelid = tbl and i.indisprimary
 $$;
 
--- Puts the trigger on every published table with a primary key and takes it off tables that left
--- the publication. Returns the tables now announced.
+-- Per published table, two functions with the table's name compiled in, so their plans are
+-- prepared once per session instead of for every check:
+--   _realtime.rows_<oid>(keys)      the rows with those keys (a JSON array of key objects), read as
+--                                   the owner: [[index into keys, row as text], ...]
+--   _realtime.visible_<oid>(checks) for a JSON array of {"claims": {...}, "keys": [...]}, per check
+--                                   the indexes of the keys whose rows that subscriber may read.
+-- Each check runs with the role and request settings a request of that subscriber runs with.
+create or replace function _realtime.compile(tbl regclass) returns void
+language plpgsql
+as $$
+declare
+  matches text;
+begin
+  -- One key at a time, so every lookup is a primary-key probe whatever the plan cache decides.
+  select string_agg(format('t.%1$I = key_row.%1$I', c), ' and ')
+    into matches
+    from unnest(_realtime.key_columns(tbl)) c;
+  execute format($f$
+    create or replace function _realtime.rows_%1$s(keys jsonb) returns jsonb
+    language plpgsql stable
+    as $body$
+    declare
+      key_row %2$s;
+      row_text text;
+      i int := 0;
+      k jsonb;
+      result jsonb := '[]'::jsonb;
+    begin
+      for k in select value from jsonb_array_elements(keys) loop
+        key_row := jsonb_populate_record(null::%2$s, k);
+        select to_jsonb(t)::text into row_text from %2$s as t where %3$s;
+        if found then
+          result := result || jsonb_build_array(jsonb_build_array(i, row_text));
+        end if;
+        i := i + 1;
+      end loop;
+      return result;
+    end
+    $body$ $f$, tbl::oid, tbl, matches);
+  execute format($f$
+    create or replace function _realtime.visible_%1$s(checks jsonb) returns jsonb
+    language plpgsql
+    as $body$
+    declare
+      c jsonb;
+      k jsonb;
+      key_row %2$s;
+      i int;
+      role_name text;
+      current_role_name text := '';
+      seen jsonb;
+      result jsonb := '[]'::jsonb;
+    begin
+      for c in select value from jsonb_array_elements(checks) loop
+        role_name := c -> 'claims' ->> 'role';
+        if role_name is null or role_name not in ('anon', 'authenticated', 'service_role') then
+          raise exception 'realtime: subscribers cannot run as role %%', role_name;
+        end if;
+        perform set_config('request.jwt.claims', (c -> 'claims')::text, true),
+                set_config('request.jwt.claim.sub', coalesce(c -> 'claims' ->> 'sub', ''), true);
+        if role_name <> current_role_name then
+          perform set_config('role', role_name, true);
+          current_role_name := role_name;
+        end if;
+        seen := '[]'::jsonb;
+        i := 0;
+        for k in select value from jsonb_array_elements(c -> 'keys') loop
+          key_row := jsonb_populate_record(null::%2$s, k);
+          if exists (select 1 from %2$s as t where %3$s) then
+            seen := seen || to_jsonb(i);
+          end if;
+          i := i + 1;
+        end loop;
+        result := result || jsonb_build_array(seen);
+      end loop;
+      perform set_config('role', 'none', true),
+              set_config('request.jwt.claims', '', true),
+              set_config('request.jwt.claim.sub', '', true);
+      return result;
+    end
+    $body$ $f$, tbl::oid, tbl, matches);
+end
+$$;
+
+-- Puts the trigger and the compiled functions on every published table with a primary key, and
+-- takes them off tables that left the publication. Returns the tables now announced.
 create or replace function _realtime.sync() returns setof text
 language plpgsql
 as $$
 declare
   r record;
+  keep text[] := '{}';
 begin
   for r in
-    select pt.schemaname, pt.tablename,
-      (select string_agg(quote_literal(c), ', ')
-         from unnest(_realtime.key_columns(format('%I.%I', pt.schemaname, pt.tablename)::regclass)) c) as keys
+    select pt.schemaname, pt.tablename, format('%I.%I', pt.schemaname, pt.tablename)::regclass as tbl
     from pg_publication_tables pt
     where pt.pubname = 'supabase_realtime'
   loop
-    if r.keys is not null then
+    if _realtime.key_columns(r.tbl) is not null then
       execute format(
-        'create or replace trigger _realtime_insert after insert on %I.%I for each row execute function _realtime.notify_insert(%s)',
-        r.schemaname, r.tablename, r.keys);
+        'create or replace trigger _realtime_insert after insert on %s for each row execute function _realtime.notify_insert(%s)',
+        r.tbl, (select string_agg(quote_literal(c), ', ') from unnest(_realtime.key_columns(r.tbl)) c));
+      perform _realtime.compile(r.tbl);
+      keep := keep || array['rows_' || r.tbl::oid, 'visible_' || r.tbl::oid];
       return next r.schemaname || '.' || r.tablename;
     end if;
   end loop;
   for r in
-    select n.nspname, c.relname
+    select c.oid::regclass as tbl
     from pg_trigger t
     join pg_class c on c.oid = t.tgrelid
-    join pg_namespace n on n.oid = c.relnamespace
     where t.tgname = '_realtime_insert'
       and not exists (
         select 1 from pg_publication_tables pt
-        where pt.pubname = 'supabase_realtime' and pt.schemaname = n.nspname and pt.tablename = c.relname)
+        where pt.pubname = 'supabase_realtime'
+          and format('%I.%I', pt.schemaname, pt.tablename)::regclass = c.oid)
   loop
-    execute format('drop trigger _realtime_insert on %I.%I', r.nspname, r.relname);
+    execute format('drop trigger _realtime_insert on %s', r.tbl);
   end loop;
-end
-$$;
-
--- The rows of `tbl` with the given keys (a JSON array of key objects), read as the owner:
--- [[index into keys, row as text], ...].
-create or replace function _realtime.fetch_rows(tbl regclass, keys jsonb) returns jsonb
-language plpgsql
-as $$
-declare
-  result jsonb;
-begin
-  execute format(
-    'select coalesce(jsonb_agg(jsonb_build_array(e.i - 1, to_jsonb(t)::text)), ''[]'')
-       from jsonb_array_elements($1) with ordinality as e(k, i)
-       cross join lateral jsonb_populate_record(null::%s, e.k) as r
-       join %s as t on %s',
-    tbl, tbl,
-    (select string_agg(format('t.%1$I = r.%1$I', c), ' and ') from unnest(_realtime.key_columns(tbl)) c))
-  into result using keys;
-  return result;
-end
-$$;
-
--- Which of the rows each subscriber may read. `checks` is a JSON array of
--- {"claims": {...}, "keys": [key objects]}; the answer has, per check, the indexes of the keys
--- whose rows that subscriber's row-level security lets through. Each check runs with the role and
--- request settings a request of that subscriber would run with.
-create or replace function _realtime.visible(tbl regclass, checks jsonb) returns jsonb
-language plpgsql
-as $$
-declare
-  q text;
-  c jsonb;
-  role_name text;
-  seen jsonb;
-  result jsonb := '[]'::jsonb;
-begin
-  q := format(
-    'select coalesce(jsonb_agg(e.i - 1), ''[]'')
-       from jsonb_array_elements($1) with ordinality as e(k, i)
-       cross join lateral jsonb_populate_record(null::%s, e.k) as r
-       where exists (select 1 from %s as t where %s)',
-    tbl, tbl,
-    (select string_agg(format('t.%1$I = r.%1$I', col), ' and ') from unnest(_realtime.key_columns(tbl)) col));
-  for c in select value from jsonb_array_elements(checks) loop
-    role_name := c -> 'claims' ->> 'role';
-    if role_name is null or role_name not in ('anon', 'authenticated', 'service_role') then
-      raise exception 'realtime: subscribers cannot run as role %', role_name;
-    end if;
-    perform set_config('request.jwt.claims', (c -> 'claims')::text, true),
-            set_config('request.jwt.claim.sub', coalesce(c -> 'claims' ->> 'sub', ''), true),
-            set_config('role', role_name, true);
-    begin
-      execute q into seen using c -> 'keys';
-    exception when others then
-      -- A subscriber whose role may not read the table (or whose policy fails) sees nothing.
-      seen := '[]'::jsonb;
-    end;
-    perform set_config('role', 'none', true);
-    result := result || jsonb_build_array(seen);
+  for r in
+    select p.oid::regprocedure as fn
+    from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+    where n.nspname = '_realtime' and p.proname ~ '^(rows|visible)_[0-9]+$' and not p.proname = any (keep)
+  loop
+    execute format('drop function %s', r.fn);
   end loop;
-  perform set_config('request.jwt.claims', '', true), set_config('request.jwt.claim.sub', '', true);
-  return result;
 end
 $$;

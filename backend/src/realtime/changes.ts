@@ -23,6 +23,8 @@ export interface TableInfo {
   table: string;
   /** Quoted `schema.table`, as the catalog spells it. */
   regclass: string;
+  /** The table's oid: names its compiled row and visibility functions. */
+  oid: number;
   columns: Column[];
   columnsJson: string;
   types: Map<string, string>;
@@ -84,6 +86,13 @@ export function splitStatements(script: string): string[] {
   return out;
 }
 
+/** Compiled function names carry the table's oid; it comes from the catalog, checked anyway. */
+function oidOf(info: TableInfo): number {
+  if (!Number.isSafeInteger(info.oid) || info.oid <= 0)
+    throw new Error(`Bad table oid for ${info.regclass}`);
+  return info.oid;
+}
+
 export class ChangeFeed {
   private queue: Change[] = [];
   private pumping = false;
@@ -126,10 +135,12 @@ export class ChangeFeed {
       schema: string;
       table: string;
       regclass: string;
+      oid: number | string;
       columns: Column[];
     }>(
       `select pt.schemaname as schema, pt.tablename as table,
               format('%I.%I', pt.schemaname, pt.tablename) as regclass,
+              format('%I.%I', pt.schemaname, pt.tablename)::regclass::oid::int8 as oid,
               (select json_agg(json_build_object('name', a.attname, 'type', t.typname) order by a.attnum)
                  from pg_attribute a join pg_type t on t.oid = a.atttypid
                 where a.attrelid = format('%I.%I', pt.schemaname, pt.tablename)::regclass
@@ -145,6 +156,7 @@ export class ChangeFeed {
           schema: r.schema,
           table: r.table,
           regclass: r.regclass,
+          oid: Number(r.oid),
           columns: r.columns,
           columnsJson: JSON.stringify(r.columns),
           types: new Map(r.columns.map((c) => [c.name, c.type])),
@@ -156,7 +168,15 @@ export class ChangeFeed {
   /** A published table with a primary key, looked up again in the catalog when not known yet. */
   async table(schema: string, table: string): Promise<TableInfo | undefined> {
     const key = `${schema}.${table}`;
-    if (!this.tables.has(key)) await this.refresh();
+    if (!this.tables.has(key)) {
+      // Only a table that joined the publication since the last look is worth re-installing for;
+      // a join naming any other table must not cause DDL on the published ones.
+      const { rows } = await this.ctx.db.query(
+        "select 1 from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = $1 and tablename = $2",
+        [schema, table],
+      );
+      if (rows.length > 0) await this.refresh();
+    }
     return this.tables.get(key);
   }
 
@@ -224,6 +244,37 @@ export class ChangeFeed {
     for (const deliveries of out) if (deliveries.length > 0) this.hooks.deliver(deliveries);
   }
 
+  /**
+   * Per check, the indexes of its keys whose rows that subscriber may read: all checks in one
+   * statement; if that fails (a role without the table's privilege, a failing policy), each check
+   * alone, and a failing one sees nothing.
+   */
+  private async visibility(
+    info: TableInfo,
+    checks: { claims: Claims; keys: unknown[] }[],
+  ): Promise<number[][]> {
+    const sql = `select _realtime.visible_${oidOf(info)}($1::jsonb) as visible`;
+    try {
+      const { rows } = await this.ctx.db.query<{ visible: number[][] }>(sql, [
+        JSON.stringify(checks),
+      ]);
+      return rows[0].visible;
+    } catch {
+      const out: number[][] = [];
+      for (const check of checks) {
+        try {
+          const { rows } = await this.ctx.db.query<{ visible: number[][] }>(sql, [
+            JSON.stringify([check]),
+          ]);
+          out.push(rows[0].visible[0]);
+        } catch {
+          out.push([]);
+        }
+      }
+      return out;
+    }
+  }
+
   private async tableDeliveries(
     info: TableInfo,
     changes: Change[],
@@ -231,8 +282,8 @@ export class ChangeFeed {
   ): Promise<Delivery[][]> {
     const keys = changes.map((c) => c.keys);
     const { rows } = await this.ctx.db.query<{ rows: [number, string][] }>(
-      'select _realtime.fetch_rows($1::regclass, $2::jsonb) as rows',
-      [info.regclass, JSON.stringify(keys)],
+      `select _realtime.rows_${oidOf(info)}($1::jsonb) as rows`,
+      [JSON.stringify(keys)],
     );
     const texts: (string | undefined)[] = [];
     for (const [i, text] of rows[0].rows) texts[i] = text;
@@ -264,17 +315,12 @@ export class ChangeFeed {
     if (checks.size === 0) return changes.map(() => []);
 
     const checkList = [...checks.entries()];
-    const { rows: visibleRows } = await this.ctx.db.query<{ visible: number[][] }>(
-      'select _realtime.visible($1::regclass, $2::jsonb) as visible',
-      [
-        info.regclass,
-        JSON.stringify(
-          checkList.map(([, c]) => ({ claims: c.claims, keys: c.rows.map((i) => keys[i]) })),
-        ),
-      ],
+    const seenByCheck = await this.visibility(
+      info,
+      checkList.map(([, c]) => ({ claims: c.claims, keys: c.rows.map((i) => keys[i]) })),
     );
     const visible = new Set<string>();
-    visibleRows[0].visible.forEach((seen, n) => {
+    seenByCheck.forEach((seen, n) => {
       const [claimsKey, check] = checkList[n];
       for (const k of seen) visible.add(`${claimsKey}\u0000${check.rows[k]}`);
     });

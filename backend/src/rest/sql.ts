@@ -211,16 +211,34 @@ function embedSubquery(
     .join(' and ');
   const where = whereClause(shaping.where, rel.target, alias, cx.sql);
   const from = `from ${qualified(rel.target)} ${alias} where ${join} and ${where}`;
-  const list = selectList(item.items, rel.target, alias, key, cx);
+  const object = rowObject(item.items, rel.target, alias, key, cx);
   const row = cx.sql.alias('_e');
   const expression = rel.toOne
-    ? `(select to_json(${row}) from (select ${list} ${from}) ${row})`
-    : `coalesce((select json_agg(${row}) from (select ${list} ${from}${orderClause(shaping.order, rel.target, alias)}${pageClause(shaping, cx.sql)}) ${row}), '[]'::json)`;
+    ? `(select ${object} ${from})`
+    : `coalesce((select json_agg(${row}.j) from (select ${object} as j ${from}${orderClause(shaping.order, rel.target, alias)}${pageClause(shaping, cx.sql)}) ${row}), '[]'::json)`;
   return { expression, innerCondition: item.inner ? `exists (select 1 ${from})` : undefined };
 }
 
-/** The select list of one relation (embeds become json subqueries); inner embeds add conditions. */
-export function selectList(
+// json_build_object takes at most 100 arguments
+const PAIRS_PER_CALL = 50;
+
+/** A JSON object from [key, expression] pairs; keys are bound parameters, never SQL text. */
+function jsonObject(pairs: [string, string][], sql: Statement): string {
+  const calls: string[] = [];
+  for (let i = 0; i < pairs.length; i += PAIRS_PER_CALL) {
+    const args = pairs
+      .slice(i, i + PAIRS_PER_CALL)
+      .map(([key, e]) => `${sql.param(key)}::text, ${e}`);
+    calls.push(`json_build_object(${args.join(', ')})`);
+  }
+  return calls.length === 1 ? calls[0] : `(${calls.map((c) => `${c}::jsonb`).join(' || ')})::json`;
+}
+
+/**
+ * One row of a relation as a JSON object shaped by the select list (embeds become JSON
+ * subqueries); `!inner` embeds add conditions to `innerConditions`.
+ */
+export function rowObject(
   items: SelectItem[],
   relation: Relation,
   alias: string,
@@ -228,10 +246,10 @@ export function selectList(
   cx: SelectContext,
   innerConditions: string[] = [],
 ): string {
-  const out: string[] = [];
+  const out: [string, string][] = [];
   for (const item of items) {
     if (item.kind === 'star') {
-      for (const name of relation.columns.keys()) out.push(`${alias}.${ident(name)}`);
+      for (const name of relation.columns.keys()) out.push([name, `${alias}.${ident(name)}`]);
     } else if (item.kind === 'count') {
       throw parseError('count() can only be selected on its own');
     } else if (item.kind === 'column') {
@@ -250,15 +268,15 @@ export function selectList(
       }
       const name =
         item.alias ?? (item.path.length ? item.path[item.path.length - 1].key : item.name);
-      out.push(`${expression} as ${ident(name)}`);
+      out.push([name, expression]);
     } else {
       const embed = embedSubquery(item, relation, alias, path, cx);
-      out.push(`${embed.expression} as ${ident(item.alias ?? item.relation)}`);
+      out.push([item.alias ?? item.relation, embed.expression]);
       if (embed.innerCondition) innerConditions.push(embed.innerCondition);
     }
   }
   if (out.length === 0) throw parseError('failed to parse select: nothing selected');
-  return out.join(', ');
+  return jsonObject(out, cx.sql);
 }
 
 /** A table's `count` column wins over the count aggregate of the same name. */
@@ -285,13 +303,13 @@ export function readStatement(cx: SelectContext, relation: Relation, options: Re
       from ${qualified(relation)} t where ${where}`;
   }
   const inner: string[] = [];
-  const list = selectList(items, relation, 't', [], cx, inner);
+  const object = rowObject(items, relation, 't', [], cx, inner);
   const filter = [where, ...inner].join(' and ');
-  const page = `select ${list} from ${qualified(relation)} t where ${filter}${orderClause(query.top.order, relation, 't')}${pageClause(query.top, sql)}`;
+  const page = `select ${object} as j from ${qualified(relation)} t where ${filter}${orderClause(query.top.order, relation, 't')}${pageClause(query.top, sql)}`;
   const total = options.count
     ? `, (select count(*) from ${qualified(relation)} t where ${filter})::bigint as total`
     : '';
-  return `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n${total} from (${page}) _r`;
+  return `select coalesce(json_agg(_r.j), '[]'::json)::text as body, count(*)::int as n${total} from (${page}) _r`;
 }
 
 // ---- writes ----------------------------------------------------------------------------------
@@ -306,9 +324,9 @@ function withReturning(
   returning: Returning,
 ): string {
   if (returning.kind === 'minimal') return modify;
-  const list = selectList(resolveCount(cx.query.select, relation), relation, 't', [], cx);
+  const object = rowObject(resolveCount(cx.query.select, relation), relation, 't', [], cx);
   return `with _m as (${modify} returning t.*)
-    select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (select ${list} from _m t) _r`;
+    select coalesce(json_agg(_r.j), '[]'::json)::text as body, count(*)::int as n from (select ${object} as j from _m t) _r`;
 }
 
 export function checkPayloadColumns(relation: Relation, columns: string[]): void {

@@ -114,7 +114,8 @@ describe('BottomBar', () => {
       for (const { route, label } of TAB_CELLS) {
         const cell = screen.getByTestId(`tab-${route}`);
         const active = route === focused;
-        expect(cell.props.accessibilityState.selected).toBe(active);
+        if (active) expect(cell).toBeSelected();
+        else expect(cell).not.toBeSelected();
         const labelStyle = within(cell).getByText(label).props.style;
         expect(labelStyle).toContainEqual(
           expect.objectContaining({
@@ -148,10 +149,7 @@ describe('BottomBar', () => {
   it('moves the highlight when another tab is chosen in the shell', async () => {
     await openHome({ status: 'active' });
     const selected = () =>
-      screen
-        .getAllByRole('tab')
-        .filter((t) => t.props.accessibilityState.selected)
-        .map((t) => t.props.testID);
+      screen.getAllByRole('tab', { selected: true }).map((t) => t.props.testID);
     expect(selected()).toEqual(['tab-ChatListing']);
     fireEvent.press(screen.getByTestId('tab-ChannelsListing'));
     await waitFor(() => expect(selected()).toEqual(['tab-ChannelsListing']));
