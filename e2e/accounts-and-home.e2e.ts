@@ -37,6 +37,7 @@ const GATED = [
 /** Closes the alert on top after checking its title and message. */
 async function expectAlert(page: Page, title: string, message: string): Promise<void> {
   await byTestId(page, 'alert-title').waitFor();
+  await page.waitForTimeout(400); // the alert fades in; pictures are taken once it has
   assert.equal(await byTestId(page, 'alert-title').textContent(), title);
   assert.equal(await byTestId(page, 'alert-message').textContent(), message);
 }
@@ -61,12 +62,19 @@ async function logOut(page: Page) {
   await page.getByText('Welcome Back!').waitFor();
 }
 
-/** The visible waiting screens' greetings (tabs kept alive but hidden do not count). */
+/** The greetings a user can see: on screen and not covered (tabs kept alive stay in the page). */
 async function visibleGreetings(page: Page): Promise<string[]> {
-  return page
-    .getByText(/^Hello, .*! 👋$/)
-    .filter({ visible: true })
-    .allTextContents();
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('div, span'))
+      .filter((el) => /^Hello, .*! 👋$/.test(el.textContent ?? '') && el.children.length === 0)
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return false;
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return hit !== null && (hit === el || el.contains(hit));
+      })
+      .map((el) => el.textContent ?? ''),
+  );
 }
 
 /** Activates `patient` as an administrator does: on the administrator's own session. */
@@ -99,6 +107,7 @@ describe('accounts and the home shell', () => {
       await screenshot(page, 'accounts-signup-empty');
 
       await byTestId(page, 'signup-full-name').fill(newcomer.fullName);
+      await screenshot(page, 'accounts-signup-focused-field');
       // Pasted with the country code and separators: the field keeps ten digits.
       await byTestId(page, 'signup-phone').fill(`+91 ${newcomer.phone}`);
       assert.equal(
@@ -192,6 +201,8 @@ describe('accounts and the home shell', () => {
         Place: 'Nagpur',
       });
       await screenshot(page, 'home-profile');
+      await byTestId(page, 'profile-logout').scrollIntoViewIfNeeded();
+      await screenshot(page, 'home-profile-bottom');
 
       await logOut(page);
       assert.equal(await byTestId(page, 'app-bar').count(), 0);

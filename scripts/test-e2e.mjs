@@ -54,11 +54,13 @@ try {
   const files = journeyFiles(path.join(repoRoot, 'e2e'));
   if (files.length === 0) throw new Error('No journeys found (e2e/**/*.e2e.ts).');
 
+  // Always the embedded database: a reset must never reach a server named in DATABASE_URL.
   backend = await startBackend({
     dataDir: path.join(work, 'backend'),
     port: 0,
     reset: true,
     quiet: true,
+    env: { DATABASE_URL: '' },
   });
   console.log(`backend ready at ${backend.url} (${seconds(started)} s)`);
 

@@ -1,5 +1,6 @@
 import React, { useState, type ReactElement } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -48,6 +49,11 @@ const KEYBOARDS: Record<string, KeyboardTypeOptions> = {
 
 const ICON_SIZE = 20;
 
+// Browsers draw their own focus ring over the box; the box's border shows focus instead.
+// The platform's style types do not know the web's "none".
+const WEB_NO_FOCUS_RING =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+
 /** The variant's glyph, or none for a variant without one. */
 function getIcon(variant: string, passwordShown: boolean): ReactElement | null {
   const props = { size: ICON_SIZE, color: theme.colors.grey_600, weight: 'regular' as const };
@@ -94,7 +100,7 @@ export default function Input({
       <View style={[styles.box, { borderColor }]} testID={testID ? `${testID}-box` : undefined}>
         <TextInput
           testID={testID}
-          style={[styles.input, style]}
+          style={[styles.input, WEB_NO_FOCUS_RING, style]}
           value={value}
           placeholder={placeholder}
           placeholderTextColor={theme.colors.grey_400}

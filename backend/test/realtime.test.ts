@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
 
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
@@ -113,6 +113,12 @@ describe('realtime service', () => {
     await backend?.close();
   });
 
+  // Each test's channels are left afterwards, so the next one sees only its own subscribers.
+  const watched: { client: SupabaseClient; channel: RealtimeChannel }[] = [];
+  afterEach(async () => {
+    for (const { client, channel } of watched.splice(0)) await client.removeChannel(channel);
+  });
+
   let channelCount = 0;
   /** Subscribes to note inserts; resolves once subscribed, with the notes it will collect. */
   async function watch(client: SupabaseClient, filter?: string) {
@@ -129,6 +135,7 @@ describe('realtime service', () => {
           notes.push(payload.new as Note);
         },
       );
+    watched.push({ client, channel });
     await new Promise<void>((resolve, reject) =>
       channel.subscribe((status, err) => {
         statuses.push(status);
@@ -232,6 +239,21 @@ describe('realtime service', () => {
     await waitFor('the shared note', () => bobs.notes.length >= 1);
     // The private note was inserted first; had it been sent, it would have arrived first.
     assert.deepEqual(bobs.topics(), ['public']);
+  });
+
+  test('filters on key, uuid and boolean columns and row-level security, decided before the row is read', async () => {
+    // Only filters on columns the insert announces: the feed picks receivers before reading the row.
+    const everything = await watch(bob.client);
+    const shared = await watch(bob.client, 'shared=eq.true');
+    const annsNotes = await watch(bob.client, `owner=eq.${ann.id}`);
+    const later = await watch(bob.client, 'id=gt.0');
+    await insertAs(ann, [{ topic: 'secret' }, { topic: 'open', shared: true }]);
+    await insertAs(bob, [{ topic: 'bobs' }]);
+    await waitFor("bob's own note", () => everything.notes.length >= 2);
+    assert.deepEqual(everything.topics(), ['open', 'bobs']);
+    assert.deepEqual(shared.topics(), ['open']);
+    assert.deepEqual(annsNotes.topics(), ['open']);
+    assert.deepEqual(later.topics(), ['open', 'bobs']);
   });
 
   test('keeps insert order for each subscriber', async () => {

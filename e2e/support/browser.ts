@@ -57,6 +57,8 @@ export async function openPhone(browser: Browser): Promise<PhonePage> {
     isMobile: true,
     hasTouch: true,
   });
+  // Everything here is local: a step that takes longer than this has failed.
+  context.setDefaultTimeout(10_000);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {

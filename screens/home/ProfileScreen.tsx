@@ -182,5 +182,10 @@ const styles = StyleSheet.create({
     paddingVertical: 24,
     marginBottom: 16,
   },
-  logoutText: { marginLeft: 8, fontSize: 16, color: theme.colors.text_500 },
+  logoutText: {
+    marginLeft: 8,
+    fontSize: 16,
+    fontFamily: theme.fonts.satoshi_medium,
+    color: theme.colors.text_500,
+  },
 });

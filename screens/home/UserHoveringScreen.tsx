@@ -77,6 +77,17 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 8,
   },
-  waiting: { color: '#aaa', fontSize: 14, textAlign: 'center', marginBottom: 6 },
-  soon: { color: '#777', fontSize: 12, textAlign: 'center' },
+  waiting: {
+    color: '#aaa',
+    fontSize: 14,
+    fontFamily: theme.fonts.satoshi_regular,
+    textAlign: 'center',
+    marginBottom: 6,
+  },
+  soon: {
+    color: '#777',
+    fontSize: 12,
+    fontFamily: theme.fonts.satoshi_regular,
+    textAlign: 'center',
+  },
 });

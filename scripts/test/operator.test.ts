@@ -26,7 +26,13 @@ let nextPhone = 8100000000;
 
 before(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'operator-test-'));
-  backend = await startBackend({ dataDir, port: 0, reset: true, quiet: true });
+  backend = await startBackend({
+    dataDir,
+    port: 0,
+    reset: true,
+    quiet: true,
+    env: { DATABASE_URL: '' },
+  });
   admin = createClient(backend.url, backend.serviceKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as never },

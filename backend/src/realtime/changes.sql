@@ -1,23 +1,35 @@
 -- Change feed of the realtime service. Every table of the supabase_realtime publication gets an
--- insert trigger that NOTIFYs only the new row's primary key (NOTIFY payloads are capped near
--- 8000 bytes); the service then re-reads the row and checks who may see it.
+-- insert trigger that NOTIFYs a small payload (NOTIFY payloads are capped near 8000 bytes): the
+-- new row's primary key and its short fixed-size columns (numbers, uuids, booleans, times), which
+-- are what subscriptions usually filter on. The service then re-reads the row and checks who may
+-- see it.
 
 create schema if not exists _realtime;
 revoke all on schema _realtime from public;
 
+-- Trigger arguments: the number of key columns, the key columns, then the announced columns.
 create or replace function _realtime.notify_insert() returns trigger
 language plpgsql
 as $$
 declare
   rec jsonb := to_jsonb(new);
+  key_count int := tg_argv[0]::int;
   keys jsonb := '{}'::jsonb;
-  k text;
+  announced jsonb := '{}'::jsonb;
   payload text;
 begin
-  foreach k in array tg_argv loop
-    keys := keys || jsonb_build_object(k, rec -> k);
+  for i in 1 .. tg_nargs - 1 loop
+    if i <= key_count then
+      keys := keys || jsonb_build_object(tg_argv[i], rec -> tg_argv[i]);
+    else
+      announced := announced || jsonb_build_object(tg_argv[i], rec -> tg_argv[i]);
+    end if;
   end loop;
-  payload := json_build_object('schema', tg_table_schema, 'table', tg_table_name, 'keys', keys)::text;
+  payload := json_build_object(
+    'schema', tg_table_schema, 'table', tg_table_name, 'keys', keys, 'values', announced)::text;
+  if octet_length(payload) > 7900 then
+    payload := json_build_object('schema', tg_table_schema, 'table', tg_table_name, 'keys', keys)::text;
+  end if;
   if octet_length(payload) > 7900 then
     -- A key this long cannot be announced; the insert itself must still succeed.
     raise warning 'realtime: primary key of a row in %.% too long to announce', tg_table_schema, tg_table_name;
@@ -37,6 +49,19 @@ as $$
   cross join lateral unnest(i.indkey) with ordinality as k(attnum, ord)
   join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
   where i.indrelid = tbl and i.indisprimary
+$$;
+
+-- Columns announced besides the key: short fixed-size types only, never text or json.
+create or replace function _realtime.announced_columns(tbl regclass) returns text[]
+language sql stable
+as $$
+  select coalesce(array_agg(a.attname::text order by a.attnum), '{}')
+  from pg_attribute a
+  join pg_type t on t.oid = a.atttypid
+  where a.attrelid = tbl and a.attnum > 0 and not a.attisdropped
+    and t.typname in ('int2', 'int4', 'int8', 'float4', 'float8', 'oid', 'bool', 'uuid', 'date',
+                      'timestamp', 'timestamptz')
+    and not a.attname = any (coalesce(_realtime.key_columns(tbl), '{}'))
 $$;
 
 -- Per published table, two functions with the table's name compiled in, so their plans are
@@ -140,7 +165,10 @@ begin
     if _realtime.key_columns(r.tbl) is not null then
       execute format(
         'create or replace trigger _realtime_insert after insert on %s for each row execute function _realtime.notify_insert(%s)',
-        r.tbl, (select string_agg(quote_literal(c), ', ') from unnest(_realtime.key_columns(r.tbl)) c));
+        r.tbl,
+        (select string_agg(quote_literal(c), ', ')
+           from unnest(array[cardinality(_realtime.key_columns(r.tbl))::text]
+                       || _realtime.key_columns(r.tbl) || _realtime.announced_columns(r.tbl)) c));
       perform _realtime.compile(r.tbl);
       keep := keep || array['rows_' || r.tbl::oid, 'visible_' || r.tbl::oid];
       return next r.schemaname || '.' || r.tablename;

@@ -64,26 +64,9 @@ interface Change {
   schema: string;
   table: string;
   keys: Record<string, unknown>;
+  /** The row's short fixed-size columns, when the announcement had room for them. */
+  values?: Record<string, unknown>;
   at: string;
-}
-
-/** Statements of the install script: each ends with ";" at the end of a line outside $$ bodies. */
-export function splitStatements(script: string): string[] {
-  const out: string[] = [];
-  let current: string[] = [];
-  let inBody = false;
-  for (const line of script.split('\n')) {
-    if (!inBody && current.length === 0 && (line.trim() === '' || line.trim().startsWith('--')))
-      continue;
-    current.push(line);
-    if ((line.match(/\$\$/g) ?? []).length % 2 === 1) inBody = !inBody;
-    if (!inBody && line.trimEnd().endsWith(';')) {
-      out.push(current.join('\n'));
-      current = [];
-    }
-  }
-  if (current.join('').trim() !== '') out.push(current.join('\n'));
-  return out;
 }
 
 /** Compiled function names carry the table's oid; it comes from the catalog, checked anyway. */
@@ -106,10 +89,7 @@ export class ChangeFeed {
   ) {}
 
   async start(): Promise<void> {
-    const statements = splitStatements(readFileSync(INSTALL_FILE, 'utf8'));
-    await this.ctx.db.transaction(async (tx) => {
-      for (const statement of statements) await tx.query(statement);
-    });
+    await this.ctx.db.runScript(readFileSync(INSTALL_FILE, 'utf8'));
     await this.refresh();
     this.stopListening = await this.ctx.db.listen(CHANGES_CHANNEL, (payload) =>
       this.onNotify(payload),
@@ -275,28 +255,21 @@ export class ChangeFeed {
     }
   }
 
-  private async tableDeliveries(
+  /**
+   * Which subscribers' filters each row passes (given what is known of the row), and per
+   * distinct claims which rows to check.
+   */
+  private candidates(
     info: TableInfo,
-    changes: Change[],
+    records: (Record<string, unknown> | undefined)[],
     subscribers: Subscriber[],
-  ): Promise<Delivery[][]> {
-    const keys = changes.map((c) => c.keys);
-    const { rows } = await this.ctx.db.query<{ rows: [number, string][] }>(
-      `select _realtime.rows_${oidOf(info)}($1::jsonb) as rows`,
-      [JSON.stringify(keys)],
-    );
-    const texts: (string | undefined)[] = [];
-    for (const [i, text] of rows[0].rows) texts[i] = text;
-
-    // Which subscribers' filters each row passes, and per distinct claims which rows to check.
+  ) {
     const now = Date.now() / 1000;
     const candidates: Subscriber[][] = [];
     const checks = new Map<string, { claims: Claims; rows: number[] }>();
-    changes.forEach((_, i) => {
+    records.forEach((record, i) => {
       candidates[i] = [];
-      const text = texts[i];
-      if (text === undefined) return; // deleted before it could be read
-      const record = JSON.parse(text) as Record<string, unknown>;
+      if (record === undefined) return; // deleted before it could be read
       for (const sub of subscribers) {
         const channel = sub.channel;
         if (channel.closed) continue;
@@ -312,25 +285,92 @@ export class ChangeFeed {
         else if (check.rows[check.rows.length - 1] !== i) check.rows.push(i);
       }
     });
-    if (checks.size === 0) return changes.map(() => []);
+    return { candidates, checks: [...checks.entries()] };
+  }
 
-    const checkList = [...checks.entries()];
-    const seenByCheck = await this.visibility(
-      info,
-      checkList.map(([, c]) => ({ claims: c.claims, keys: c.rows.map((i) => keys[i]) })),
+  private async readRows(info: TableInfo, keys: unknown[]): Promise<(string | undefined)[]> {
+    const { rows } = await this.ctx.db.query<{ rows: [number, string][] }>(
+      `select _realtime.rows_${oidOf(info)}($1::jsonb) as rows`,
+      [JSON.stringify(keys)],
     );
+    const texts: (string | undefined)[] = [];
+    for (const [i, text] of rows[0].rows) texts[i] = text;
+    return texts;
+  }
+
+  private async tableDeliveries(
+    info: TableInfo,
+    changes: Change[],
+    subscribers: Subscriber[],
+  ): Promise<Delivery[][]> {
+    const keys = changes.map((c) => c.keys);
+    // When every filter in play is on a column the announcement carried, the candidates are known
+    // before the row is read, and reading and checking take one statement.
+    const announced = changes.every(
+      (c) =>
+        c.values !== undefined &&
+        subscribers.every((s) => !s.filter || s.filter.column in { ...c.keys, ...c.values }),
+    );
+    let texts: (string | undefined)[];
+    let records: (Record<string, unknown> | undefined)[];
+    let plan: ReturnType<ChangeFeed['candidates']>;
+    let seenByCheck: number[][] = [];
+    if (announced) {
+      plan = this.candidates(
+        info,
+        changes.map((c) => ({ ...c.values, ...c.keys })),
+        subscribers,
+      );
+      if (plan.checks.length === 0) return changes.map(() => []);
+      const checks = plan.checks.map(([, c]) => ({
+        claims: c.claims,
+        keys: c.rows.map((i) => keys[i]),
+      }));
+      try {
+        const { rows } = await this.ctx.db.query<{ rows: [number, string][]; visible: number[][] }>(
+          `select _realtime.rows_${oidOf(info)}($1::jsonb) as rows, _realtime.visible_${oidOf(info)}($2::jsonb) as visible`,
+          [JSON.stringify(keys), JSON.stringify(checks)],
+        );
+        texts = [];
+        for (const [i, text] of rows[0].rows) texts[i] = text;
+        seenByCheck = rows[0].visible;
+      } catch (e) {
+        console.error('COMBINED FAILED', (e as Error).message);
+        texts = await this.readRows(info, keys);
+        seenByCheck = await this.visibility(info, checks);
+      }
+      records = texts.map((t) =>
+        t === undefined ? undefined : (JSON.parse(t) as Record<string, unknown>),
+      );
+    } else {
+      texts = await this.readRows(info, keys);
+      records = changes.map((_, i) =>
+        texts[i] === undefined ? undefined : (JSON.parse(texts[i]!) as Record<string, unknown>),
+      );
+      plan = this.candidates(info, records, subscribers);
+      if (plan.checks.length === 0) return changes.map(() => []);
+      seenByCheck = await this.visibility(
+        info,
+        plan.checks.map(([, c]) => ({ claims: c.claims, keys: c.rows.map((i) => keys[i]) })),
+      );
+    }
+
     const visible = new Set<string>();
     seenByCheck.forEach((seen, n) => {
-      const [claimsKey, check] = checkList[n];
+      const [claimsKey, check] = plan.checks[n];
       for (const k of seen) visible.add(`${claimsKey}\u0000${check.rows[k]}`);
     });
 
     return changes.map((change, i) => {
       const text = texts[i];
-      if (text === undefined) return [];
+      const record = records[i];
+      if (text === undefined || record === undefined) return [];
       const perChannel = new Map<SubscriberChannel, number[]>();
-      for (const sub of candidates[i]) {
+      for (const sub of plan.candidates[i]) {
         if (!visible.has(`${sub.channel.claimsKey}\u0000${i}`)) continue;
+        // The row as read decides, should it have changed since it was announced.
+        if (sub.filter && !rowMatches(sub.filter, record, info.types.get(sub.filter.column)))
+          continue;
         const ids = perChannel.get(sub.channel);
         if (ids) ids.push(sub.id);
         else perChannel.set(sub.channel, [sub.id]);
