@@ -45,6 +45,10 @@ describe('start-up', () => {
   test('without a session the splash gives way to the login screen', async () => {
     const { context, page, errors } = await openPhone(browser);
     try {
+      const userFetches: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === '/auth/v1/user') userFetches.push(request.url());
+      });
       await watchAppearances(page, ['splash', 'login-phone', 'app-bar']);
       await page.goto(appUrl());
       await page.getByText('Welcome Back!').waitFor();
@@ -53,6 +57,8 @@ describe('start-up', () => {
 
       assert.deepEqual(await seenOrder(page), ['splash', 'login-phone']);
       assert.equal(await byTestId(page, 'splash').count(), 0);
+      // Without a session nobody asks the backend who is signed in.
+      assert.deepEqual(userFetches, []);
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

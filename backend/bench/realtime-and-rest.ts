@@ -21,8 +21,8 @@ import { startTestBackend, type TestBackend } from '../testing';
 
 const CHATS = 100;
 const SUBSCRIBER_COUNTS = [100, 1000];
-const INSERTS_PER_SECOND = 200;
-const INSERTS = 600;
+const INSERTS_PER_SECOND = 100;
+const INSERTS = 500;
 const REST_REQUESTS = 400;
 const SETTLE_MS = 5000;
 

@@ -157,12 +157,12 @@ describe('demo administrator', () => {
   });
 
   test('gets a new password when the saved one is lost, and the old one stops working', async () => {
-    const before = JSON.parse(readFileSync(file(), 'utf8'));
+    const lost = JSON.parse(readFileSync(file(), 'utf8'));
     unlinkSync(file());
     const renewed = await ensureDemoAdmin(backend);
     assert.equal(renewed.created, false);
-    assert.notEqual(renewed.password, before.password);
+    assert.notEqual(renewed.password, lost.password);
     await signIn(backend.url, backend.anonKey, renewed);
-    await assert.rejects(signIn(backend.url, backend.anonKey, before));
+    await assert.rejects(signIn(backend.url, backend.anonKey, lost));
   });
 });

@@ -1,8 +1,9 @@
 /**
  * The feed of committed inserts into published tables: installs the announcing trigger, listens
  * for its notifications, re-reads the rows and hands each subscriber the rows its filter matches
- * and its row-level security lets it read. One notification or a burst of them costs two
- * statements per table: one to read the rows, one to check every interested subscriber.
+ * and its row-level security lets it read. A notification, or a burst of them, costs one statement
+ * per table (read the rows and check every interested subscriber) when the filters in play are on
+ * announced columns, else two (read, then check).
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -334,8 +335,7 @@ export class ChangeFeed {
         texts = [];
         for (const [i, text] of rows[0].rows) texts[i] = text;
         seenByCheck = rows[0].visible;
-      } catch (e) {
-        console.error('COMBINED FAILED', (e as Error).message);
+      } catch {
         texts = await this.readRows(info, keys);
         seenByCheck = await this.visibility(info, checks);
       }

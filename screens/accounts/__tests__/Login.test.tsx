@@ -5,6 +5,16 @@ import { BackendGateway } from '@/app/BackendGateway';
 import { renderApp, watchAlerts } from '@/screens/testSupport';
 import { createAccount, signInAs, signOut, type TestAccount } from '@/test/fixtures/accounts';
 
+jest.mock('@/screens/messaging/ChatListing', () =>
+  jest.requireActual('@/screens/testStandIns').standIn('ChatListing'),
+);
+jest.mock('@/screens/messaging/ChannelListing', () =>
+  jest.requireActual('@/screens/testStandIns').standIn('ChannelListing'),
+);
+jest.mock('@/screens/home/CalendarPage', () =>
+  jest.requireActual('@/screens/testStandIns').standIn('CalendarPage'),
+);
+
 let account: TestAccount;
 
 beforeAll(async () => {

@@ -10,6 +10,16 @@ import {
   signOut,
 } from '@/test/fixtures/accounts';
 
+jest.mock('@/screens/messaging/ChatListing', () =>
+  jest.requireActual('@/screens/testStandIns').standIn('ChatListing'),
+);
+jest.mock('@/screens/messaging/ChannelListing', () =>
+  jest.requireActual('@/screens/testStandIns').standIn('ChannelListing'),
+);
+jest.mock('@/screens/home/CalendarPage', () =>
+  jest.requireActual('@/screens/testStandIns').standIn('CalendarPage'),
+);
+
 interface Form {
   fullName?: string;
   phone?: string;

@@ -12,6 +12,16 @@ import {
 } from '@/test/fixtures/accounts';
 import theme from '@/ui/theme';
 
+jest.mock('@/screens/messaging/ChatListing', () =>
+  jest.requireActual('@/screens/testStandIns').standIn('ChatListing'),
+);
+jest.mock('@/screens/messaging/ChannelListing', () =>
+  jest.requireActual('@/screens/testStandIns').standIn('ChannelListing'),
+);
+jest.mock('@/screens/home/CalendarPage', () =>
+  jest.requireActual('@/screens/testStandIns').standIn('CalendarPage'),
+);
+
 afterEach(async () => {
   await signOut();
 });
@@ -29,24 +39,24 @@ async function openHome(account: AccountOptions | null, extra?: Partial<UserMeta
 }
 
 const GATED_TABS: [string, string][] = [
-  ['ChatListing', 'Chats'],
-  ['ChannelsListing', 'Channels'],
-  ['CalendarScreen', 'Schedule'],
+  ['ChatListing', 'ChatListing'],
+  ['ChannelsListing', 'ChannelListing'],
+  ['CalendarScreen', 'CalendarPage'],
 ];
 
 describe('activation gate', () => {
   it.each([
-    ['"active"', { fullName: 'Active Patient', status: 'active' }, undefined, true],
-    ['"inactive"', { fullName: 'Waiting Patient', status: 'inactive' }, undefined, false],
-    ['"pending"', { fullName: 'Odd Patient' }, { status: 'pending' }, false],
-    ['"Active" (letter case)', { fullName: 'Case Patient' }, { status: 'Active' }, false],
-    ['no status', { fullName: 'Plain Patient' }, undefined, false],
-  ] as const)('a status of %s opens the gated tabs: %s', async (_, account, extra, open) => {
+    ['"active"', true, { fullName: 'Active Patient', status: 'active' }, undefined],
+    ['"inactive"', false, { fullName: 'Waiting Patient', status: 'inactive' }, undefined],
+    ['"pending"', false, { fullName: 'Odd Patient' }, { status: 'pending' }],
+    ['"Active" (letter case)', false, { fullName: 'Case Patient' }, { status: 'Active' }],
+    ['no status', false, { fullName: 'Plain Patient' }, undefined],
+  ] as const)('a status of %s opens the gated tabs: %s', async (_, open, account, extra) => {
     await openHome(account, extra);
-    for (const [route, label] of GATED_TABS) {
+    for (const [route, content] of GATED_TABS) {
       fireEvent.press(screen.getByTestId(`tab-${route}`));
       if (open) {
-        expect(await screen.findByTestId(`placeholder-${label}`)).toBeOnTheScreen();
+        expect(await screen.findByTestId(`screen-${content}`)).toBeOnTheScreen();
       } else {
         expect(
           await screen.findAllByText(`Hello, ${account.fullName}! 👋`, {
@@ -55,7 +65,7 @@ describe('activation gate', () => {
         ).not.toHaveLength(0);
       }
     }
-    expect(screen.queryAllByTestId(/^placeholder-/, { includeHiddenElements: true })).toHaveLength(
+    expect(screen.queryAllByTestId(/^screen-/, { includeHiddenElements: true })).toHaveLength(
       open ? 3 : 0,
     );
     // The profile is never gated.
@@ -73,10 +83,10 @@ describe('activation gate', () => {
 
 describe('title bar', () => {
   it.each([
-    ['a patient', { status: 'active' } as AccountOptions, false],
-    ['an inactive administrator', { role: 'admin', status: 'inactive' } as AccountOptions, true],
-    ['an empty context', null, false],
-  ])('for %s shows the administrator buttons: %s', async (_, account, admin) => {
+    ['a patient', false, { status: 'active' } as AccountOptions],
+    ['an inactive administrator', true, { role: 'admin', status: 'inactive' } as AccountOptions],
+    ['an empty context', false, null],
+  ])('for %s shows the administrator buttons: %s', async (_, admin, account) => {
     const app = await openHome(account);
     if (admin) {
       expect(await screen.findByTestId('appbar-notifications')).toBeOnTheScreen();

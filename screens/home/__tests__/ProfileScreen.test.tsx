@@ -5,6 +5,16 @@ import { renderApp, watchAlerts } from '@/screens/testSupport';
 import { signUp } from '@/services/AuthService';
 import { randomPassword, randomPhone, setMetadata, signOut } from '@/test/fixtures/accounts';
 
+jest.mock('@/screens/messaging/ChatListing', () =>
+  jest.requireActual('@/screens/testStandIns').standIn('ChatListing'),
+);
+jest.mock('@/screens/messaging/ChannelListing', () =>
+  jest.requireActual('@/screens/testStandIns').standIn('ChannelListing'),
+);
+jest.mock('@/screens/home/CalendarPage', () =>
+  jest.requireActual('@/screens/testStandIns').standIn('CalendarPage'),
+);
+
 afterEach(async () => {
   await signOut();
 });
