@@ -167,6 +167,7 @@ export class ChangeFeed {
   }
 
   private onNotify(payload: string): void {
+    (globalThis as any).__prof?.('notify');
     let change: Change;
     try {
       const parsed = JSON.parse(payload) as Omit<Change, 'at'>;
@@ -328,6 +329,7 @@ export class ChangeFeed {
         keys: c.rows.map((i) => keys[i]),
       }));
       try {
+        (globalThis as any).__prof?.('q0');
         const { rows } = await this.ctx.db.query<{ rows: [number, string][]; visible: number[][] }>(
           `select _realtime.rows_${oidOf(info)}($1::jsonb) as rows, _realtime.visible_${oidOf(info)}($2::jsonb) as visible`,
           [JSON.stringify(keys), JSON.stringify(checks)],
@@ -335,6 +337,7 @@ export class ChangeFeed {
         texts = [];
         for (const [i, text] of rows[0].rows) texts[i] = text;
         seenByCheck = rows[0].visible;
+        (globalThis as any).__prof?.('q1');
       } catch {
         texts = await this.readRows(info, keys);
         seenByCheck = await this.visibility(info, checks);

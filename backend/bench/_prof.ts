@@ -1,0 +1,349 @@
+/**
+ * Benchmark of the local backend's realtime delivery and REST reads (`npm run bench:backend`).
+ *
+ * Realtime: 100 and 1,000 subscribers spread over 100 chats, each subscribed to the inserts of its
+ * chat (filter chat_id=eq.N) under its own token, with the row-level security policy "members read
+ * the messages of their chats". Messages are inserted at a steady rate; each delivery's latency runs
+ * from just before the INSERT to the frame's arrival at the subscriber's socket. The floor is a bare
+ * `ws` server in the same process sending the same frame to the same sockets (the chat's members)
+ * at the same rate. REST: a chat's 20 newest messages through /rest/v1 beside the same SQL run
+ * directly on the database. Loopback only; bounded in time.
+ */
+import { randomUUID } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import WebSocket, { WebSocketServer } from 'ws';
+
+import { signAccessToken } from '../src/tokens';
+import { startTestBackend, type TestBackend } from '../testing';
+
+const CHATS = 100;
+const SUBSCRIBER_COUNTS = [Number(process.env.SUBS ?? 1000)];
+const INSERTS_PER_SECOND = 100;
+const INSERTS = 500;
+const REST_REQUESTS = 400;
+const SETTLE_MS = 5000;
+
+interface User {
+  id: string;
+  token: string;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+function summary(values: number[]) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), n: sorted.length };
+}
+
+async function makeUsers(backend: TestBackend, count: number): Promise<User[]> {
+  const { rows } = await backend.ctx.db.query<{ id: string; phone: string }>(
+    `insert into auth.users (phone, raw_user_meta_data)
+     select '91' || lpad(g::text, 10, '0'), '{}'::jsonb from generate_series(1, $1) g
+     returning id, phone`,
+    [count],
+  );
+  const users: User[] = [];
+  for (const row of rows) {
+    const { rows: s } = await backend.ctx.db.query<{ id: string }>(
+      'insert into auth.sessions (user_id) values ($1) returning id',
+      [row.id],
+    );
+    const { token } = await signAccessToken(backend.ctx.settings.jwtSecret, {
+      issuer: `${backend.url}/auth/v1`,
+      userId: row.id,
+      sessionId: s[0].id,
+      phone: row.phone,
+      userMetadata: {},
+      appMetadata: { provider: 'phone', providers: ['phone'] },
+      signedInAt: Math.floor(Date.now() / 1000),
+    });
+    users.push({ id: row.id, token });
+  }
+  return users;
+}
+
+/** Opens sockets, then sends `count` inserts at the steady rate and collects per-delivery latency. */
+async function measure(
+  sockets: WebSocket[],
+  chatOf: number[],
+  send: (seq: number, chat: number) => Promise<void> | void,
+  bodyOf: (frame: unknown) => string | undefined,
+) {
+  const started = new Map<number, number>();
+  const latencies: number[] = [];
+  let received = 0;
+  const expected = new Map<number, number>();
+  for (const chat of chatOf) expected.set(chat, (expected.get(chat) ?? 0) + 1);
+  const handlers = sockets.map((ws) => {
+    const onMessage = (data: WebSocket.RawData) => {
+      const now = performance.now();
+      const body = bodyOf(JSON.parse(data.toString()));
+      if (body === undefined) return;
+      const t0 = started.get(Number(body));
+      if (t0 === undefined) return;
+      latencies.push(now - t0);
+      (globalThis as any).__ev.get(Number(body))?.push(['rx', now]);
+      received++;
+    };
+    ws.on('message', onMessage);
+    return () => ws.off('message', onMessage);
+  });
+  let want = 0;
+  const interval = 1000 / INSERTS_PER_SECOND;
+  const begin = performance.now();
+  const pending: Promise<void>[] = [];
+  for (let seq = 1; seq <= INSERTS; seq++) {
+    const due = begin + seq * interval;
+    const wait = due - performance.now();
+    if (wait > 1) await sleep(wait);
+    const chat = (seq % CHATS) + 1;
+    want += expected.get(chat) ?? 0;
+    started.set(seq, performance.now());
+    (globalThis as any).__cur = seq; (globalThis as any).__ev.set(seq, [['t0', performance.now()]]);
+    const p = send(seq, chat);
+    if (p) pending.push(p);
+  }
+  await Promise.all(pending);
+  const deadline = performance.now() + SETTLE_MS;
+  while (received < want && performance.now() < deadline) await sleep(20);
+  handlers.forEach((off) => off());
+  return { ...summary(latencies), lost: want - received, expected: want };
+}
+
+function openSocket(url: string): Promise<WebSocket> {
+  const ws = new WebSocket(url);
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+async function realtimeRun(backend: TestBackend, users: User[], subscribers: number) {
+  const members = users.slice(0, subscribers);
+  const chatOf = members.map((_, i) => (i % CHATS) + 1);
+  await backend.ctx.db.query('delete from public.chat_member');
+  await backend.ctx.db.query(
+    'insert into public.chat_member (chat_id, user_id) select unnest($1::bigint[]), unnest($2::uuid[])',
+    [chatOf, members.map((m) => m.id)],
+  );
+  const wsUrl = `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`;
+  const sockets = await Promise.all(members.map(() => openSocket(wsUrl)));
+  await Promise.all(
+    sockets.map(
+      (ws, i) =>
+        new Promise<void>((resolve, reject) => {
+          const onMessage = (data: WebSocket.RawData) => {
+            const frame = JSON.parse(data.toString()) as [
+              string,
+              string,
+              string,
+              string,
+              { status: string },
+            ];
+            if (frame[1] !== '1' || frame[3] !== 'phx_reply') return;
+            ws.off('message', onMessage);
+            if (frame[4].status === 'ok') resolve();
+            else reject(new Error(`join refused: ${JSON.stringify(frame[4])}`));
+          };
+          ws.on('message', onMessage);
+          const binding = {
+            event: 'INSERT',
+            schema: 'public',
+            table: 'message',
+            filter: `chat_id=eq.${chatOf[i]}`,
+          };
+          ws.send(
+            JSON.stringify([
+              '1',
+              '1',
+              `realtime:chat-${chatOf[i]}`,
+              'phx_join',
+              { config: { postgres_changes: [binding] }, access_token: members[i].token },
+            ]),
+          );
+        }),
+    ),
+  );
+  let sample = '';
+  const senders = new Map<number, string>();
+  for (let i = 0; i < members.length; i++)
+    if (!senders.has(chatOf[i])) senders.set(chatOf[i], members[i].id);
+  const result = await measure(
+    sockets,
+    chatOf,
+    async (seq, chat) => {
+      await backend.ctx.db.query(
+        'insert into public.message (chat_id, sender, body) values ($1, $2, $3)',
+        [chat, senders.get(chat) ?? randomUUID(), String(seq)],
+      );
+      (globalThis as any).__ev.get(seq)?.push(['ins', performance.now()]);
+    },
+    (frame) => {
+      const f = frame as [
+        unknown,
+        unknown,
+        unknown,
+        string,
+        { data?: { record?: { body?: string } } },
+      ];
+      if (f[3] !== 'postgres_changes') return undefined;
+      if (sample === '') sample = JSON.stringify(frame);
+      return f[4].data?.record?.body;
+    },
+  );
+  for (const ws of sockets) ws.terminate();
+  return { result, sample };
+}
+
+/** The floor: the same frame, sent by a bare ws server to the chat's sockets. */
+async function floorRun(subscribers: number, sample: string) {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+  const port = (wss.address() as AddressInfo).port;
+  const serverSide: WebSocket[] = [];
+  wss.on('connection', (ws) => serverSide.push(ws));
+  const chatOf = Array.from({ length: subscribers }, (_, i) => (i % CHATS) + 1);
+  const sockets: WebSocket[] = [];
+  for (let i = 0; i < subscribers; i++) {
+    sockets.push(await openSocket(`ws://127.0.0.1:${port}/`));
+    while (serverSide.length <= i) await sleep(1);
+  }
+  const byChat = new Map<number, WebSocket[]>();
+  serverSide.forEach((ws, i) => byChat.set(chatOf[i], [...(byChat.get(chatOf[i]) ?? []), ws]));
+  const parts = sample.split('"body":"');
+  const result = await measure(
+    sockets,
+    chatOf,
+    (seq, chat) => {
+      const after = parts[1].slice(parts[1].indexOf('"'));
+      const frame = `${parts[0]}"body":"${seq}${after}`;
+      for (const ws of byChat.get(chat) ?? []) ws.send(frame);
+    },
+    (frame) => {
+      const f = frame as [
+        unknown,
+        unknown,
+        unknown,
+        string,
+        { data?: { record?: { body?: string } } },
+      ];
+      return f[4].data?.record?.body;
+    },
+  );
+  for (const ws of sockets) ws.terminate();
+  await new Promise<void>((resolve) => wss.close(() => resolve()));
+  return result;
+}
+
+async function restRun(backend: TestBackend, users: User[]) {
+  const sql = 'select * from public.message where chat_id = $1 order by created_at desc limit 20';
+  const times = { rest: [] as number[], direct: [] as number[], asRole: [] as number[] };
+  for (let i = 0; i < REST_REQUESTS; i++) {
+    const user = users[i % CHATS];
+    const chat = (i % CHATS) + 1;
+    let t0 = performance.now();
+    const res = await fetch(
+      `${backend.url}/rest/v1/message?select=*&chat_id=eq.${chat}&order=created_at.desc&limit=20`,
+      { headers: { apikey: backend.anonKey, Authorization: `Bearer ${user.token}` } },
+    );
+    const rows = (await res.json()) as unknown[];
+    times.rest.push(performance.now() - t0);
+    if (res.status !== 200 || rows.length === 0) throw new Error(`REST read failed: ${res.status}`);
+    t0 = performance.now();
+    await backend.ctx.db.query(sql, [chat]);
+    times.direct.push(performance.now() - t0);
+    t0 = performance.now();
+    await backend.ctx.db.asRole({ role: 'authenticated', sub: user.id }, (tx) =>
+      tx.query(sql, [chat]),
+    );
+    times.asRole.push(performance.now() - t0);
+  }
+  return {
+    rest: summary(times.rest),
+    direct: summary(times.direct),
+    asRole: summary(times.asRole),
+  };
+}
+
+const ms = (v: number) => (Number.isNaN(v) ? '-' : v.toFixed(2));
+const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(1)}x` : '-');
+
+const EV = new Map<number, [string, number][]>();
+(globalThis as any).__ev = EV;
+(globalThis as any).__prof = (name: string) => { EV.get((globalThis as any).__cur)?.push([name, performance.now()]); };
+function report() {
+  const agg = new Map<string, number[]>();
+  for (const [, evs] of EV) {
+    const t0 = evs[0][1];
+    const seen = new Set<string>();
+    let rxi = 0;
+    for (const [n, t] of evs) {
+      let k = n;
+      if (n === 'rx') { rxi++; if (rxi !== 1 && rxi !== 10) continue; k = 'rx' + rxi; }
+      if (seen.has(k)) continue; seen.add(k);
+      (agg.get(k) ?? agg.set(k, []).get(k)!).push(t - t0);
+    }
+  }
+  for (const [k, v] of agg) { v.sort((a, b) => a - b); console.log(k.padEnd(8), 'p50', v[Math.floor(v.length / 2)].toFixed(2), 'p99', v[Math.floor(v.length * 0.99)].toFixed(2), 'n', v.length); }
+  EV.clear();
+}
+async function main() {
+  const began = performance.now();
+  const backend = await startTestBackend({ migrationsDir: path.join(__dirname, 'schema') });
+  try {
+    console.log(
+      `backend on ${backend.ctx.db.kind} database; ${INSERTS} inserts at ${INSERTS_PER_SECOND}/s per run`,
+    );
+    await backend.ctx.db.query(
+      "insert into public.chat (name) select 'chat ' || g from generate_series(1, $1) g",
+      [CHATS],
+    );
+    const users = await makeUsers(backend, Math.max(...SUBSCRIBER_COUNTS));
+    const rows: string[][] = [];
+    for (const n of SUBSCRIBER_COUNTS) {
+      const { result: rt, sample } = await realtimeRun(backend, users, n);
+      report();
+      const floor = await floorRun(n, sample);
+      report();
+      rows.push([
+        String(n),
+        `${ms(rt.p50)} / ${ms(rt.p99)}`,
+        `${ms(floor.p50)} / ${ms(floor.p99)}`,
+        `${ratio(rt.p50, floor.p50)} / ${ratio(rt.p99, floor.p99)}`,
+        `${rt.lost} of ${rt.expected}`,
+        `${floor.lost}`,
+      ]);
+    }
+    const widths = [11, 21, 21, 13, 14, 10];
+    const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ');
+    console.log('\nrealtime: insert-to-delivery latency in ms (p50 / p99)');
+    console.log(line(['subscribers', 'realtime', 'bare ws floor', 'ratio', 'lost', 'floor lost']));
+    console.log(widths.map((w) => '-'.repeat(w)).join('-+-'));
+    for (const r of rows) console.log(line(r));
+
+    const rest = await restRun(backend, users);
+    console.log(`\nREST: a chat's 20 newest messages, ${REST_REQUESTS} requests, ms (p50 / p99)`);
+    console.log(`  /rest/v1 as a member           ${ms(rest.rest.p50)} / ${ms(rest.rest.p99)}`);
+    console.log(`  same SQL as that member (RLS)  ${ms(rest.asRole.p50)} / ${ms(rest.asRole.p99)}`);
+    console.log(`  same SQL directly as owner     ${ms(rest.direct.p50)} / ${ms(rest.direct.p99)}`);
+    console.log(
+      `  ratio REST / direct SQL        ${ratio(rest.rest.p50, rest.direct.p50)} / ${ratio(rest.rest.p99, rest.direct.p99)}`,
+    );
+    console.log(`\ndone in ${((performance.now() - began) / 1000).toFixed(1)} s`);
+  } finally {
+    await backend.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
