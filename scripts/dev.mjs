@@ -7,8 +7,9 @@ import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 
-import { repoRoot, startBackend } from './lib/backend.mjs';
+import { repoRoot, startBackend } from './lib/backend.cjs';
 import { ensureDemoAdmin } from './lib/demo-admin.mjs';
+import { stopAllOnce } from './lib/shutdown.mjs';
 import { appSettings } from './lib/web-build.mjs';
 
 function lanAddress() {
@@ -31,21 +32,14 @@ const backendPort = Number(process.env.BACKEND_PORT ?? 54321);
 
 let backend = null;
 let expo = null;
-let stopping = false;
 
-async function stopAll(code) {
-  if (stopping) return;
-  stopping = true;
+const { stopAll, watchBackend } = stopAllOnce(async () => {
   if (expo && expo.exitCode === null) {
     expo.kill('SIGTERM');
     await new Promise((r) => expo.once('exit', r));
   }
   await backend?.stop().catch(() => {});
-  process.exit(code);
-}
-
-process.on('SIGINT', () => void stopAll(0));
-process.on('SIGTERM', () => void stopAll(0));
+});
 
 try {
   backend = await startBackend({
@@ -54,12 +48,7 @@ try {
     dataDir: process.env.BACKEND_DATA_DIR,
     quiet: true,
   });
-  void backend.exited.then((code) => {
-    if (!stopping) {
-      console.error(`The backend stopped (exit code ${code}).`);
-      void stopAll(1);
-    }
-  });
+  watchBackend(backend);
   const admin = await ensureDemoAdmin({
     ...backend,
     url: `http://127.0.0.1:${new URL(backend.url).port}`,

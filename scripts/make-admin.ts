@@ -11,7 +11,7 @@ import {
   makeAdministrator,
   storedPhone,
 } from './lib/accounts.mjs';
-import { defaultDataDir, readBackendInfo } from './lib/backend.mjs';
+import { defaultDataDir, readBackendInfo } from './lib/backend.cjs';
 
 function backendSettings(): { url: string; serviceKey: string } {
   const url = process.env.BACKEND_URL?.trim();

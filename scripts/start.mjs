@@ -6,8 +6,9 @@
  */
 import path from 'node:path';
 
-import { startBackend, repoRoot } from './lib/backend.mjs';
+import { startBackend, repoRoot } from './lib/backend.cjs';
 import { ensureDemoAdmin } from './lib/demo-admin.mjs';
+import { stopAllOnce } from './lib/shutdown.mjs';
 import { serveStatic } from './lib/static-server.mjs';
 import { appSettings, buildWeb } from './lib/web-build.mjs';
 
@@ -20,18 +21,11 @@ const started = Date.now();
 
 let backend = null;
 let server = null;
-let stopping = false;
 
-async function stopAll(code) {
-  if (stopping) return;
-  stopping = true;
+const { stopAll, watchBackend } = stopAllOnce(async () => {
   await server?.close().catch(() => {});
   await backend?.stop().catch(() => {});
-  process.exit(code);
-}
-
-process.on('SIGINT', () => void stopAll(0));
-process.on('SIGTERM', () => void stopAll(0));
+});
 
 try {
   console.log(reset ? 'Starting the backend from an empty database…' : 'Starting the backend…');
@@ -42,12 +36,7 @@ try {
     // Its own output lists the keys; this console shows only what the operator needs.
     quiet: true,
   });
-  void backend.exited.then((code) => {
-    if (!stopping) {
-      console.error(`The backend stopped (exit code ${code}).`);
-      void stopAll(1);
-    }
-  });
+  watchBackend(backend);
 
   const admin = await ensureDemoAdmin(backend);
 

@@ -10,7 +10,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { repoRoot, startBackend } from './lib/backend.mjs';
+import { repoRoot, startBackend } from './lib/backend.cjs';
 import { serveStatic } from './lib/static-server.mjs';
 import { appSettings, buildWeb } from './lib/web-build.mjs';
 

@@ -117,15 +117,7 @@ const styles = StyleSheet.create({
   container: { marginBottom: 16, zIndex: 1 },
   containerOpen: { zIndex: 1000, elevation: 1000 },
   anchor: { position: 'relative', zIndex: 1000 },
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderRadius: 8,
-    backgroundColor: theme.colors.white,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-  },
+  box: { ...fieldStyles.box, paddingHorizontal: 12, paddingVertical: 12 },
   selected: { flex: 1, fontSize: 16, fontFamily: theme.fonts.satoshi_regular },
   panel: {
     position: 'absolute',

@@ -132,6 +132,14 @@ export default function Input({
 }
 
 export const fieldStyles = StyleSheet.create({
+  /** The bordered row a field's value sits in. */
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 8,
+    backgroundColor: theme.colors.white,
+  },
   label: {
     fontSize: 16,
     fontFamily: theme.fonts.satoshi_bold,
@@ -149,13 +157,7 @@ export const fieldStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   container: { marginBottom: 16 },
   label: fieldStyles.label,
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderRadius: 8,
-    backgroundColor: theme.colors.white,
-  },
+  box: fieldStyles.box,
   input: {
     flex: 1,
     minWidth: 0,

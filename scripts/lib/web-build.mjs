@@ -12,7 +12,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 
-import { repoRoot } from './backend.mjs';
+import { repoRoot } from './backend.cjs';
 
 /** The app's four settings for a backend at `backendUrl` with the local picture services. */
 export function appSettings(backendUrl, anonKey) {

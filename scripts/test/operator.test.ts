@@ -14,7 +14,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { signIn, signUpAccount } from '../lib/accounts.mjs';
-import { repoRoot, startBackend } from '../lib/backend.mjs';
+import { repoRoot, startBackend } from '../lib/backend.cjs';
 import { DEMO_ADMIN_PHONE, ensureDemoAdmin } from '../lib/demo-admin.mjs';
 
 const run = promisify(execFile);

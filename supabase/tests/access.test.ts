@@ -57,6 +57,51 @@ async function stateOf(query: PromiseLike<{ data: unknown; error: { message: str
   return ok(await query);
 }
 
+/** The actor's own id; anon, who has none, claims the bystander's. */
+const selfId = (w: World, a: Actor) => w.idOf(a) || w.bystander.id;
+
+/** The actor's membership of the channel; one without a membership tries the bystander's. */
+const ownMembership = (w: World, a: Actor) =>
+  membershipId(
+    backendOf(w),
+    w.channel,
+    ['inactive', 'active', 'admin'].includes(a) ? w.idOf(a) : w.bystander.id,
+  );
+
+const sendText = (w: World, a: Actor, created_by: string, text: string, extra = {}) =>
+  w
+    .client(a)
+    .from('message')
+    .insert({ chat_id: w.channel, created_by, type: 'text', text, ...extra });
+
+const markRead = (w: World, a: Actor, userId: string) =>
+  w
+    .client(a)
+    .from('chat_user')
+    .update({ last_read_at: new Date().toISOString() })
+    .eq('chat_id', w.channel)
+    .eq('user_id', userId);
+
+const ownReadAt = (w: World, a: Actor) =>
+  stateOf(
+    w.service
+      .from('chat_user')
+      .select('last_read_at')
+      .eq('chat_id', w.channel)
+      .eq('user_id', selfId(w, a)),
+  );
+
+/** The messages with this text. */
+const messagesTexted = (w: World, text: string) =>
+  stateOf(w.service.from('message').select('id').eq('text', text));
+
+/** The chats of this name. */
+const chatsNamed = (w: World, name: string) =>
+  stateOf(w.service.from('chat').select('id').eq('name', name));
+
+const meetingLinks = (w: World) =>
+  stateOf(w.service.from('meeting_links').select('link').order('link'));
+
 const tableCases: Case[] = [
   // chat
   {
@@ -74,7 +119,7 @@ const tableCases: Case[] = [
         .client(a)
         .from('chat')
         .insert({ name: w.spare.id, created_by: w.idOf(a) || null, type: 'one-to-one' }),
-    state: (w) => stateOf(w.service.from('chat').select('id').eq('name', w.spare.id)),
+    state: (w) => chatsNamed(w, w.spare.id),
   },
   {
     name: 'chat: rename the channel',
@@ -109,33 +154,14 @@ const tableCases: Case[] = [
     name: "chat_user: mark one's own membership read",
     kind: 'write',
     allowed: MEMBERS,
-    run: (w, a) =>
-      w
-        .client(a)
-        .from('chat_user')
-        .update({ last_read_at: new Date().toISOString() })
-        .eq('chat_id', w.channel)
-        .eq('user_id', w.idOf(a) || w.bystander.id),
-    state: (w, a) =>
-      stateOf(
-        w.service
-          .from('chat_user')
-          .select('last_read_at')
-          .eq('chat_id', w.channel)
-          .eq('user_id', w.idOf(a) || w.bystander.id),
-      ),
+    run: (w, a) => markRead(w, a, selfId(w, a)),
+    state: ownReadAt,
   },
   {
     name: "chat_user: mark someone else's membership read",
     kind: 'write',
     allowed: NOBODY,
-    run: (w, a) =>
-      w
-        .client(a)
-        .from('chat_user')
-        .update({ last_read_at: new Date().toISOString() })
-        .eq('chat_id', w.channel)
-        .eq('user_id', w.bystander.id),
+    run: (w, a) => markRead(w, a, w.bystander.id),
     state: (w) =>
       stateOf(w.service.from('chat_user').select('last_read_at').eq('user_id', w.bystander.id)),
   },
@@ -149,7 +175,7 @@ const tableCases: Case[] = [
         .from('chat_user')
         .update({ user_id: w.spare.id })
         .eq('chat_id', w.channel)
-        .eq('user_id', w.idOf(a) || w.bystander.id),
+        .eq('user_id', selfId(w, a)),
     state: (w) =>
       stateOf(
         w.service.from('chat_user').select('id, user_id').eq('chat_id', w.channel).order('id'),
@@ -180,63 +206,40 @@ const tableCases: Case[] = [
     name: "message: send under one's own membership",
     kind: 'write',
     allowed: MEMBERS,
-    run: async (w, a) => {
-      // Someone without a membership of their own tries the bystander's.
-      const own = ['inactive', 'active', 'admin'].includes(a) ? w.idOf(a) : w.bystander.id;
-      const created_by = await membershipId(backendOf(w), w.channel, own);
-      return w
-        .client(a)
-        .from('message')
-        .insert({ chat_id: w.channel, created_by, type: 'text', text: `by ${a}` });
-    },
-    state: (w, a) => stateOf(w.service.from('message').select('id').eq('text', `by ${a}`)),
+    run: async (w, a) => sendText(w, a, await ownMembership(w, a), `by ${a}`),
+    state: (w, a) => messagesTexted(w, `by ${a}`),
   },
   {
     name: "message: send under someone else's membership",
     kind: 'write',
     allowed: NOBODY,
-    run: async (w, a) => {
-      const created_by = await membershipId(backendOf(w), w.channel, w.bystander.id);
-      return w
-        .client(a)
-        .from('message')
-        .insert({ chat_id: w.channel, created_by, type: 'text', text: `forged by ${a}` });
-    },
-    state: (w, a) => stateOf(w.service.from('message').select('id').eq('text', `forged by ${a}`)),
+    run: async (w, a) =>
+      sendText(w, a, await membershipId(backendOf(w), w.channel, w.bystander.id), `forged by ${a}`),
+    state: (w, a) => messagesTexted(w, `forged by ${a}`),
   },
   {
     name: 'message: send with a time of its own',
     kind: 'write',
     allowed: NOBODY,
-    run: async (w, a) => {
-      const own = ['inactive', 'active', 'admin'].includes(a) ? w.idOf(a) : w.bystander.id;
-      const created_by = await membershipId(backendOf(w), w.channel, own);
-      return w
-        .client(a)
-        .from('message')
-        .insert({
-          chat_id: w.channel,
-          created_by,
-          type: 'text',
-          text: `timed by ${a}`,
-          created_at: '2999-01-01T00:00:00.000Z',
-        });
-    },
-    state: (w, a) => stateOf(w.service.from('message').select('id').eq('text', `timed by ${a}`)),
+    run: async (w, a) =>
+      sendText(w, a, await ownMembership(w, a), `timed by ${a}`, {
+        created_at: '2999-01-01T00:00:00.000Z',
+      }),
+    state: (w, a) => messagesTexted(w, `timed by ${a}`),
   },
   {
     name: 'message: edit a message',
     kind: 'write',
     allowed: NOBODY,
     run: (w, a) => w.client(a).from('message').update({ text: 'edited' }).eq('chat_id', w.channel),
-    state: (w) => stateOf(w.service.from('message').select('id').eq('text', 'edited')),
+    state: (w) => messagesTexted(w, 'edited'),
   },
   {
     name: 'message: delete a message',
     kind: 'write',
     allowed: ADMIN,
     run: (w, a) => w.client(a).from('message').delete().eq('text', `doomed for ${a}`),
-    state: (w, a) => stateOf(w.service.from('message').select('id').eq('text', `doomed for ${a}`)),
+    state: (w, a) => messagesTexted(w, `doomed for ${a}`),
   },
   // custom_users
   {
@@ -290,7 +293,7 @@ const tableCases: Case[] = [
     kind: 'write',
     allowed: NOBODY,
     run: (w, a) => w.client(a).from('meeting_links').insert({ link: 'https://evil.example.net' }),
-    state: (w) => stateOf(w.service.from('meeting_links').select('link').order('link')),
+    state: meetingLinks,
   },
   {
     name: 'meeting_links: change the links',
@@ -302,14 +305,14 @@ const tableCases: Case[] = [
         .from('meeting_links')
         .update({ link: 'https://evil.example.net' })
         .neq('link', ''),
-    state: (w) => stateOf(w.service.from('meeting_links').select('link').order('link')),
+    state: meetingLinks,
   },
   {
     name: 'meeting_links: delete the links',
     kind: 'write',
     allowed: NOBODY,
     run: (w, a) => w.client(a).from('meeting_links').delete().neq('link', ''),
-    state: (w) => stateOf(w.service.from('meeting_links').select('link').order('link')),
+    state: meetingLinks,
   },
 ];
 
@@ -320,16 +323,11 @@ const functionCases: Case[] = [
     allowed: ACTIVE,
     run: (w, a) =>
       w.client(a).rpc('get_or_create_chat', {
-        current_user_id: w.idOf(a) || w.bystander.id,
+        current_user_id: selfId(w, a),
         target_user_id: a === 'admin' ? w.spare.id : w.people.admin.id,
       }),
     state: (w, a) =>
-      stateOf(
-        w.service
-          .from('chat_user')
-          .select('chat_id')
-          .eq('user_id', w.idOf(a) || w.bystander.id),
-      ),
+      stateOf(w.service.from('chat_user').select('chat_id').eq('user_id', selfId(w, a))),
   },
   {
     name: "get_or_create_chat in someone else's name",
@@ -346,8 +344,7 @@ const functionCases: Case[] = [
     name: 'get_user_chats for oneself',
     kind: 'read',
     allowed: ACTIVE,
-    run: (w, a) =>
-      w.client(a).rpc('get_user_chats', { current_user_id: w.idOf(a) || w.bystander.id }),
+    run: (w, a) => w.client(a).rpc('get_user_chats', { current_user_id: selfId(w, a) }),
   },
   {
     name: 'get_user_chats for someone else',
@@ -361,7 +358,7 @@ const functionCases: Case[] = [
     allowed: MEMBERS,
     run: (w, a) =>
       w.client(a).rpc('get_channels', {
-        current_user_id: w.idOf(a) || w.bystander.id,
+        current_user_id: selfId(w, a),
         page_limit: 20,
         page_offset: 0,
       }),
@@ -381,11 +378,11 @@ const functionCases: Case[] = [
     allowed: ADMIN,
     run: (w, a) =>
       w.client(a).rpc('create_group_with_users', {
-        created_by: w.idOf(a) || w.bystander.id,
+        created_by: selfId(w, a),
         group_name: `Made by ${a}`,
         user_ids: [w.bystander.id],
       }),
-    state: (w, a) => stateOf(w.service.from('chat').select('id').eq('name', `Made by ${a}`)),
+    state: (w, a) => chatsNamed(w, `Made by ${a}`),
   },
   {
     name: "create_group_with_users in someone else's name",
@@ -397,7 +394,7 @@ const functionCases: Case[] = [
         group_name: `Forged by ${a}`,
         user_ids: [w.bystander.id],
       }),
-    state: (w, a) => stateOf(w.service.from('chat').select('id').eq('name', `Forged by ${a}`)),
+    state: (w, a) => chatsNamed(w, `Forged by ${a}`),
   },
   {
     name: 'update_channel',
@@ -406,7 +403,7 @@ const functionCases: Case[] = [
     run: (w, a) =>
       w.client(a).rpc('update_channel', {
         p_chat_id: w.channel,
-        p_created_by: w.idOf(a) || w.bystander.id,
+        p_created_by: selfId(w, a),
         p_group_name: `Renamed by ${a}`,
         p_user_ids: [w.people.admin.id, w.people.active.id, w.people.inactive.id, w.bystander.id],
       }),
@@ -438,7 +435,7 @@ const functionCases: Case[] = [
     allowed: NOBODY,
     run: (w, a) =>
       w.client(a).rpc('update_user_metadata', {
-        target_user_id: w.idOf(a) || w.bystander.id,
+        target_user_id: selfId(w, a),
         changes: { role: 'admin', status: 'active' },
       }),
     state: async (w) => ok(await w.service.rpc('list_users')),

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import type { ChannelRow, UserChatRow } from '../../services/types';
 import {
   activePatient,
   admin,
@@ -35,26 +36,6 @@ const CHANNEL_FIELDS = [
   'last_message_time',
   'unread_count',
 ].sort();
-
-interface UserChatRow {
-  chat_id: string;
-  chat_type: string;
-  user_id: string;
-  chat_user_id: string;
-  last_message: string | null;
-  last_message_type: string | null;
-  last_message_time: string | null;
-  phone_number: string;
-  unread_count: number;
-  userdata: Record<string, unknown>;
-}
-
-interface ChannelRow {
-  channel_id: string;
-  channel_name: string;
-  last_message_time: string | null;
-  unread_count: number;
-}
 
 let backend: Backend;
 let doctor: Person;

@@ -64,13 +64,15 @@ as $$
     and not a.attname = any (coalesce(_realtime.key_columns(tbl), '{}'))
 $$;
 
--- Per published table, two functions with the table's name compiled in, so their plans are
--- prepared once per session instead of for every check:
---   _realtime.rows_<oid>(keys)      the rows with those keys (a JSON array of key objects), read as
---                                   the owner: [[index into keys, row as text], ...]
---   _realtime.visible_<oid>(checks) for a JSON array of {"claims": {...}, "keys": [...]}, per check
---                                   the indexes of the keys whose rows that subscriber may read.
--- Each check runs with the role and request settings a request of that subscriber runs with.
+-- Per published table, one function with the table's name compiled in, so its plans are prepared
+-- once per session instead of for every check:
+--   _realtime.changes_<oid>(keys, roles, claims, subs, probe_check, probe_row)
+-- reads the rows with those keys (a JSON array of key objects) as the owner, into `rows` (the row
+-- as JSON text, null when gone), then runs the probes: probe p asks whether subscriber check
+-- probe_check[p] (role, claims and sub at that index) may read row probe_row[p]; `visible` lists
+-- the probes whose answer is yes. Each check runs with the role and request settings a request of
+-- that subscriber runs with, so row-level security decides as it would for the subscriber; the
+-- probes of one check are consecutive. Not security definer: it switches roles, it never gains any.
 create or replace function _realtime.compile(tbl regclass) returns void
 language plpgsql
 as $$
@@ -82,67 +84,56 @@ begin
     into matches
     from unnest(_realtime.key_columns(tbl)) c;
   execute format($f$
-    create or replace function _realtime.rows_%1$s(keys jsonb) returns jsonb
-    language plpgsql stable
-    as $body$
-    declare
-      key_row %2$s;
-      row_text text;
-      i int := 0;
-      k jsonb;
-      result jsonb := '[]'::jsonb;
-    begin
-      for k in select value from jsonb_array_elements(keys) loop
-        key_row := jsonb_populate_record(null::%2$s, k);
-        select to_jsonb(t)::text into row_text from %2$s as t where %3$s;
-        if found then
-          result := result || jsonb_build_array(jsonb_build_array(i, row_text));
-        end if;
-        i := i + 1;
-      end loop;
-      return result;
-    end
-    $body$ $f$, tbl::oid, tbl, matches);
-  execute format($f$
-    create or replace function _realtime.visible_%1$s(checks jsonb) returns jsonb
+    create or replace function _realtime.changes_%1$s(
+      keys jsonb, roles text[], claims text[], subs text[], probe_check int[], probe_row int[],
+      out rows text[], out visible int[])
     language plpgsql
     as $body$
     declare
-      c jsonb;
-      k jsonb;
+      key_rows %2$s[];
       key_row %2$s;
-      i int;
-      role_name text;
+      row_text text;
+      n int := jsonb_array_length(keys);
+      c int;
+      current_check int := 0;
       current_role_name text := '';
-      seen jsonb;
-      result jsonb := '[]'::jsonb;
+      prior_role text := current_setting('role');
+      prior_claims text := current_setting('request.jwt.claims', true);
+      prior_sub text := current_setting('request.jwt.claim.sub', true);
     begin
-      for c in select value from jsonb_array_elements(checks) loop
-        role_name := c -> 'claims' ->> 'role';
-        if role_name is null or role_name not in ('anon', 'authenticated', 'service_role') then
-          raise exception 'realtime: subscribers cannot run as role %%', role_name;
-        end if;
-        perform set_config('request.jwt.claims', (c -> 'claims')::text, true),
-                set_config('request.jwt.claim.sub', coalesce(c -> 'claims' ->> 'sub', ''), true);
-        if role_name <> current_role_name then
-          perform set_config('role', role_name, true);
-          current_role_name := role_name;
-        end if;
-        seen := '[]'::jsonb;
-        i := 0;
-        for k in select value from jsonb_array_elements(c -> 'keys') loop
-          key_row := jsonb_populate_record(null::%2$s, k);
-          if exists (select 1 from %2$s as t where %3$s) then
-            seen := seen || to_jsonb(i);
-          end if;
-          i := i + 1;
-        end loop;
-        result := result || jsonb_build_array(seen);
+      rows := array_fill(null::text, array[n]);
+      visible := '{}';
+      for i in 1 .. n loop
+        key_row := jsonb_populate_record(null::%2$s, keys -> (i - 1));
+        key_rows[i] := key_row;
+        select to_jsonb(t)::text into row_text from %2$s as t where %3$s;
+        rows[i] := row_text;
       end loop;
-      perform set_config('role', 'none', true),
-              set_config('request.jwt.claims', '', true),
-              set_config('request.jwt.claim.sub', '', true);
-      return result;
+      for p in 1 .. coalesce(cardinality(probe_check), 0) loop
+        continue when rows[probe_row[p]] is null;
+        c := probe_check[p];
+        if c <> current_check then
+          if roles[c] is null or roles[c] not in ('anon', 'authenticated', 'service_role') then
+            raise exception 'realtime: subscribers cannot run as role %%', roles[c];
+          end if;
+          perform set_config('request.jwt.claims', claims[c], true),
+                  set_config('request.jwt.claim.sub', coalesce(subs[c], ''), true);
+          if roles[c] <> current_role_name then
+            perform set_config('role', roles[c], true);
+            current_role_name := roles[c];
+          end if;
+          current_check := c;
+        end if;
+        key_row := key_rows[probe_row[p]];
+        if exists (select 1 from %2$s as t where %3$s) then
+          visible := visible || p;
+        end if;
+      end loop;
+      if current_check <> 0 then
+        perform set_config('role', prior_role, true),
+                set_config('request.jwt.claims', coalesce(prior_claims, ''), true),
+                set_config('request.jwt.claim.sub', coalesce(prior_sub, ''), true);
+      end if;
     end
     $body$ $f$, tbl::oid, tbl, matches);
 end
@@ -170,7 +161,7 @@ begin
            from unnest(array[cardinality(_realtime.key_columns(r.tbl))::text]
                        || _realtime.key_columns(r.tbl) || _realtime.announced_columns(r.tbl)) c));
       perform _realtime.compile(r.tbl);
-      keep := keep || array['rows_' || r.tbl::oid, 'visible_' || r.tbl::oid];
+      keep := keep || ('changes_' || r.tbl::oid);
       return next r.schemaname || '.' || r.tablename;
     end if;
   end loop;
@@ -189,7 +180,7 @@ begin
   for r in
     select p.oid::regprocedure as fn
     from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-    where n.nspname = '_realtime' and p.proname ~ '^(rows|visible)_[0-9]+$' and not p.proname = any (keep)
+    where n.nspname = '_realtime' and p.proname ~ '^(rows|visible|changes)_[0-9]+$' and not p.proname = any (keep)
   loop
     execute format('drop function %s', r.fn);
   end loop;

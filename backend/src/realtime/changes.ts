@@ -3,7 +3,7 @@
  * for its notifications, re-reads the rows and hands each subscriber the rows its filter matches
  * and its row-level security lets it read. A notification, or a burst of them, costs one statement
  * per table (read the rows and check every interested subscriber) when the filters in play are on
- * announced columns, else two (read, then check).
+ * announced columns, else two (read, then check). Subscribers with equal claims are checked once.
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -54,7 +54,17 @@ export interface Delivery {
 }
 
 export interface FeedHooks {
-  subscribers(schema: string, table: string): Subscriber[];
+  /** Whether anyone subscribes to rows of the table. */
+  watched(schema: string, table: string): boolean;
+  /** The columns the table's subscriptions filter on. */
+  filterColumns(schema: string, table: string): string[];
+  /** The subscriptions of the table whose filters the row passes. */
+  matching(
+    schema: string,
+    table: string,
+    record: Record<string, unknown>,
+    types: Map<string, string>,
+  ): Subscriber[];
   /** Called in commit order; deliveries of one row are consecutive. */
   deliver(deliveries: Delivery[]): void;
   /** A subscriber's token ran out: no more rows for it. */
@@ -68,6 +78,24 @@ interface Change {
   /** The row's short fixed-size columns, when the announcement had room for them. */
   values?: Record<string, unknown>;
   at: string;
+}
+
+/** Checks of one statement: per check a subscriber's settings, per probe a (check, row) pair. */
+interface Probes {
+  roles: string[];
+  claims: string[];
+  subs: string[];
+  /** 1-based, as SQL arrays are. */
+  check: number[];
+  row: number[];
+}
+
+interface Plan {
+  /** Per row, the subscriptions its filter passes. */
+  candidates: Subscriber[][];
+  /** Per distinct claims, the index of its check (0-based). */
+  checkOf: Map<string, number>;
+  probes: Probes;
 }
 
 /** Compiled function names carry the table's oid; it comes from the catalog, checked anyway. */
@@ -208,8 +236,7 @@ export class ChangeFeed {
     });
     for (const [key, indexes] of byTable) {
       const first = batch[indexes[0]];
-      const subscribers = this.hooks.subscribers(first.schema, first.table);
-      if (subscribers.length === 0) continue;
+      if (!this.hooks.watched(first.schema, first.table)) continue;
       let info = this.tables.get(key);
       if (!info) {
         await this.refresh();
@@ -219,7 +246,6 @@ export class ChangeFeed {
       const deliveries = await this.tableDeliveries(
         info,
         indexes.map((i) => batch[i]),
-        subscribers,
       );
       deliveries.forEach((d, n) => (out[indexes[n]] = d));
     }
@@ -227,150 +253,129 @@ export class ChangeFeed {
   }
 
   /**
-   * Per check, the indexes of its keys whose rows that subscriber may read: all checks in one
-   * statement; if that fails (a role without the table's privilege, a failing policy), each check
-   * alone, and a failing one sees nothing.
+   * Reads the rows and runs the probes in one statement. Should that fail (a role without the
+   * table's privilege, a failing policy), the rows are read alone and each check runs alone, and a
+   * failing check sees nothing.
    */
-  private async visibility(
+  private async run(
     info: TableInfo,
-    checks: { claims: Claims; keys: unknown[] }[],
-  ): Promise<number[][]> {
-    const sql = `select _realtime.visible_${oidOf(info)}($1::jsonb) as visible`;
+    keysJson: string,
+    probes: Probes,
+  ): Promise<{ texts: (string | null)[]; visible: Set<number> }> {
+    const sql = `select rows, visible from _realtime.changes_${oidOf(info)}($1::jsonb, $2, $3, $4, $5, $6)`;
+    const call = async (p: Probes) => {
+      const { rows } = await this.ctx.db.query<{ rows: (string | null)[]; visible: number[] }>(
+        sql,
+        [keysJson, p.roles, p.claims, p.subs, p.check, p.row],
+      );
+      return rows[0];
+    };
     try {
-      const { rows } = await this.ctx.db.query<{ visible: number[][] }>(sql, [
-        JSON.stringify(checks),
-      ]);
-      return rows[0].visible;
-    } catch {
-      const out: number[][] = [];
-      for (const check of checks) {
-        try {
-          const { rows } = await this.ctx.db.query<{ visible: number[][] }>(sql, [
-            JSON.stringify([check]),
-          ]);
-          out.push(rows[0].visible[0]);
-        } catch {
-          out.push([]);
-        }
-      }
-      return out;
+      const result = await call(probes);
+      return { texts: result.rows, visible: new Set(result.visible) };
+    } catch (error) {
+      if (probes.check.length === 0) throw error;
     }
+    const { rows: texts } = await call(noProbes());
+    const visible = new Set<number>();
+    for (const part of splitProbes(probes, 1)) {
+      try {
+        for (const p of (await call(part.probes)).visible) visible.add(part.at[p - 1]);
+      } catch {
+        // this subscriber sees nothing
+      }
+    }
+    return { texts, visible };
   }
 
   /**
-   * Which subscribers' filters each row passes (given what is known of the row), and per
-   * distinct claims which rows to check.
+   * Per row (given what is known of it), the subscriptions its filter passes, and per distinct
+   * claims the rows to check.
    */
-  private candidates(
-    info: TableInfo,
-    records: (Record<string, unknown> | undefined)[],
-    subscribers: Subscriber[],
-  ) {
+  private plan(info: TableInfo, records: (Record<string, unknown> | undefined)[]): Plan {
     const now = Date.now() / 1000;
     const candidates: Subscriber[][] = [];
-    const checks = new Map<string, { claims: Claims; rows: number[] }>();
+    const checkOf = new Map<string, number>();
+    const rowsOf: number[][] = [];
+    const probes: Probes = { roles: [], claims: [], subs: [], check: [], row: [] };
     records.forEach((record, i) => {
       candidates[i] = [];
       if (record === undefined) return; // deleted before it could be read
-      for (const sub of subscribers) {
+      for (const sub of this.hooks.matching(info.schema, info.table, record, info.types)) {
         const channel = sub.channel;
         if (channel.closed) continue;
         if (typeof channel.claims.exp === 'number' && channel.claims.exp <= now) {
           this.hooks.expired(channel);
           continue;
         }
-        if (sub.filter && !rowMatches(sub.filter, record, info.types.get(sub.filter.column)))
-          continue;
         candidates[i].push(sub);
-        const check = checks.get(channel.claimsKey);
-        if (!check) checks.set(channel.claimsKey, { claims: channel.claims, rows: [i] });
-        else if (check.rows[check.rows.length - 1] !== i) check.rows.push(i);
+        let check = checkOf.get(channel.claimsKey);
+        if (check === undefined) {
+          check = probes.roles.length;
+          checkOf.set(channel.claimsKey, check);
+          probes.roles.push(channel.claims.role);
+          probes.claims.push(channel.claimsKey);
+          probes.subs.push(typeof channel.claims.sub === 'string' ? channel.claims.sub : '');
+          rowsOf.push([]);
+        }
+        const rows = rowsOf[check];
+        if (rows[rows.length - 1] !== i) rows.push(i);
       }
     });
-    return { candidates, checks: [...checks.entries()] };
+    // The probes of one check consecutive, so each check's settings are made once.
+    rowsOf.forEach((rows, check) => {
+      for (const i of rows) {
+        probes.check.push(check + 1);
+        probes.row.push(i + 1);
+      }
+    });
+    return { candidates, checkOf, probes };
   }
 
-  private async readRows(info: TableInfo, keys: unknown[]): Promise<(string | undefined)[]> {
-    const { rows } = await this.ctx.db.query<{ rows: [number, string][] }>(
-      `select _realtime.rows_${oidOf(info)}($1::jsonb) as rows`,
-      [JSON.stringify(keys)],
-    );
-    const texts: (string | undefined)[] = [];
-    for (const [i, text] of rows[0].rows) texts[i] = text;
-    return texts;
-  }
-
-  private async tableDeliveries(
-    info: TableInfo,
-    changes: Change[],
-    subscribers: Subscriber[],
-  ): Promise<Delivery[][]> {
-    const keys = changes.map((c) => c.keys);
+  private async tableDeliveries(info: TableInfo, changes: Change[]): Promise<Delivery[][]> {
+    const keysJson = JSON.stringify(changes.map((c) => c.keys));
+    const columns = this.hooks.filterColumns(info.schema, info.table);
     // When every filter in play is on a column the announcement carried, the candidates are known
     // before the row is read, and reading and checking take one statement.
     const announced = changes.every(
-      (c) =>
-        c.values !== undefined &&
-        subscribers.every((s) => !s.filter || s.filter.column in { ...c.keys, ...c.values }),
+      (c) => c.values !== undefined && columns.every((name) => name in c.keys || name in c.values!),
     );
-    let texts: (string | undefined)[];
-    let records: (Record<string, unknown> | undefined)[];
-    let plan: ReturnType<ChangeFeed['candidates']>;
-    let seenByCheck: number[][] = [];
-    if (announced) {
-      plan = this.candidates(
+    const parse = (texts: (string | null)[]) =>
+      changes.map((_, i) => {
+        const text = texts[i];
+        return text === null || text === undefined
+          ? undefined
+          : (JSON.parse(text) as Record<string, unknown>);
+      });
+    let plan: Plan;
+    if (!announced) {
+      const first = await this.run(info, keysJson, noProbes());
+      plan = this.plan(info, parse(first.texts));
+    } else
+      plan = this.plan(
         info,
         changes.map((c) => ({ ...c.values, ...c.keys })),
-        subscribers,
       );
-      if (plan.checks.length === 0) return changes.map(() => []);
-      const checks = plan.checks.map(([, c]) => ({
-        claims: c.claims,
-        keys: c.rows.map((i) => keys[i]),
-      }));
-      try {
-        (globalThis as any).__prof?.('q0');
-        const { rows } = await this.ctx.db.query<{ rows: [number, string][]; visible: number[][] }>(
-          `select _realtime.rows_${oidOf(info)}($1::jsonb) as rows, _realtime.visible_${oidOf(info)}($2::jsonb) as visible`,
-          [JSON.stringify(keys), JSON.stringify(checks)],
-        );
-        texts = [];
-        for (const [i, text] of rows[0].rows) texts[i] = text;
-        seenByCheck = rows[0].visible;
-        (globalThis as any).__prof?.('q1');
-      } catch {
-        texts = await this.readRows(info, keys);
-        seenByCheck = await this.visibility(info, checks);
-      }
-      records = texts.map((t) =>
-        t === undefined ? undefined : (JSON.parse(t) as Record<string, unknown>),
-      );
-    } else {
-      texts = await this.readRows(info, keys);
-      records = changes.map((_, i) =>
-        texts[i] === undefined ? undefined : (JSON.parse(texts[i]!) as Record<string, unknown>),
-      );
-      plan = this.candidates(info, records, subscribers);
-      if (plan.checks.length === 0) return changes.map(() => []);
-      seenByCheck = await this.visibility(
-        info,
-        plan.checks.map(([, c]) => ({ claims: c.claims, keys: c.rows.map((i) => keys[i]) })),
-      );
-    }
+    if (plan.probes.check.length === 0) return changes.map(() => []);
+    (globalThis as any).__prof?.('q0');
+    const { texts, visible } = await this.run(info, keysJson, plan.probes);
+    (globalThis as any).__prof?.('q1');
+    const records = parse(texts);
 
-    const visible = new Set<string>();
-    seenByCheck.forEach((seen, n) => {
-      const [claimsKey, check] = plan.checks[n];
-      for (const k of seen) visible.add(`${claimsKey}\u0000${check.rows[k]}`);
+    // The (check, row) pairs answered yes, as check * rows + row (both 0-based).
+    const seen = new Set<number>();
+    plan.probes.check.forEach((check, p) => {
+      if (visible.has(p + 1)) seen.add((check - 1) * changes.length + plan.probes.row[p] - 1);
     });
 
     return changes.map((change, i) => {
       const text = texts[i];
       const record = records[i];
-      if (text === undefined || record === undefined) return [];
+      if (text === null || text === undefined || record === undefined) return [];
       const perChannel = new Map<SubscriberChannel, number[]>();
       for (const sub of plan.candidates[i]) {
-        if (!visible.has(`${sub.channel.claimsKey}\u0000${i}`)) continue;
+        const check = plan.checkOf.get(sub.channel.claimsKey)!;
+        if (!seen.has(check * changes.length + i)) continue;
         // The row as read decides, should it have changed since it was announced.
         if (sub.filter && !rowMatches(sub.filter, record, info.types.get(sub.filter.column)))
           continue;
@@ -386,4 +391,33 @@ export class ChangeFeed {
       return [...perChannel].map(([channel, ids]) => ({ channel, ids, dataJson }));
     });
   }
+}
+
+function noProbes(): Probes {
+  return { roles: [], claims: [], subs: [], check: [], row: [] };
+}
+
+/**
+ * Splits probes into parts, a new part at the first check boundary once a part has `size` probes
+ * (so size 1 gives a part per check); each part's checks are renumbered, `at` maps a part's probe
+ * numbers back (all 1-based).
+ */
+function splitProbes(probes: Probes, size: number): { probes: Probes; at: number[] }[] {
+  const parts: { probes: Probes; at: number[] }[] = [];
+  let part: { probes: Probes; at: number[] } | undefined;
+  let last = 0;
+  probes.check.forEach((check, p) => {
+    if (check !== last) {
+      if (!part || part.at.length >= size) parts.push((part = { probes: noProbes(), at: [] }));
+      const c = check - 1;
+      part.probes.roles.push(probes.roles[c]);
+      part.probes.claims.push(probes.claims[c]);
+      part.probes.subs.push(probes.subs[c]);
+      last = check;
+    }
+    part!.probes.check.push(part!.probes.roles.length);
+    part!.probes.row.push(probes.row[p]);
+    part!.at.push(p + 1);
+  });
+  return parts;
 }

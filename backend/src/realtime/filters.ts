@@ -72,12 +72,49 @@ function compare(actual: unknown, expected: string, type: string | undefined): n
     return Number.isNaN(a) || Number.isNaN(b) ? undefined : Math.sign(a - b);
   }
   if (type === 'bool') {
-    const b = ['t', 'true', '1', 'yes', 'on'].includes(expected.toLowerCase());
+    const b = BOOL_TRUE.includes(expected.toLowerCase());
     return actual === b ? 0 : 1;
   }
   const a = typeof actual === 'object' ? JSON.stringify(actual) : String(actual);
   const b = type === 'uuid' ? expected.toLowerCase() : expected;
   return a === b ? 0 : a < b ? -1 : 1;
+}
+
+const BOOL_TRUE = ['t', 'true', '1', 'yes', 'on'];
+
+/**
+ * Lookup keys for `eq` filters, so a row finds its subscribers without trying every filter: when
+ * `rowMatches` holds for an eq filter, the row's key and the filter's key are equal (the converse
+ * need not hold; matches are still confirmed with `rowMatches`). Undefined: no key, so the filter
+ * must be tried on every row (filter side) or the row matches no eq filter (row side).
+ */
+export function filterKey(filter: RowFilter, type: string | undefined): string | undefined {
+  if (filter.op !== 'eq') return undefined;
+  const expected = filter.values[0];
+  if (type && NUMERIC.has(type)) {
+    const n = Number(expected);
+    return Number.isNaN(n) ? undefined : String(n);
+  }
+  if (type && TEMPORAL.has(type)) {
+    const t = Date.parse(expected);
+    return Number.isNaN(t) ? undefined : String(t);
+  }
+  if (type === 'bool') return String(BOOL_TRUE.includes(expected.toLowerCase()));
+  return type === 'uuid' ? expected.toLowerCase() : expected;
+}
+
+export function valueKey(actual: unknown, type: string | undefined): string | undefined {
+  if (actual === null || actual === undefined) return undefined;
+  if (type && NUMERIC.has(type)) {
+    const n = Number(actual);
+    return Number.isNaN(n) ? undefined : String(n);
+  }
+  if (type && TEMPORAL.has(type)) {
+    const t = Date.parse(String(actual));
+    return Number.isNaN(t) ? undefined : String(t);
+  }
+  if (type === 'bool') return typeof actual === 'boolean' ? String(actual) : undefined;
+  return typeof actual === 'object' ? JSON.stringify(actual) : String(actual);
 }
 
 /** Whether a row passes; like SQL, a null column passes no comparison. */

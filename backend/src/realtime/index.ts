@@ -13,6 +13,7 @@ import type { BackendContext, Claims, RegisterRealtime } from '../context';
 import { ChangeFeed, type Delivery, type Subscriber, type SubscriberChannel } from './changes';
 import { FilterError, parseFilter, type RowFilter } from './filters';
 import { decodeFrame, encodeFrame, encodeRaw, type Frame, type Vsn } from './protocol';
+import { Registry } from './subscriptions';
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
 const MAX_FRAME_BYTES = 1024 * 1024;
@@ -32,43 +33,6 @@ interface Channel extends SubscriberChannel {
 }
 
 const claimsKey = (claims: Claims) => JSON.stringify(claims);
-
-/** Every live subscription, by table ("schema.table") or by schema for table-less bindings. */
-class Registry {
-  private byTable = new Map<string, Set<Subscriber>>();
-  private bySchema = new Map<string, Set<Subscriber>>();
-  private nextId = 1;
-
-  allocateId(): number {
-    return this.nextId++;
-  }
-
-  add(sub: Subscriber, schema: string, table: string | undefined): void {
-    const map = table === undefined ? this.bySchema : this.byTable;
-    const key = table === undefined ? schema : `${schema}.${table}`;
-    let set = map.get(key);
-    if (!set) map.set(key, (set = new Set()));
-    set.add(sub);
-  }
-
-  remove(sub: Subscriber): void {
-    for (const map of [this.byTable, this.bySchema]) {
-      for (const [key, set] of map) if (set.delete(sub) && set.size === 0) map.delete(key);
-    }
-  }
-
-  subscribers(schema: string, table: string): Subscriber[] {
-    const out: Subscriber[] = [];
-    for (const set of [
-      this.byTable.get(`${schema}.${table}`),
-      this.bySchema.get(schema),
-      this.bySchema.get('*'),
-    ]) {
-      if (set) for (const sub of set) out.push(sub);
-    }
-    return out;
-  }
-}
 
 class JoinRefused extends Error {}
 
@@ -163,7 +127,7 @@ class Connection {
       connection: this,
       subscribers: [],
     };
-    let placed: { sub: Subscriber; schema: string; table?: string }[];
+    let placed: { sub: Subscriber; schema: string; table?: string; type?: string }[];
     try {
       placed = [];
       for (const binding of bindings) {
@@ -178,9 +142,9 @@ class Connection {
         return this.reply(frame, 'error', { reason: error.message });
       throw error;
     }
-    for (const { sub, schema, table } of placed) {
+    for (const { sub, schema, table, type } of placed) {
       channel.subscribers.push(sub);
-      this.service.registry.add(sub, schema, table);
+      this.service.registry.add(sub, schema, table, type);
     }
     this.channels.set(frame.topic, channel);
     this.reply(frame, 'ok', {
@@ -266,7 +230,10 @@ class RealtimeService {
 
   constructor(readonly ctx: BackendContext) {
     this.feed = new ChangeFeed(ctx, {
-      subscribers: (schema, table) => this.registry.subscribers(schema, table),
+      watched: (schema, table) => this.registry.has(schema, table),
+      filterColumns: (schema, table) => this.registry.filterColumns(schema, table),
+      matching: (schema, table, record, types) =>
+        this.registry.matching(schema, table, record, types),
       deliver: (deliveries) => this.deliver(deliveries),
       expired: (channel) => {
         const c = channel as Channel;
@@ -276,7 +243,7 @@ class RealtimeService {
   }
 
   /** Checks one binding of a join and makes its subscription (not yet registered). */
-  async bind(channel: Channel, binding: Binding): Promise<{ sub: Subscriber }> {
+  async bind(channel: Channel, binding: Binding): Promise<{ sub: Subscriber; type?: string }> {
     if (!binding || typeof binding !== 'object' || typeof binding.schema !== 'string') {
       throw new JoinRefused('Each postgres_changes binding needs a schema');
     }
@@ -285,6 +252,7 @@ class RealtimeService {
       throw new JoinRefused(`Only INSERT changes are published, not ${String(binding.event)}`);
     }
     let filter: RowFilter | null = null;
+    let type: string | undefined;
     if (binding.table !== undefined && binding.table !== null && binding.table !== '*') {
       const info = await this.feed.table(binding.schema, String(binding.table));
       if (!info) {
@@ -304,6 +272,7 @@ class RealtimeService {
             `Filter column ${filter.column} is not a column of ${binding.schema}.${binding.table}`,
           );
         }
+        type = info.types.get(filter.column);
       }
     } else if (binding.filter) {
       throw new JoinRefused('A filter needs a table');
@@ -312,7 +281,7 @@ class RealtimeService {
         `No table of schema ${binding.schema} is published for realtime changes`,
       );
     }
-    return { sub: { id: this.registry.allocateId(), filter, channel } };
+    return { sub: { id: this.registry.allocateId(), filter, channel }, type };
   }
 
   drop(channel: Channel): void {

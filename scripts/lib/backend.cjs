@@ -1,17 +1,26 @@
-/** Starts the local backend as a child process and waits until it says where it listens. */
-import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
-import path from 'node:path';
+/**
+ * Starts the local backend as a child process and waits until it says where it listens.
+ * CommonJS, so that the node scripts, tsx and jest's own module loader (which cannot load .mjs
+ * files) all use this one copy.
+ */
+const { spawn } = require('node:child_process');
+const { existsSync, readFileSync, rmSync } = require('node:fs');
+const path = require('node:path');
 
-export const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
-export const defaultDataDir = path.join(repoRoot, '.data', 'backend');
+/* global __dirname -- CommonJS */
+
+const repoRoot = path.resolve(__dirname, '..', '..');
+const defaultDataDir = path.join(repoRoot, '.data', 'backend');
+const STOP_TIMEOUT_MS = 10_000;
+/** Enough of the backend's stderr to say why it failed, without holding a chatty one in memory. */
+const KEPT_ERRORS = 4000;
 
 /**
  * The address and keys the backend wrote for its operator, or null when it has not written them.
  * @param {string} file
  * @returns {{ url: string, anonKey: string, serviceKey: string } | null}
  */
-export function readBackendInfo(file) {
+function readBackendInfo(file) {
   try {
     const info = JSON.parse(readFileSync(file, 'utf8'));
     if (
@@ -28,12 +37,15 @@ export function readBackendInfo(file) {
 }
 
 /**
+ * `quiet` drops the backend's stdout; `captureErrors` also keeps its stderr off the console and
+ * puts the tail of it into the error thrown when it does not start. An empty `env` value unsets
+ * that variable for the backend.
  * @param {{ dataDir?: string, port?: number, host?: string, reset?: boolean, quiet?: boolean,
- *   env?: Record<string, string>, timeoutMs?: number }} options
+ *   captureErrors?: boolean, env?: Record<string, string>, timeoutMs?: number }} options
  * @returns {Promise<{ url: string, anonKey: string, serviceKey: string, dataDir: string,
  *   stop: () => Promise<void>, exited: Promise<number | null> }>}
  */
-export async function startBackend(options = {}) {
+async function startBackend(options = {}) {
   const dataDir = path.resolve(options.dataDir ?? defaultDataDir);
   const readyFile = path.join(dataDir, `ready-${process.pid}.json`);
   rmSync(readyFile, { force: true });
@@ -50,9 +62,19 @@ export async function startBackend(options = {}) {
       BACKEND_DATA_DIR: dataDir,
       BACKEND_READY_FILE: readyFile,
     },
-    stdio: ['ignore', options.quiet ? 'ignore' : 'inherit', 'inherit'],
+    stdio: [
+      'ignore',
+      options.quiet ? 'ignore' : 'inherit',
+      options.captureErrors ? 'pipe' : 'inherit',
+    ],
   });
+  let errors = '';
+  child.stderr?.on('data', (chunk) => {
+    errors = (errors + chunk.toString()).slice(-KEPT_ERRORS);
+  });
+  const withErrors = (message) => (errors ? `${message}\n${errors}` : message);
 
+  /** @type {Promise<number | null>} */
   const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
   let running = true;
   void exited.then(() => {
@@ -62,7 +84,7 @@ export async function startBackend(options = {}) {
   const stop = async () => {
     if (running) {
       child.kill('SIGTERM');
-      const timer = setTimeout(() => running && child.kill('SIGKILL'), 5000);
+      const timer = setTimeout(() => running && child.kill('SIGKILL'), STOP_TIMEOUT_MS);
       await exited;
       clearTimeout(timer);
     }
@@ -72,11 +94,20 @@ export async function startBackend(options = {}) {
   const deadline = Date.now() + (options.timeoutMs ?? 60_000);
   while (Date.now() < deadline) {
     if (!running)
-      throw new Error(`The backend stopped before it was ready (exit code ${await exited}).`);
+      throw new Error(
+        withErrors(`The backend stopped before it was ready (exit code ${await exited}).`),
+      );
     const info = existsSync(readyFile) ? readBackendInfo(readyFile) : null;
-    if (info) return { ...info, dataDir, stop, exited };
+    if (info) {
+      // stop reading stderr once started, so a chatty backend cannot fill memory
+      child.stderr?.removeAllListeners('data');
+      child.stderr?.resume();
+      return { ...info, dataDir, stop, exited };
+    }
     await new Promise((r) => setTimeout(r, 100));
   }
   await stop();
-  throw new Error('The backend did not become ready in time.');
+  throw new Error(withErrors('The backend did not become ready in time.'));
 }
+
+module.exports = { repoRoot, defaultDataDir, readBackendInfo, startBackend };
