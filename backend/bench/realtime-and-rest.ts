@@ -8,6 +8,9 @@
  * `ws` server in the same process sending the same frame to the same sockets (the chat's members)
  * at the same rate. REST: a chat's 20 newest messages through /rest/v1 beside the same SQL run
  * directly on the database. Loopback only; bounded in time.
+ *
+ * The database: embedded PGlite by default; a PostgreSQL server when TEST_DATABASE_URL or
+ * DATABASE_URL names one (a fresh database is made there for the run and dropped after).
  */
 import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
@@ -171,6 +174,7 @@ async function realtimeRun(backend: TestBackend, users: User[], subscribers: num
     ),
   );
   let sample = '';
+  const inserts: number[] = [];
   const senders = new Map<number, string>();
   for (let i = 0; i < members.length; i++)
     if (!senders.has(chatOf[i])) senders.set(chatOf[i], members[i].id);
@@ -178,10 +182,12 @@ async function realtimeRun(backend: TestBackend, users: User[], subscribers: num
     sockets,
     chatOf,
     async (seq, chat) => {
+      const t0 = performance.now();
       await backend.ctx.db.query(
         'insert into public.message (chat_id, sender, body) values ($1, $2, $3)',
         [chat, senders.get(chat) ?? randomUUID(), String(seq)],
       );
+      inserts.push(performance.now() - t0);
     },
     (frame) => {
       const f = frame as [
@@ -197,7 +203,7 @@ async function realtimeRun(backend: TestBackend, users: User[], subscribers: num
     },
   );
   for (const ws of sockets) ws.terminate();
-  return { result, sample };
+  return { result, sample, insert: summary(inserts) };
 }
 
 /** The floor: the same frame, sent by a bare ws server to the chat's sockets. */
@@ -275,6 +281,9 @@ const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(1)}x` : '-')
 
 async function main() {
   const began = performance.now();
+  // The test harness reads TEST_DATABASE_URL; DATABASE_URL is what the backend itself reads.
+  if (!process.env.TEST_DATABASE_URL?.trim() && process.env.DATABASE_URL?.trim())
+    process.env.TEST_DATABASE_URL = process.env.DATABASE_URL;
   const backend = await startTestBackend({ migrationsDir: path.join(__dirname, 'schema') });
   try {
     console.log(
@@ -287,7 +296,7 @@ async function main() {
     const users = await makeUsers(backend, Math.max(...SUBSCRIBER_COUNTS));
     const rows: string[][] = [];
     for (const n of SUBSCRIBER_COUNTS) {
-      const { result: rt, sample } = await realtimeRun(backend, users, n);
+      const { result: rt, sample, insert } = await realtimeRun(backend, users, n);
       const floor = await floorRun(n, sample);
       rows.push([
         String(n),
@@ -296,14 +305,28 @@ async function main() {
         `${ratio(rt.p50, floor.p50)} / ${ratio(rt.p99, floor.p99)}`,
         `${rt.lost} of ${rt.expected}`,
         `${floor.lost}`,
+        `${ms(insert.p50)} / ${ms(insert.p99)}`,
       ]);
     }
-    const widths = [11, 21, 21, 13, 14, 10];
+    const widths = [11, 21, 21, 13, 14, 10, 15];
     const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ');
     console.log('\nrealtime: insert-to-delivery latency in ms (p50 / p99)');
-    console.log(line(['subscribers', 'realtime', 'bare ws floor', 'ratio', 'lost', 'floor lost']));
+    console.log(
+      line([
+        'subscribers',
+        'realtime',
+        'bare ws floor',
+        'ratio',
+        'lost',
+        'floor lost',
+        'INSERT alone',
+      ]),
+    );
     console.log(widths.map((w) => '-'.repeat(w)).join('-+-'));
     for (const r of rows) console.log(line(r));
+    console.log(
+      "INSERT alone: the INSERT statement's own round trip, included in the realtime figures.",
+    );
 
     const rest = await restRun(backend, users);
     console.log(`\nREST: a chat's 20 newest messages, ${REST_REQUESTS} requests, ms (p50 / p99)`);

@@ -6,8 +6,10 @@ import { randomUUID } from 'node:crypto';
 
 import WebSocket from 'ws';
 
-import { parseFilter, rowMatches } from '../src/realtime/filters';
+import type { Subscriber, SubscriberChannel } from '../src/realtime/changes';
+import { filterKey, parseFilter, rowMatches, valueKey } from '../src/realtime/filters';
 import { decodeFrame, encodeFrame } from '../src/realtime/protocol';
+import { Registry } from '../src/realtime/subscriptions';
 import { ACCESS_TOKEN_SECONDS, signAccessToken } from '../src/tokens';
 import { createNodeClient, startTestBackend, type TestBackend } from '../testing';
 import { FIXTURE_MIGRATIONS, signUp, waitFor, type TestUser } from './support/realtimeStorage';
@@ -50,6 +52,88 @@ describe('filters and frames', () => {
       assert.equal(rowMatches(filter, row, type), expected);
     });
   }
+  test('eq lookup keys agree with the filters they stand for', () => {
+    const extra: [string, Record<string, unknown>, string, boolean][] = [
+      ['chat_id=eq.5.0', { chat_id: 5 }, 'int8', true],
+      ['price=eq.12.5', { price: '12.5' }, 'numeric', true],
+      ['at=eq.2026-01-01T00:00:00Z', { at: '2026-01-01T01:00:00+01:00' }, 'timestamptz', true],
+      ['shared=eq.t', { shared: true }, 'bool', true],
+      ['shared=eq.true', { shared: 'true' }, 'bool', false],
+      ['chat_id=eq.5', { chat_id: null }, 'int8', false],
+      ['meta=eq.{"a":1}', { meta: { a: 1 } }, 'jsonb', true],
+    ];
+    for (const [text, row, type, expected] of [...cases, ...extra]) {
+      const filter = parseFilter(text);
+      if (filter.op !== 'eq') continue;
+      const matches = rowMatches(filter, row, type);
+      assert.equal(matches, expected, text);
+      // A match the keys would miss is a row lost to that subscriber.
+      if (matches) assert.equal(valueKey(row[filter.column], type), filterKey(filter, type), text);
+    }
+  });
+
+  test('the subscription index finds exactly the subscriptions whose filters a row passes', () => {
+    const types = new Map([
+      ['chat_id', 'int8'],
+      ['topic', 'text'],
+      ['shared', 'bool'],
+    ]);
+    const filters = [
+      null,
+      'chat_id=eq.1',
+      'chat_id=eq.2',
+      'chat_id=eq.1',
+      'chat_id=eq.x',
+      'chat_id=gt.1',
+      'topic=eq.a',
+      'topic=in.(a,b)',
+      'shared=eq.true',
+      'topic=neq.a',
+    ];
+    const rows = [
+      { chat_id: 1, topic: 'a', shared: true },
+      { chat_id: 2, topic: 'b', shared: false },
+      { chat_id: null, topic: null, shared: null },
+      { chat_id: 3, topic: 'c', shared: false },
+    ];
+    const registry = new Registry();
+    const channel: SubscriberChannel = { claims: { role: 'anon' }, claimsKey: '', closed: false };
+    const subs: Subscriber[] = filters.map((f) => ({
+      id: registry.allocateId(),
+      filter: f === null ? null : parseFilter(f),
+      channel,
+    }));
+    const schemaWide: Subscriber = { id: registry.allocateId(), filter: null, channel };
+    for (const sub of subs)
+      registry.add(sub, 'public', 'notes', sub.filter ? types.get(sub.filter.column) : undefined);
+    registry.add(schemaWide, 'public', undefined);
+    const expectMatches = (live: Subscriber[]) => {
+      for (const row of rows) {
+        const expected = live
+          .filter((s) => !s.filter || rowMatches(s.filter, row, types.get(s.filter.column)))
+          .map((s) => s.id);
+        const found = registry.matching('public', 'notes', row, types).map((s) => s.id);
+        assert.deepEqual(found.sort(), [...expected, schemaWide.id].sort(), JSON.stringify(row));
+      }
+    };
+    expectMatches(subs);
+    assert.deepEqual(registry.filterColumns('public', 'notes').sort(), [
+      'chat_id',
+      'shared',
+      'topic',
+    ]);
+    // Leaving drops a subscription from the index, and only that one.
+    registry.remove(subs[1]);
+    registry.remove(subs[6]);
+    expectMatches(subs.filter((_, i) => i !== 1 && i !== 6));
+    // Should a column's type change under the keys, matching still decides on the current type.
+    const retyped = new Map([...types, ['chat_id', 'text']]);
+    const found = registry.matching('public', 'notes', { chat_id: '2' }, retyped).map((s) => s.id);
+    assert.ok(found.includes(subs[2].id));
+    for (const sub of [...subs, schemaWide]) registry.remove(sub);
+    assert.equal(registry.has('public', 'notes'), false);
+  });
+
   for (const bad of ['chat_id', 'chat_id=5', 'chat_id=like.5', '=eq.5', 'topic=in.a,b']) {
     test(`refuses filter ${JSON.stringify(bad)}`, () => assert.throws(() => parseFilter(bad)));
   }
@@ -239,6 +323,116 @@ describe('realtime service', () => {
     await waitFor('the shared note', () => bobs.notes.length >= 1);
     // The private note was inserted first; had it been sent, it would have arrived first.
     assert.deepEqual(bobs.topics(), ['public']);
+  });
+
+  test('row-level security decides per subscriber when many subscribers are checked at once', async () => {
+    // Several tokens of ann (distinct claims, so each is checked on its own), bob, and the bare
+    // anon key: one statement checks them all, switching roles between the checks.
+    const tokens = await Promise.all(
+      [1, 2, 3, 4].map(async () => {
+        const now = Math.floor(Date.now() / 1000);
+        const { token } = await signAccessToken(backend.ctx.settings.jwtSecret, {
+          issuer: `${backend.url}/auth/v1`,
+          userId: ann.id,
+          sessionId: randomUUID(),
+          phone: '',
+          userMetadata: {},
+          appMetadata: {},
+          signedInAt: now,
+        });
+        return token;
+      }),
+    );
+    const clients = tokens.map(() => createNodeClient(backend.url, backend.anonKey));
+    open.push(...clients);
+    await Promise.all(clients.map((c, i) => c.realtime.setAuth(tokens[i])));
+    const anns = await Promise.all(
+      clients.map((c) => watch(c, 'topic=in.(many-private,many-shared)')),
+    );
+    const anonClient = createNodeClient(backend.url, backend.anonKey);
+    open.push(anonClient);
+    const anon = await watch(anonClient, 'topic=in.(many-private,many-shared)');
+    const bobs = await watch(bob.client, 'topic=in.(many-private,many-shared)');
+    await insertAs(ann, [{ topic: 'many-private' }, { topic: 'many-shared', shared: true }]);
+    await waitFor('both notes on all of ann', () => anns.every((w) => w.notes.length === 2));
+    await waitFor('the shared note for bob', () => bobs.notes.length >= 1);
+    for (const w of anns) assert.deepEqual(w.topics(), ['many-private', 'many-shared']);
+    assert.deepEqual(bobs.topics(), ['many-shared']);
+    // The policy is for signed-in users only.
+    assert.deepEqual(anon.topics(), []);
+  });
+
+  test('a subscriber whose check fails (no privilege on the table) gets nothing; the others still do', async () => {
+    await backend.ctx.db.query(
+      'create table public.guarded (id bigint generated always as identity primary key, label text)',
+    );
+    await backend.ctx.db.query('revoke select on public.guarded from anon');
+    await backend.ctx.db.query('alter publication supabase_realtime add table public.guarded');
+    const subscribe = async (client: SupabaseClient) => {
+      const labels: string[] = [];
+      const channel = client
+        .channel(`guarded-${++channelCount}`)
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'guarded' }, (p) =>
+          labels.push((p.new as { label: string }).label),
+        );
+      watched.push({ client, channel });
+      await new Promise<void>((resolve, reject) =>
+        channel.subscribe((status, err) =>
+          status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' && reject(err),
+        ),
+      );
+      return labels;
+    };
+    const anonClient = createNodeClient(backend.url, backend.anonKey);
+    open.push(anonClient);
+    const anons = await subscribe(anonClient);
+    const anns = await subscribe(ann.client);
+    await backend.ctx.db.query("insert into public.guarded (label) values ('one'), ('two')");
+    await waitFor('both rows for ann', () => anns.length === 2);
+    assert.deepEqual(anns, ['one', 'two']);
+    assert.deepEqual(anons, []);
+  });
+
+  test('the visibility check applies row-level security as the subscriber and restores the session', async () => {
+    const { rows: fns } = await backend.ctx.db.query<{ name: string; definer: boolean }>(
+      `select p.proname as name, p.prosecdef as definer from pg_proc p
+        where p.pronamespace = '_realtime'::regnamespace and p.proname = 'changes_' || 'public.notes'::regclass::oid`,
+    );
+    assert.deepEqual(
+      fns.map((f) => f.definer),
+      [false],
+    );
+    const { rows: made } = await backend.ctx.db.query<{ id: number }>(
+      "insert into public.notes (owner, topic) values ($1, 'probe') returning id",
+      [ann.id],
+    );
+    const claimsOf = (user: TestUser) => JSON.stringify({ role: 'authenticated', sub: user.id });
+    const result = await backend.ctx.db.transaction(async (tx) => {
+      const before = await tx.query<{ who: string }>('select current_user as who');
+      const { rows } = await tx.query<{ rows: (string | null)[]; visible: number[] }>(
+        `select rows, visible from _realtime.${fns[0].name}($1::jsonb, $2, $3, $4, $5, $6)`,
+        [
+          JSON.stringify([{ id: made[0].id }, { id: -1 }]),
+          ['authenticated', 'authenticated', 'anon', 'service_role'],
+          [claimsOf(bob), claimsOf(ann), '{"role":"anon"}', '{"role":"service_role"}'],
+          [bob.id, ann.id, '', ''],
+          [1, 2, 2, 3, 4],
+          [1, 1, 2, 1, 1],
+        ],
+      );
+      const after = await tx.query<{ who: string; claims: string | null; sub: string | null }>(
+        "select current_user as who, current_setting('request.jwt.claims', true) as claims, current_setting('request.jwt.claim.sub', true) as sub",
+      );
+      return { before: before.rows[0].who, row: rows[0], after: after.rows[0] };
+    });
+    // Probe 1 is bob (may not read), 2 ann (may), 3 ann on a missing row, 4 anon, 5 service_role.
+    assert.equal((JSON.parse(result.row.rows[0]!) as Note).topic, 'probe');
+    assert.equal(result.row.rows[1], null);
+    assert.deepEqual(result.row.visible, [2, 5]);
+    assert.deepEqual(
+      [result.after.who, result.after.claims ?? '', result.after.sub ?? ''],
+      [result.before, '', ''],
+    );
   });
 
   test('filters on key, uuid and boolean columns and row-level security, decided before the row is read', async () => {

@@ -24,7 +24,7 @@ export interface TableInfo {
   table: string;
   /** Quoted `schema.table`, as the catalog spells it. */
   regclass: string;
-  /** The table's oid: names its compiled row and visibility functions. */
+  /** The table's oid: names its compiled function that reads rows and checks who may see them. */
   oid: number;
   columns: Column[];
   columnsJson: string;
@@ -195,7 +195,6 @@ export class ChangeFeed {
   }
 
   private onNotify(payload: string): void {
-    (globalThis as any).__prof?.('notify');
     let change: Change;
     try {
       const parsed = JSON.parse(payload) as Omit<Change, 'at'>;
@@ -278,7 +277,7 @@ export class ChangeFeed {
     }
     const { rows: texts } = await call(noProbes());
     const visible = new Set<number>();
-    for (const part of splitProbes(probes, 1)) {
+    for (const part of probesPerCheck(probes)) {
       try {
         for (const p of (await call(part.probes)).visible) visible.add(part.at[p - 1]);
       } catch {
@@ -357,9 +356,7 @@ export class ChangeFeed {
         changes.map((c) => ({ ...c.values, ...c.keys })),
       );
     if (plan.probes.check.length === 0) return changes.map(() => []);
-    (globalThis as any).__prof?.('q0');
     const { texts, visible } = await this.run(info, keysJson, plan.probes);
-    (globalThis as any).__prof?.('q1');
     const records = parse(texts);
 
     // The (check, row) pairs answered yes, as check * rows + row (both 0-based).
@@ -398,26 +395,25 @@ function noProbes(): Probes {
 }
 
 /**
- * Splits probes into parts, a new part at the first check boundary once a part has `size` probes
- * (so size 1 gives a part per check); each part's checks are renumbered, `at` maps a part's probe
- * numbers back (all 1-based).
+ * The probes of each check on their own, that check renumbered 1; `at` maps a part's probe numbers
+ * back to the whole's (all 1-based).
  */
-function splitProbes(probes: Probes, size: number): { probes: Probes; at: number[] }[] {
-  const parts: { probes: Probes; at: number[] }[] = [];
-  let part: { probes: Probes; at: number[] } | undefined;
-  let last = 0;
-  probes.check.forEach((check, p) => {
-    if (check !== last) {
-      if (!part || part.at.length >= size) parts.push((part = { probes: noProbes(), at: [] }));
-      const c = check - 1;
-      part.probes.roles.push(probes.roles[c]);
-      part.probes.claims.push(probes.claims[c]);
-      part.probes.subs.push(probes.subs[c]);
-      last = check;
-    }
-    part!.probes.check.push(part!.probes.roles.length);
-    part!.probes.row.push(probes.row[p]);
-    part!.at.push(p + 1);
+function probesPerCheck(probes: Probes): { probes: Probes; at: number[] }[] {
+  return probes.roles.map((role, c) => {
+    const part: Probes = {
+      roles: [role],
+      claims: [probes.claims[c]],
+      subs: [probes.subs[c]],
+      check: [],
+      row: [],
+    };
+    const at: number[] = [];
+    probes.check.forEach((check, p) => {
+      if (check !== c + 1) return;
+      part.check.push(1);
+      part.row.push(probes.row[p]);
+      at.push(p + 1);
+    });
+    return { probes: part, at };
   });
-  return parts;
 }

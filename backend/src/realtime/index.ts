@@ -290,7 +290,6 @@ class RealtimeService {
   }
 
   private deliver(deliveries: Delivery[]): void {
-    (globalThis as any).__prof?.('d0');
     for (const { channel, ids, dataJson } of deliveries) {
       const c = channel as Channel;
       if (c.closed) continue;
