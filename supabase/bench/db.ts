@@ -1,9 +1,9 @@
 /**
  * `npm run bench:db`: the chat functions at practice scale on PostgreSQL.
  *
- * Builds a throw-away database on the server named by DATABASE_URL (default: this machine's
- * PostgreSQL), applies the platform bootstrap and the migrations, seeds 5,000 patients with a
- * direct chat each with one administrator, 200 channels of 50 members and 1,000,000 messages,
+ * Builds a throw-away database on the server named by DATABASE_URL, applies the platform
+ * bootstrap and the migrations, seeds 5,000 patients with a direct chat each with one
+ * administrator, 200 channels of 50 members and 1,000,000 messages,
  * then times each list query as the signed-in user, beside a single indexed lookup run the same
  * way (the floor), and checks through auto_explain that the plans inside the functions use indexes.
  * The database is dropped at the end. `--embedded` runs the same on an in-memory PGlite instead
@@ -16,7 +16,8 @@ import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 
 const root = path.resolve(__dirname, '..', '..');
-const serverUrl = process.env.DATABASE_URL ?? 'postgres://orvane:orvane@127.0.0.1:5432/postgres';
+// A server whose user may create databases, e.g. postgres://user:password@127.0.0.1:5432/postgres
+const serverUrl = process.env.DATABASE_URL ?? '';
 const PATIENTS = Number(process.env.BENCH_PATIENTS ?? 5000);
 const CHANNELS = 200;
 const CHANNEL_SIZE = 50;
@@ -221,6 +222,13 @@ interface Row {
 
 async function main(): Promise<void> {
   const embedded = process.argv.includes('--embedded');
+  if (!embedded && !serverUrl) {
+    console.error(
+      'Set DATABASE_URL to a PostgreSQL server whose user may create databases, or pass --embedded.',
+    );
+    process.exitCode = 2;
+    return;
+  }
   const name = `orvane_bench_${process.pid}`;
   let admin: pg.Client | undefined;
   let client: Db | undefined;
