@@ -41,11 +41,20 @@ export function validateInput(variant: string, text: string): string {
   }
 }
 
-const KEYBOARDS: Record<string, KeyboardTypeOptions> = {
-  phone: 'phone-pad',
-  email: 'email-address',
-  number: 'numeric',
-};
+// A switch rather than a lookup table, so that a variant such as "constructor" falls back to
+// the text keyboard instead of reaching an inherited object member.
+function keyboardFor(variant: string): KeyboardTypeOptions {
+  switch (variant) {
+    case 'phone':
+      return 'phone-pad';
+    case 'email':
+      return 'email-address';
+    case 'number':
+      return 'numeric';
+    default:
+      return 'default';
+  }
+}
 
 const ICON_SIZE = 20;
 
@@ -107,7 +116,7 @@ export default function Input({
           onChangeText={handleChangeText}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          keyboardType={KEYBOARDS[variant] ?? 'default'}
+          keyboardType={keyboardFor(variant)}
           autoCapitalize={variant === 'email' ? 'none' : 'sentences'}
           secureTextEntry={isPassword && !passwordShown}
         />

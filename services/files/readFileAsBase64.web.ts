@@ -16,7 +16,9 @@ export async function blobToLocalFile(blob: Blob): Promise<LocalFile> {
   const mimeType = blob.type || null;
   if (typeof FileReader !== 'undefined') {
     const dataUrl = await readAsDataUrl(blob);
-    return { base64: dataUrl.slice(dataUrl.indexOf(',') + 1), mimeType };
+    // Chromium gives a bare "data:" for an empty blob, with no comma before the (empty) payload.
+    const comma = dataUrl.indexOf(',');
+    return { base64: comma < 0 ? '' : dataUrl.slice(comma + 1), mimeType };
   }
   return { base64: bytesToBase64(new Uint8Array(await blob.arrayBuffer())), mimeType };
 }

@@ -49,6 +49,7 @@ describe('Input', () => {
     ['password', 'default', 'sentences', true],
     ['number', 'numeric', 'sentences', false],
     ['other', 'default', 'sentences', false],
+    ['constructor', 'default', 'sentences', false],
   ])(
     'a %s field has keyboard %s, capitalisation %s, secure entry %s',
     (variant, kb, caps, secure) => {
