@@ -22,8 +22,6 @@ import {
   type TestAccount,
 } from '@/test/fixtures/accounts';
 
-jest.setTimeout(30_000);
-
 type Row = Record<string, unknown>;
 
 const eq = (column: string, value: string): TableFilter => ({ column, op: 'eq', value });

@@ -190,20 +190,21 @@ async function realtimeRun(backend: TestBackend, users: User[], subscribers: num
       inserts.push(performance.now() - t0);
     },
     (frame) => {
-      const f = frame as [
-        unknown,
-        unknown,
-        unknown,
-        string,
-        { data?: { record?: { body?: string } } },
-      ];
-      if (f[3] !== 'postgres_changes') return undefined;
-      if (sample === '') sample = JSON.stringify(frame);
-      return f[4].data?.record?.body;
+      const body = changeBody(frame);
+      if (body !== undefined && sample === '') sample = JSON.stringify(frame);
+      return body;
     },
   );
   for (const ws of sockets) ws.terminate();
   return { result, sample, insert: summary(inserts) };
+}
+
+type ChangeFrame = [unknown, unknown, unknown, string, { data?: { record?: { body?: string } } }];
+
+/** The inserted row's body carried by a postgres_changes frame; undefined for any other frame. */
+function changeBody(frame: unknown): string | undefined {
+  const f = frame as ChangeFrame;
+  return f[3] === 'postgres_changes' ? f[4].data?.record?.body : undefined;
 }
 
 /** The floor: the same frame, sent by a bare ws server to the chat's sockets. */
@@ -230,16 +231,7 @@ async function floorRun(subscribers: number, sample: string) {
       const frame = `${parts[0]}"body":"${seq}${after}`;
       for (const ws of byChat.get(chat) ?? []) ws.send(frame);
     },
-    (frame) => {
-      const f = frame as [
-        unknown,
-        unknown,
-        unknown,
-        string,
-        { data?: { record?: { body?: string } } },
-      ];
-      return f[4].data?.record?.body;
-    },
+    changeBody,
   );
   for (const ws of sockets) ws.terminate();
   await new Promise<void>((resolve) => wss.close(() => resolve()));

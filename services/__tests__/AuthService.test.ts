@@ -3,9 +3,6 @@ import net from 'node:net';
 import { login, signUp, type SignUpDetails } from '@/services/AuthService';
 import { randomPassword, randomPhone, serviceClient, signOut } from '@/test/fixtures/accounts';
 
-// One backend serves every test file at once; a busy moment must not fail a test.
-jest.setTimeout(30_000);
-
 /** The account's metadata as the backend stored it. */
 async function storedMetadata(userId: string): Promise<Record<string, unknown>> {
   const { data, error } = await serviceClient().rpc('list_users');

@@ -14,9 +14,6 @@ import {
 } from '@/test/fixtures/accounts';
 import { captureConsole, quietly, type CapturedConsole } from '@/test/fixtures/console';
 
-// One backend serves every test file at once; a busy moment must not fail a test.
-jest.setTimeout(30_000);
-
 // The device's file reading is a platform service; the backend behind it is real.
 jest.mock('@/services/files/readFileAsBase64', () => ({ readFileAsBase64: jest.fn() }));
 const readFile = readFileAsBase64 as jest.MockedFunction<typeof readFileAsBase64>;

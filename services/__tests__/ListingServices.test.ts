@@ -14,9 +14,6 @@ import {
 } from '@/test/fixtures/accounts';
 import { captureConsole, quietly, type CapturedConsole } from '@/test/fixtures/console';
 
-// One backend serves every test file at once; a busy moment must not fail a test.
-jest.setTimeout(30_000);
-
 let logs: CapturedConsole;
 
 beforeEach(() => {

@@ -12,9 +12,6 @@ import {
 } from '@/test/fixtures/accounts';
 import { captureConsole, type CapturedConsole } from '@/test/fixtures/console';
 
-// One backend serves every test file at once; a busy moment must not fail a test.
-jest.setTimeout(30_000);
-
 let admin: TestAccount;
 let logs: CapturedConsole;
 

@@ -136,15 +136,17 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
     };
   }
 
+  /** The checks every REST request starts with: the schema asked for, then the caller's claims. */
+  function requestRole(request: FastifyRequest) {
+    checkProfile(request);
+    return ctx.requestClaims(request.headers, request.query as Record<string, unknown>);
+  }
+
   async function tableRequest(
     request: FastifyRequest<{ Params: { name: string } }>,
     reply: FastifyReply,
   ) {
-    checkProfile(request);
-    const claims = await ctx.requestClaims(
-      request.headers,
-      request.query as Record<string, unknown>,
-    );
+    const claims = await requestRole(request);
     const name = request.params.name;
     const parsed = parseQuery(new URL(request.url, 'http://local').searchParams);
     const { catalog: current, value: relation } = await catalog.lookup((c) =>
@@ -239,11 +241,7 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
     request: FastifyRequest<{ Params: { name: string } }>,
     reply: FastifyReply,
   ) {
-    checkProfile(request);
-    const claims = await ctx.requestClaims(
-      request.headers,
-      request.query as Record<string, unknown>,
-    );
+    const claims = await requestRole(request);
     const body = request.body ?? {};
     if (typeof body !== 'object' || Array.isArray(body) || body === null) {
       throw restErrors.badBody('Function arguments must be a JSON object');
