@@ -4,13 +4,14 @@ import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 
 import type { Claims, QueryResult, Tx } from '../context';
 import type { Engine, ScriptTx } from './engine';
-import { checkChannel, requestSettings, setRoleStatement, type RequestInfo } from './roles';
+import { runStatement } from './embeddedStatement';
+import { checkChannel, requestSettings, type RequestInfo } from './roles';
 
-function wrap(tx: Transaction): ScriptTx {
+function wrap(pg: PGlite, tx: Transaction): ScriptTx {
   return {
-    async query<Row>(sql: string, params?: unknown[]): Promise<QueryResult<Row>> {
-      const result = await tx.query<Row>(sql, params);
-      return { rows: result.rows, affectedRows: result.affectedRows };
+    query<Row>(sql: string, params?: unknown[]): Promise<QueryResult<Row>> {
+      // inside the transaction, which holds PGlite's transaction lock
+      return pg.runExclusive(() => runStatement<Row>(pg, sql, params));
     },
     async exec(sql: string) {
       await tx.exec(sql);
@@ -23,20 +24,25 @@ export async function openEmbedded(dataDir: string): Promise<Engine> {
 
   const engine: Engine = {
     kind: 'embedded',
-    async query<Row>(sql: string, params?: unknown[]) {
-      const result = await pg.query<Row>(sql, params);
-      return { rows: result.rows, affectedRows: result.affectedRows };
+    query<Row>(sql: string, params?: unknown[]) {
+      // the locks PGlite's own query takes, so no statement lands inside another's transaction
+      return pg._runExclusiveTransaction(() =>
+        pg.runExclusive(async () => {
+          const result = await runStatement<Row>(pg, sql, params);
+          await pg.syncToFs();
+          return result;
+        }),
+      );
     },
-    transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
-    scriptTransaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
+    transaction: (fn) => pg.transaction((tx) => fn(wrap(pg, tx))),
+    scriptTransaction: (fn) => pg.transaction((tx) => fn(wrap(pg, tx))),
     runScript: (sql) => pg.transaction(async (tx) => void (await tx.exec(sql))),
-    asRole<T>(claims: Claims, fn: (tx: Tx) => Promise<T>, request?: RequestInfo) {
-      const role = setRoleStatement(claims.role);
+    async asRole<T>(claims: Claims, fn: (tx: Tx) => Promise<T>, request?: RequestInfo) {
       const settings = requestSettings(claims, request);
-      return pg.transaction(async (tx) => {
+      return pg.transaction(async (raw) => {
+        const tx = wrap(pg, raw);
         await tx.query(settings.sql, settings.params);
-        await tx.query(role);
-        return fn(wrap(tx));
+        return fn(tx);
       });
     },
     async listen(channel, onPayload) {

@@ -1,16 +1,15 @@
-/** The only roles a request may run as, and the fixed statement that switches to each. */
+/** The only roles a request may run as, and the statement that starts a request's transaction. */
 import type { Claims } from '../context';
 
-const SET_ROLE: Record<Claims['role'], string> = {
-  anon: 'set local role anon',
-  authenticated: 'set local role authenticated',
-  service_role: 'set local role service_role',
-};
+const REQUEST_ROLES: readonly string[] = [
+  'anon',
+  'authenticated',
+  'service_role',
+] satisfies Claims['role'][];
 
-export function setRoleStatement(role: string): string {
-  const statement = (SET_ROLE as Record<string, string | undefined>)[role];
-  if (!statement) throw new Error(`Requests cannot run as role "${role}"`);
-  return statement;
+export function requestRole(role: string): Claims['role'] {
+  if (!REQUEST_ROLES.includes(role)) throw new Error(`Requests cannot run as role "${role}"`);
+  return role as Claims['role'];
 }
 
 /** What PostgREST exposes to SQL about the HTTP request, besides its claims. */
@@ -21,7 +20,11 @@ export interface RequestInfo {
   headers: Record<string, string>;
 }
 
-/** One statement setting the request's claims (and request details) for the current transaction. */
+/**
+ * One statement setting the request's claims (and request details) for the current transaction,
+ * then switching to the claims' role as SET LOCAL ROLE would; last, so the settings are made by
+ * the owner. Throws for a role requests may not take.
+ */
 export function requestSettings(
   claims: Claims,
   request?: RequestInfo,
@@ -29,15 +32,17 @@ export function requestSettings(
   const params: unknown[] = [
     JSON.stringify(claims),
     typeof claims.sub === 'string' ? claims.sub : '',
+    requestRole(claims.role),
   ];
   let sql =
     "select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true)";
   if (request) {
     params.push(request.method, request.path, JSON.stringify(request.headers));
     sql +=
-      ", set_config('request.method', $3, true), set_config('request.path', $4, true)" +
-      ", set_config('request.headers', $5, true)";
+      ", set_config('request.method', $4, true), set_config('request.path', $5, true)" +
+      ", set_config('request.headers', $6, true)";
   }
+  sql += ", set_config('role', $3, true)";
   return { sql, params };
 }
 

@@ -3,7 +3,7 @@ import pg from 'pg';
 
 import type { Claims, QueryResult, Tx } from '../context';
 import type { Engine, ScriptTx } from './engine';
-import { checkChannel, requestSettings, setRoleStatement, type RequestInfo } from './roles';
+import { checkChannel, requestSettings, type RequestInfo } from './roles';
 
 // bigint as a number, as the embedded database returns it
 const INT8_OID = 20;
@@ -78,12 +78,10 @@ export async function openServer(
     transaction,
     scriptTransaction: transaction,
     runScript: (sql) => transaction((tx) => tx.exec(sql)),
-    asRole<T>(claims: Claims, fn: (tx: Tx) => Promise<T>, request?: RequestInfo) {
-      const role = setRoleStatement(claims.role);
+    async asRole<T>(claims: Claims, fn: (tx: Tx) => Promise<T>, request?: RequestInfo) {
       const settings = requestSettings(claims, request);
       return transaction(async (tx) => {
         await tx.query(settings.sql, settings.params);
-        await tx.query(role);
         return fn(tx);
       });
     },
