@@ -13,12 +13,14 @@
  * DATABASE_URL names one (a fresh database is made there for the run and dropped after).
  */
 import { randomUUID } from 'node:crypto';
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import WebSocket, { WebSocketServer } from 'ws';
 
+import type { FeedStage } from '../src/realtime/changes';
 import { signAccessToken } from '../src/tokens';
 import { startTestBackend, type TestBackend } from '../testing';
 
@@ -175,6 +177,18 @@ async function realtimeRun(backend: TestBackend, users: User[], subscribers: num
   );
   let sample = '';
   const inserts: number[] = [];
+  // Per stage of the feed, the time from each INSERT's start; the feed sees changes in insert order.
+  const startsInOrder: number[] = [];
+  const stages = { notified: [] as number[], checked: [] as number[], sent: [] as number[] };
+  const seen = { notified: 0, checked: 0, sent: 0 };
+  const onStage = (message: unknown) => {
+    const { stage, changes, at } = message as FeedStage;
+    for (let i = 0; i < changes; i++) {
+      const start = startsInOrder[seen[stage]++];
+      if (start !== undefined) stages[stage].push(at - start);
+    }
+  };
+  subscribe('backend.realtime.feed', onStage);
   const senders = new Map<number, string>();
   for (let i = 0; i < members.length; i++)
     if (!senders.has(chatOf[i])) senders.set(chatOf[i], members[i].id);
@@ -183,6 +197,7 @@ async function realtimeRun(backend: TestBackend, users: User[], subscribers: num
     chatOf,
     async (seq, chat) => {
       const t0 = performance.now();
+      startsInOrder.push(t0);
       await backend.ctx.db.query(
         'insert into public.message (chat_id, sender, body) values ($1, $2, $3)',
         [chat, senders.get(chat) ?? randomUUID(), String(seq)],
@@ -195,8 +210,18 @@ async function realtimeRun(backend: TestBackend, users: User[], subscribers: num
       return body;
     },
   );
+  unsubscribe('backend.realtime.feed', onStage);
   for (const ws of sockets) ws.terminate();
-  return { result, sample, insert: summary(inserts) };
+  return {
+    result,
+    sample,
+    insert: summary(inserts),
+    stages: {
+      notified: summary(stages.notified),
+      checked: summary(stages.checked),
+      sent: summary(stages.sent),
+    },
+  };
 }
 
 type ChangeFrame = [unknown, unknown, unknown, string, { data?: { record?: { body?: string } } }];
@@ -236,6 +261,29 @@ async function floorRun(subscribers: number, sample: string) {
   for (const ws of sockets) ws.terminate();
   await new Promise<void>((resolve) => wss.close(() => resolve()));
   return result;
+}
+
+/**
+ * The cheapest statement, `select 1`, at the realtime runs' steady rate and back to back: what any
+ * one database round trip costs here, which every delivery needs at least two of (the INSERT,
+ * then the read and visibility check).
+ */
+async function statementRun(backend: TestBackend) {
+  const steady: number[] = [];
+  const interval = 1000 / INSERTS_PER_SECOND;
+  for (let i = 0; i < INSERTS; i++) {
+    await sleep(interval);
+    const t0 = performance.now();
+    await backend.ctx.db.query('select 1');
+    steady.push(performance.now() - t0);
+  }
+  const backToBack: number[] = [];
+  for (let i = 0; i < INSERTS; i++) {
+    const t0 = performance.now();
+    await backend.ctx.db.query('select 1');
+    backToBack.push(performance.now() - t0);
+  }
+  return { steady: summary(steady), backToBack: summary(backToBack) };
 }
 
 async function restRun(backend: TestBackend, users: User[]) {
@@ -287,8 +335,16 @@ async function main() {
     );
     const users = await makeUsers(backend, Math.max(...SUBSCRIBER_COUNTS));
     const rows: string[][] = [];
+    const stageRows: string[][] = [];
     for (const n of SUBSCRIBER_COUNTS) {
-      const { result: rt, sample, insert } = await realtimeRun(backend, users, n);
+      const { result: rt, sample, insert, stages } = await realtimeRun(backend, users, n);
+      stageRows.push([
+        String(n),
+        `${ms(stages.notified.p50)} / ${ms(stages.notified.p99)}`,
+        `${ms(stages.checked.p50)} / ${ms(stages.checked.p99)}`,
+        `${ms(stages.sent.p50)} / ${ms(stages.sent.p99)}`,
+        `${ms(rt.p50)} / ${ms(rt.p99)}`,
+      ]);
       const floor = await floorRun(n, sample);
       rows.push([
         String(n),
@@ -318,6 +374,21 @@ async function main() {
     for (const r of rows) console.log(line(r));
     console.log(
       "INSERT alone: the INSERT statement's own round trip, included in the realtime figures.",
+    );
+    console.log("\nrealtime: where the time goes, ms from the INSERT's start (p50 / p99)");
+    const stageWidths = [11, 17, 21, 17, 17];
+    const stageLine = (cells: string[]) =>
+      cells.map((c, i) => c.padEnd(stageWidths[i])).join(' | ');
+    console.log(
+      stageLine(['subscribers', 'announced', 'read and RLS-checked', 'frames sent', 'received']),
+    );
+    console.log(stageWidths.map((w) => '-'.repeat(w)).join('-+-'));
+    for (const r of stageRows) console.log(stageLine(r));
+
+    const statement = await statementRun(backend);
+    console.log(
+      `\none database round trip (select 1), ms (p50 / p99): ${ms(statement.steady.p50)} / ${ms(statement.steady.p99)} at ${INSERTS_PER_SECOND}/s, ` +
+        `${ms(statement.backToBack.p50)} / ${ms(statement.backToBack.p99)} back to back`,
     );
 
     const rest = await restRun(backend, users);

@@ -5,13 +5,34 @@
  * per table (read the rows and check every interested subscriber) when the filters in play are on
  * announced columns, else two (read, then check). Subscribers with equal claims are checked once.
  */
+import { channel } from 'node:diagnostics_channel';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 
 import type { BackendContext, Claims } from '../context';
 import { rowMatches, type RowFilter } from './filters';
 
 export const CHANGES_CHANNEL = 'realtime_changes';
+
+/** A stage a burst of changes reached, on the `performance.now()` clock. */
+export interface FeedStage {
+  stage: 'notified' | 'checked' | 'sent';
+  /** How many changes the burst holds; 1 for each notification. */
+  changes: number;
+  at: number;
+}
+
+/**
+ * When each change is announced, checked and sent, for benchmarks and tracing. Published only
+ * while someone subscribes, so it costs nothing otherwise.
+ */
+export const feedStages = channel('backend.realtime.feed');
+
+function stage(name: FeedStage['stage'], changes: number): void {
+  if (feedStages.hasSubscribers)
+    feedStages.publish({ stage: name, changes, at: performance.now() } satisfies FeedStage);
+}
 const INSTALL_FILE = path.join(__dirname, 'changes.sql');
 
 export interface Column {
@@ -195,6 +216,7 @@ export class ChangeFeed {
   }
 
   private onNotify(payload: string): void {
+    stage('notified', 1);
     let change: Change;
     try {
       const parsed = JSON.parse(payload) as Omit<Change, 'at'>;
@@ -248,7 +270,9 @@ export class ChangeFeed {
       );
       deliveries.forEach((d, n) => (out[indexes[n]] = d));
     }
+    stage('checked', batch.length);
     for (const deliveries of out) if (deliveries.length > 0) this.hooks.deliver(deliveries);
+    stage('sent', batch.length);
   }
 
   /**
