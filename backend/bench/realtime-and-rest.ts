@@ -13,14 +13,13 @@
  * DATABASE_URL names one (a fresh database is made there for the run and dropped after).
  */
 import { randomUUID } from 'node:crypto';
-import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import WebSocket, { WebSocketServer } from 'ws';
 
-import type { FeedStage } from '../src/realtime/changes';
+import { feedStages, type FeedStage } from '../src/realtime/changes';
 import { signAccessToken } from '../src/tokens';
 import { startTestBackend, type TestBackend } from '../testing';
 
@@ -188,7 +187,7 @@ async function realtimeRun(backend: TestBackend, users: User[], subscribers: num
       if (start !== undefined) stages[stage].push(at - start);
     }
   };
-  subscribe('backend.realtime.feed', onStage);
+  feedStages.subscribe(onStage);
   const senders = new Map<number, string>();
   for (let i = 0; i < members.length; i++)
     if (!senders.has(chatOf[i])) senders.set(chatOf[i], members[i].id);
@@ -210,7 +209,7 @@ async function realtimeRun(backend: TestBackend, users: User[], subscribers: num
       return body;
     },
   );
-  unsubscribe('backend.realtime.feed', onStage);
+  feedStages.unsubscribe(onStage);
   for (const ws of sockets) ws.terminate();
   return {
     result,

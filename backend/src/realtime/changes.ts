@@ -14,6 +14,7 @@ import type { BackendContext, Claims } from '../context';
 import { rowMatches, type RowFilter } from './filters';
 
 export const CHANGES_CHANNEL = 'realtime_changes';
+const INSTALL_FILE = path.join(__dirname, 'changes.sql');
 
 /** A stage a burst of changes reached, on the `performance.now()` clock. */
 export interface FeedStage {
@@ -33,7 +34,6 @@ function stage(name: FeedStage['stage'], changes: number): void {
   if (feedStages.hasSubscribers)
     feedStages.publish({ stage: name, changes, at: performance.now() } satisfies FeedStage);
 }
-const INSTALL_FILE = path.join(__dirname, 'changes.sql');
 
 export interface Column {
   name: string;
