@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Claims } from '../src/context';
 import { startTestBackend, type TestBackend } from '../testing';
 import { MIGRATIONS_DIR } from './support';
+import { waitFor } from './support/realtimeStorage';
 
 let backend: TestBackend;
 before(async () => {
@@ -156,8 +157,7 @@ describe('statements', () => {
     const stop = await db().listen('engine_probe_channel', (payload) => got.push(payload));
     try {
       await db().query("select pg_notify('engine_probe_channel', $1)", ['hello']);
-      for (let i = 0; i < 50 && got.length === 0; i++)
-        await new Promise((resolve) => setTimeout(resolve, 10));
+      await waitFor('the notification', () => got.length > 0);
       assert.deepEqual(got, ['hello']);
     } finally {
       await stop();

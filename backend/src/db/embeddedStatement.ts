@@ -19,19 +19,9 @@ function textValue(value: unknown): string | null {
   return `\\x${prepared.toString('hex')}`;
 }
 
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
-}
-
 /** The protocol message of one statement, ending in Sync so an error ends the exchange cleanly. */
 export function statementMessage(sql: string, params: unknown[] = []): Uint8Array {
-  return concat([
+  return Buffer.concat([
     serialize.parse({ text: sql }),
     serialize.bind({ values: params.map(textValue) }),
     serialize.describe({ type: 'P' }),
