@@ -11,15 +11,15 @@ import {
 } from 'react-native';
 
 import { BackendGateway } from '@/app/BackendGateway';
-import { getConfig } from '@/app/config';
 import logger from '@/app/logger';
 import type { AuthUser } from '@/app/types';
 import { useUser } from '@/app/UserContext';
 import { showAlert } from '@/ui/alert';
+import { phonePictureUrl } from '@/ui/avatars';
 import { SignOutIcon } from '@/ui/icons';
 import theme from '@/ui/theme';
 
-import { profileDetails, profilePictureUrl, type DetailRow } from './profileDetails';
+import { profileDetails, type DetailRow } from './profileDetails';
 
 /** The outermost navigator: the root stack, whose reset ends the signed-in screens. */
 function rootOf(navigation: NavigationProp<ParamListBase>): NavigationProp<ParamListBase> {
@@ -91,7 +91,7 @@ export default function ProfileScreen() {
     <ScrollView style={styles.screen} showsVerticalScrollIndicator={false} testID="profile-screen">
       <View style={styles.header}>
         <Image
-          source={{ uri: profilePictureUrl(getConfig().placeholderImageBase, user.phone) }}
+          source={{ uri: phonePictureUrl(user.phone) }}
           style={styles.picture}
           testID="profile-picture"
         />

@@ -42,8 +42,3 @@ export function profileDetails(user: AuthUser): ProfileDetails {
     ],
   };
 }
-
-/** One stable picture per phone number from the placeholder-image service. */
-export function profilePictureUrl(base: string, phone: string): string {
-  return `${base}/seed/${encodeURIComponent(phone)}/200/300`;
-}

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackendGateway } from '@/app/BackendGateway';
 import { renderApp, watchAlerts } from '@/screens/testSupport';
 import { signUp } from '@/services/AuthService';
+import { phoneSeed } from '@/ui/avatars';
 import { randomPassword, randomPhone, setMetadata, signOut } from '@/test/fixtures/accounts';
 
 jest.mock('@/screens/messaging/ChatListing', () =>
@@ -37,7 +38,7 @@ describe('ProfileScreen', () => {
     const { phone } = await signUpAndOpenProfile({ fullName: 'Kavya Nair', gender: 'Female' });
     expect(screen.getByTestId('profile-header-name')).toHaveTextContent('Kavya Nair');
     expect(screen.getByTestId('profile-picture').props.source).toEqual({
-      uri: expect.stringMatching(new RegExp(`/seed/91${phone}/200/300$`)),
+      uri: expect.stringMatching(new RegExp(`/seed/${phoneSeed(`91${phone}`)}/200/300$`)),
     });
     expect(
       ['Full Name', 'Phone', 'Age', 'Gender', 'Date of Birth', 'Disease', 'Place'].map(valueOf),

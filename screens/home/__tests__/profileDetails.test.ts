@@ -1,5 +1,5 @@
 import type { AuthUser, UserMetadata } from '@/app/types';
-import { profileDetails, profilePictureUrl } from '@/screens/home/profileDetails';
+import { profileDetails } from '@/screens/home/profileDetails';
 
 function account(metadata: UserMetadata, phone = '919876543210'): AuthUser {
   return { id: 'u-1', phone, created_at: '2024-03-05T10:00:00.000Z', user_metadata: metadata };
@@ -64,15 +64,5 @@ describe('profile display values', () => {
     const shown = valueOf(account({}), 'Member Since');
     expect(shown).toBe(new Date('2024-03-05T10:00:00.000Z').toLocaleDateString());
     expect(shown).not.toMatch(/10:00/);
-  });
-
-  it('seeds the picture with the phone, one stable picture per number', () => {
-    const base = 'https://pictures.example';
-    expect(profilePictureUrl(base, '919876543210')).toBe(
-      'https://pictures.example/seed/919876543210/200/300',
-    );
-    expect(profilePictureUrl(base, '919876543210')).not.toBe(
-      profilePictureUrl(base, '919876543211'),
-    );
   });
 });
