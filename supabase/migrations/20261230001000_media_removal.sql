@@ -9,3 +9,6 @@ create policy "Administrators see objects of the message media buckets"
 create policy "Administrators remove objects of the message media buckets"
   on storage.objects for delete to authenticated
   using (bucket_id in ('voice-messages', 'chat-images') and (select private.is_admin()));
+
+-- Before removing an object, the app checks that no other message still carries its address.
+create index message_media_url_idx on public.message (media_url);
