@@ -22,6 +22,7 @@ export const EyeSlashIcon: Icon = require('phosphor-react-native/src/icons/EyeSl
 export const LinkSimpleHorizontalIcon: Icon =
   require('phosphor-react-native/src/icons/LinkSimpleHorizontal').LinkSimpleHorizontalIcon;
 export const PhoneIcon: Icon = require('phosphor-react-native/src/icons/Phone').PhoneIcon;
+export const PlusIcon: Icon = require('phosphor-react-native/src/icons/Plus').PlusIcon;
 export const SignOutIcon: Icon = require('phosphor-react-native/src/icons/SignOut').SignOutIcon;
 export const UserIcon: Icon = require('phosphor-react-native/src/icons/User').UserIcon;
 export const UsersIcon: Icon = require('phosphor-react-native/src/icons/Users').UsersIcon;
