@@ -21,8 +21,14 @@ export const EyeIcon: Icon = require('phosphor-react-native/src/icons/Eye').EyeI
 export const EyeSlashIcon: Icon = require('phosphor-react-native/src/icons/EyeSlash').EyeSlashIcon;
 export const LinkSimpleHorizontalIcon: Icon =
   require('phosphor-react-native/src/icons/LinkSimpleHorizontal').LinkSimpleHorizontalIcon;
+export const MicrophoneIcon: Icon =
+  require('phosphor-react-native/src/icons/Microphone').MicrophoneIcon;
+export const PauseIcon: Icon = require('phosphor-react-native/src/icons/Pause').PauseIcon;
 export const PhoneIcon: Icon = require('phosphor-react-native/src/icons/Phone').PhoneIcon;
+export const PlayIcon: Icon = require('phosphor-react-native/src/icons/Play').PlayIcon;
 export const SignOutIcon: Icon = require('phosphor-react-native/src/icons/SignOut').SignOutIcon;
+export const StopIcon: Icon = require('phosphor-react-native/src/icons/Stop').StopIcon;
 export const UserIcon: Icon = require('phosphor-react-native/src/icons/User').UserIcon;
 export const UsersIcon: Icon = require('phosphor-react-native/src/icons/Users').UsersIcon;
+export const XIcon: Icon = require('phosphor-react-native/src/icons/X').XIcon;
 /* eslint-enable @typescript-eslint/no-require-imports */
