@@ -49,7 +49,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     gap: 10,
   },
-  progress: { flex: 1, gap: 4, paddingTop: 16 },
+  progress: { flex: 1, gap: 4 },
   times: {
     fontSize: 12,
     fontFamily: theme.fonts.satoshi_regular,

@@ -78,6 +78,14 @@ export function useVoiceMessage(ids: VoiceChatIds): VoiceMessage {
       giveUpAudio(yieldSpeaker);
     };
 
+    /** Ends any recording on the handle, and lets go of what it recorded. */
+    const stopAndDiscard = () => {
+      handle
+        .stopRecording()
+        .then((uri) => uri && handle.discardClip(uri))
+        .catch(() => {});
+    };
+
     const stopRecording = async () => {
       const current = take.current;
       if (!current) return;
@@ -121,7 +129,7 @@ export function useVoiceMessage(ids: VoiceChatIds): VoiceMessage {
       }
       if (closed.current) {
         // The screen closed while the recorder was starting: it must not keep listening.
-        handle.stopRecording().catch(() => {});
+        stopAndDiscard();
         return;
       }
       current.started = true;
@@ -221,10 +229,12 @@ export function useVoiceMessage(ids: VoiceChatIds): VoiceMessage {
     /** Closing the screen: nothing of the recorder or the preview may go on. */
     const close = () => {
       closed.current = true;
-      handle.stopRecording().catch(() => {});
+      stopAndDiscard();
       handle.stopPlaying();
       handle.removePlaybackListener();
       giveUpAudio(yieldSpeaker);
+      const clip = clipRef.current;
+      if (clip && !sendingRef.current) handle.discardClip(clip);
       if (take.current) endTimers(take.current);
       take.current = null;
     };
