@@ -56,7 +56,12 @@ export class FakePlayer {
     return this.listeners.size;
   }
   /** A playback report, times in seconds as expo-audio gives them. */
-  emit(status: { currentTime: number; duration: number; didJustFinish?: boolean }) {
+  emit(status: {
+    currentTime: number;
+    duration: number;
+    didJustFinish?: boolean;
+    error?: string | null;
+  }) {
     const full = {
       id: 'fake',
       playbackState: '',

@@ -41,11 +41,16 @@ export function AudioPlayer({ audioUrl }: { audioUrl: string }) {
     const yieldSpeaker = () => letGo();
 
     const onReport = (report: PlaybackReport) => {
-      setPosition(report.positionMillis);
-      setDuration(report.durationMillis);
-      if (!playbackEnded(report)) return;
-      // After its end the bar stays full; the next press starts from the beginning.
-      if (report.durationMillis > 0) setPosition(report.durationMillis);
+      if (report.error) {
+        // A clip this device cannot play (say, a browser's WebM clip on an iPhone): play again.
+        logger.error('Error playing audio:', report.error);
+      } else {
+        setPosition(report.positionMillis);
+        setDuration(report.durationMillis);
+        if (!playbackEnded(report)) return;
+        // After its end the bar stays full; the next press starts from the beginning.
+        if (report.durationMillis > 0) setPosition(report.durationMillis);
+      }
       letGo();
       giveUpAudio(yieldSpeaker);
     };

@@ -27,8 +27,9 @@ export function RecordingPanel({ voice }: { voice: VoiceMessage }) {
 }
 
 const styles = StyleSheet.create({
+  // Fills the text area's width; its height is its own.
   box: {
-    flex: 1,
+    alignSelf: 'stretch',
     height: 56,
     borderRadius: 20,
     backgroundColor: theme.colors.grey_300,

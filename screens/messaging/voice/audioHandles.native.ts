@@ -31,6 +31,7 @@ function toReport(status: AudioStatus): PlaybackReport {
     positionMillis: Math.max(0, status.currentTime * 1000),
     durationMillis: Number.isFinite(status.duration) ? Math.max(0, status.duration * 1000) : 0,
     finished: status.didJustFinish,
+    error: status.error ?? null,
   };
 }
 

@@ -6,6 +6,8 @@ export interface PlaybackReport {
   durationMillis: number;
   /** The facility says the clip played to its end. */
   finished: boolean;
+  /** The clip cannot be played (unreachable, or a format this platform does not decode). */
+  error: string | null;
 }
 
 export type PlaybackListener = (report: PlaybackReport) => void;

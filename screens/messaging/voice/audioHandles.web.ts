@@ -12,12 +12,12 @@ function createPlayerHandle(): PlayerHandle {
   let media: HTMLAudioElement | null = null;
   let listener: PlaybackListener | null = null;
 
-  function report(finished: boolean) {
+  function report(finished: boolean, error: string | null = null) {
     if (!listener || !media) return;
     // Some recorders write no length into the file: the element then says Infinity.
     const duration = Number.isFinite(media.duration) ? media.duration * 1000 : 0;
     const position = finished && duration > 0 ? duration : media.currentTime * 1000;
-    listener({ positionMillis: position, durationMillis: duration, finished });
+    listener({ positionMillis: position, durationMillis: duration, finished, error });
   }
 
   function element(): HTMLAudioElement {
@@ -26,6 +26,10 @@ function createPlayerHandle(): PlayerHandle {
       media.preload = 'auto';
       media.addEventListener('timeupdate', () => report(false));
       media.addEventListener('ended', () => report(true));
+      media.addEventListener('error', () => {
+        if (!media?.getAttribute('src')) return;
+        report(false, `Playback error (code ${media.error?.code ?? 'unknown'})`);
+      });
     }
     return media;
   }

@@ -67,11 +67,14 @@ export function useVoiceMessage(ids: VoiceChatIds): VoiceMessage {
 
     const onReport = (report: PlaybackReport) => {
       if (closed.current) return;
-      setPosition(report.positionMillis);
-      setDuration(report.durationMillis);
-      if (!playbackEnded(report)) return;
-      // The bar stays full, and the next press plays from the start.
-      if (report.durationMillis > 0) setPosition(report.durationMillis);
+      if (report.error) logger.error('Error playing audio:', report.error);
+      else {
+        setPosition(report.positionMillis);
+        setDuration(report.durationMillis);
+        if (!playbackEnded(report)) return;
+        // The bar stays full, and the next press plays from the start.
+        if (report.durationMillis > 0) setPosition(report.durationMillis);
+      }
       setPreviewPlaying(false);
       handle.stopPlaying();
       handle.removePlaybackListener();

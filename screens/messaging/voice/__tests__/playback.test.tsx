@@ -134,6 +134,26 @@ describe('the end of a clip, the same for the preview and a voice bubble', () =>
   );
 });
 
+test('a clip the device cannot play logs the failure and shows play again, preview and bubble alike', async () => {
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  render(<Conversation bubbles={[CLIP_B]} />);
+  const clip = await recordClip();
+  const cannot = { currentTime: 0, duration: 0, error: 'Cannot decode' };
+
+  await tap(preview(), 'Play');
+  await act(async () => playerOf(clip).emit(cannot));
+  expect(preview().getByLabelText('Play')).toBeTruthy();
+  await tap(bubble(CLIP_B), 'Play');
+  await act(async () => playerOf(CLIP_B).emit(cannot));
+  expect(bubble(CLIP_B).getByLabelText('Play')).toBeTruthy();
+  expect(playerOf(CLIP_B).listenerCount).toBe(0);
+  expect(errors.mock.calls).toEqual([
+    ['Error playing audio:', 'Cannot decode'],
+    ['Error playing audio:', 'Cannot decode'],
+  ]);
+  errors.mockRestore();
+});
+
 describe('a voice bubble', () => {
   test('plays from the start; after its end the bar stays full and the next press starts again', async () => {
     render(<Conversation bubbles={[CLIP_A]} />);
