@@ -104,6 +104,7 @@ test('a second press while the clip is on its way sends nothing more', async () 
     fireEvent.press(screen.getByLabelText('Send'));
   });
   expect(screen.getByText('sending')).toBeTruthy();
+  expect(screen.getByLabelText('Delete recording')).toBeDisabled();
   await sendsSettled(sends);
 
   const stored = await audioMessages();
