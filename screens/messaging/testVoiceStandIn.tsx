@@ -3,7 +3,7 @@
  * jest, and the tests set the recording mode and clip themselves through `voiceStandIn`.
  */
 import { useSyncExternalStore } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Animated, Pressable, Text } from 'react-native';
 
 import type { RecordingMode, VoiceMessage } from './voice';
 
@@ -16,6 +16,7 @@ interface VoiceState {
 const IDLE: VoiceState = { mode: 'idle', clipUri: null, sending: false };
 let state = IDLE;
 const listeners = new Set<() => void>();
+const PULSE = new Animated.Value(1);
 
 export const voiceStandIn = {
   sendAudio: jest.fn(async () => {}),
@@ -44,7 +45,16 @@ export function useVoiceMessage(): VoiceMessage {
     clipUri,
     sending,
     startRecording: voiceStandIn.startRecording,
+    elapsed: '0:00',
+    pulse: PULSE,
+    previewPlaying: false,
+    positionMillis: 0,
+    durationMillis: 0,
     stopRecording: async () => {},
+    togglePlayback: async () => {},
+    playAudio: async () => {},
+    pauseAudio: async () => {},
+    resumeAudio: async () => {},
     deleteRecording: () => {},
     sendAudio: voiceStandIn.sendAudio,
   };
