@@ -55,6 +55,8 @@ export interface BackendSettings {
   /** 0 = sign-ups are not limited. */
   signupMaxPerWindow: number;
   storageMaxBytes: number;
+  /** Lifetime of the access tokens the auth service mints. */
+  accessTokenSeconds: number;
   migrationsDir: string;
   seedFile?: string;
 }

@@ -4,6 +4,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import path from 'node:path';
 
 import type { BackendSettings } from './context';
+import { ACCESS_TOKEN_SECONDS } from './tokens';
 
 export const DEFAULTS = {
   port: 54321,
@@ -13,6 +14,7 @@ export const DEFAULTS = {
   loginWindowMs: 300_000,
   signupMaxPerWindow: 0,
   storageMaxBytes: 50 * 1024 * 1024,
+  accessTokenSeconds: ACCESS_TOKEN_SECONDS,
   migrationsDir: 'supabase/migrations',
   seedFile: 'supabase/seed.sql',
 } as const;
@@ -55,6 +57,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<B
     loginWindowMs: windowSeconds === undefined ? undefined : windowSeconds * 1000,
     signupMaxPerWindow: integer(env, 'BACKEND_SIGNUP_MAX_PER_WINDOW'),
     storageMaxBytes: integer(env, 'BACKEND_STORAGE_MAX_BYTES'),
+    accessTokenSeconds: integer(env, 'BACKEND_ACCESS_TOKEN_SECONDS'),
     migrationsDir: text(env, 'BACKEND_MIGRATIONS_DIR'),
     seedFile: text(env, 'BACKEND_SEED_FILE'),
   };
@@ -89,6 +92,7 @@ export function resolveSettings(given: Partial<BackendSettings>): BackendSetting
     loginWindowMs: given.loginWindowMs ?? DEFAULTS.loginWindowMs,
     signupMaxPerWindow: given.signupMaxPerWindow ?? DEFAULTS.signupMaxPerWindow,
     storageMaxBytes: given.storageMaxBytes ?? DEFAULTS.storageMaxBytes,
+    accessTokenSeconds: given.accessTokenSeconds || DEFAULTS.accessTokenSeconds,
     migrationsDir: path.resolve(given.migrationsDir ?? DEFAULTS.migrationsDir),
     seedFile: given.seedFile === undefined ? undefined : path.resolve(given.seedFile),
   };
