@@ -29,9 +29,10 @@ after(async () => {
   await browser?.close();
 });
 
-/** A phone signed in as `account`, on the home screen. */
-async function signedIn(account: TestAccount): Promise<PhonePage> {
+/** A phone signed in as `account`, on the home screen; `script` runs first in every page. */
+async function signedIn(account: TestAccount, script?: string): Promise<PhonePage> {
   const phone = await openPhone(browser);
+  if (script) await phone.page.addInitScript(script);
   const session = await sessionFor(account);
   // The client only accepts a stored session that says when it expires.
   if (typeof session.expires_at !== 'number' && typeof session.expires_in === 'number') {
@@ -75,13 +76,24 @@ async function fillOf(scope: Locator): Promise<number> {
   return parseFloat(width);
 }
 
-async function waitForText(scope: Locator, pattern: RegExp): Promise<string> {
+/** Reads until `done` holds of what was read; everything here is local, so 5 s means never. */
+async function poll<T>(what: string, read: () => Promise<T>, done: (value: T) => boolean) {
+  const deadline = Date.now() + 5_000;
   for (;;) {
-    const text = (await scope.textContent()) ?? '';
-    if (pattern.test(text)) return text;
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > deadline)
+      throw new Error(`Still waiting for ${what}: ${JSON.stringify(value)}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+
+const waitForText = (scope: Locator, pattern: RegExp) =>
+  poll(
+    `text ${pattern}`,
+    async () => (await scope.textContent()) ?? '',
+    (t) => pattern.test(t),
+  );
 
 test('a 3 s clip recorded in the browser is previewed, sent, and played on the other side', async () => {
   const admin = await createAdmin('Voice Administrator');
@@ -154,5 +166,62 @@ test('a 3 s clip recorded in the browser is previewed, sent, and played on the o
     assert.deepEqual(pageErrors, []);
   } finally {
     await Promise.all([doctor.context.close(), member.context.close()]);
+  }
+});
+
+/**
+ * Counts the microphone tracks the page was given and how many still listen; `__micDelay` holds
+ * the microphone back, as a slow permission prompt does. Passed as text, like `openChat`.
+ */
+const WATCH_MICROPHONE = `(() => {
+  const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  window.__tracks = [];
+  window.__micDelay = 0;
+  navigator.mediaDevices.getUserMedia = async (constraints) => {
+    await new Promise((resolve) => setTimeout(resolve, window.__micDelay));
+    const stream = await original(constraints);
+    window.__tracks.push(...stream.getTracks());
+    return stream;
+  };
+})()`;
+
+async function microphone(page: Page): Promise<{ given: number; live: number }> {
+  return page.evaluate(`({
+    given: window.__tracks.length,
+    live: window.__tracks.filter((track) => track.readyState === 'live').length,
+  })`);
+}
+
+const untilReleased = (page: Page) =>
+  poll(
+    'the microphone to be let go of',
+    () => microphone(page),
+    (mic) => mic.live === 0,
+  );
+
+test('leaving the conversation lets go of the microphone, also while it is still starting', async () => {
+  const admin = await createAdmin('Leaving Administrator');
+  const patient = await createAccount('Leaving Patient');
+  await activateAccount(patient);
+  const { context, page } = await signedIn(admin, WATCH_MICROPHONE);
+  try {
+    await openChat(page, patient);
+    await label(page, 'Record voice message').click();
+    await waitForText(byTestId(page, 'recording-panel'), /Recording 0:01/);
+    assert.deepEqual(await microphone(page), { given: 1, live: 1 });
+    await label(page, 'Back').click();
+    await byTestId(page, 'chat-screen').waitFor({ state: 'detached' });
+    assert.deepEqual(await untilReleased(page), { given: 1, live: 0 });
+
+    // The microphone arrives only after the screen has closed: it is stopped as soon as it does.
+    await page.evaluate('window.__micDelay = 1000');
+    await openChat(page, patient);
+    await label(page, 'Record voice message').click();
+    await label(page, 'Back').click();
+    await byTestId(page, 'chat-screen').waitFor({ state: 'detached' });
+    for (let given = 1; given < 2;) ({ given } = await microphone(page));
+    assert.deepEqual(await untilReleased(page), { given: 2, live: 0 });
+  } finally {
+    await context.close();
   }
 });
