@@ -25,11 +25,17 @@ export const ImageIcon: Icon = require('phosphor-react-native/src/icons/Image').
 export const InfoIcon: Icon = require('phosphor-react-native/src/icons/Info').InfoIcon;
 export const LinkSimpleHorizontalIcon: Icon =
   require('phosphor-react-native/src/icons/LinkSimpleHorizontal').LinkSimpleHorizontalIcon;
+export const MicrophoneIcon: Icon =
+  require('phosphor-react-native/src/icons/Microphone').MicrophoneIcon;
 export const PaperPlaneTiltIcon: Icon =
   require('phosphor-react-native/src/icons/PaperPlaneTilt').PaperPlaneTiltIcon;
+export const PauseIcon: Icon = require('phosphor-react-native/src/icons/Pause').PauseIcon;
 export const PhoneIcon: Icon = require('phosphor-react-native/src/icons/Phone').PhoneIcon;
+export const PlayIcon: Icon = require('phosphor-react-native/src/icons/Play').PlayIcon;
 export const PlusIcon: Icon = require('phosphor-react-native/src/icons/Plus').PlusIcon;
 export const SignOutIcon: Icon = require('phosphor-react-native/src/icons/SignOut').SignOutIcon;
+export const StopIcon: Icon = require('phosphor-react-native/src/icons/Stop').StopIcon;
 export const UserIcon: Icon = require('phosphor-react-native/src/icons/User').UserIcon;
 export const UsersIcon: Icon = require('phosphor-react-native/src/icons/Users').UsersIcon;
+export const XIcon: Icon = require('phosphor-react-native/src/icons/X').XIcon;
 /* eslint-enable @typescript-eslint/no-require-imports */
