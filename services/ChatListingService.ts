@@ -20,13 +20,13 @@ export class ChatListingService {
         last_message_time: row.last_message_time,
         phone_number: row.phone_number,
         unread_message_count: row.unread_count,
-        name: row.userdata.full_name as string,
+        name: row.userdata.full_name ?? '',
       };
     });
   }
 
   static async get_user_ongoing_chats(current_user_id: string): Promise<ChatListItem[]> {
-    const { data, error } = await BackendGateway.callFunction<UserChatRow[]>('get_user_chats', {
+    const { data, error } = await BackendGateway.callFunction('get_user_chats', {
       current_user_id,
     });
     if (error) throw error;
