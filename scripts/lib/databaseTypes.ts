@@ -117,15 +117,19 @@ async function formatted(source: string): Promise<string> {
   return format(HEADER + source, { ...config, filepath: DATABASE_TYPES_FILE });
 }
 
+/** The types file for a database as it stands (schema `public`). */
+export async function databaseTypesOf(databaseUrl: string): Promise<string> {
+  return formatted(await runGenerator(databaseUrl));
+}
+
 /** The contents `services/database.types.ts` should have for the migrations. */
 export async function generateDatabaseTypes(options: GenerateOptions = {}): Promise<string> {
   const migrationsDir = options.migrationsDir ?? MIGRATIONS_DIR;
   const generate = async (url: string) => {
     await migrated(url, migrationsDir);
-    return runGenerator(url);
+    return databaseTypesOf(url);
   };
-  const source = options.serverUrl
-    ? await withScratchDatabase(options.serverUrl, generate)
-    : await withEmbedded(generate);
-  return formatted(source);
+  return options.serverUrl
+    ? withScratchDatabase(options.serverUrl, generate)
+    : withEmbedded(generate);
 }
