@@ -64,13 +64,13 @@ export interface ChannelSummary extends ChatRecord {
 /** One row of the direct chats list: an ongoing chat, or (administrators only) a user with no chat. */
 export interface ChatListItem {
   chat_id?: string;
-  chat_type: string;
-  chat_name?: string | null;
+  chat_type: UserChatRow['chat_type'];
+  chat_name?: UserChatRow['chat_name'];
   user_id: string;
   chat_user_id?: string;
-  last_message?: string | null;
-  last_message_type?: string | null;
-  last_message_time?: string | null;
+  last_message?: UserChatRow['last_message'];
+  last_message_type?: UserChatRow['last_message_type'];
+  last_message_time?: UserChatRow['last_message_time'];
   phone_number: string;
   unread_message_count?: number;
   name: string;
@@ -79,11 +79,11 @@ export interface ChatListItem {
 /** One row of the channel list. */
 export interface ChannelListItem {
   id: string;
-  type: string;
+  type: ChannelRow['channel_type'];
   name: string;
-  last_message: string | null;
-  last_message_type: string | null;
-  last_message_time: string | null;
+  last_message: ChannelRow['last_message'];
+  last_message_type: ChannelRow['last_message_type'];
+  last_message_time: ChannelRow['last_message_time'];
   unread_message_count: number;
 }
 
