@@ -1,8 +1,8 @@
 /**
  * The database as the app sees it: the generated `Database` types (services/database.types.ts)
  * with the columns that hold a fixed set of values narrowed to it, and the function results the
- * generator cannot describe exactly (it takes every result column as never null, and jsonb as any
- * JSON) given their real shape. Everything else comes from the schema unchanged.
+ * generator cannot describe exactly (it takes every result column as never null, and a jsonb
+ * value as JSON of whatever shape) given their real shape. Everything else comes from the schema unchanged.
  */
 import type { AccountRole, UserMetadata } from '@/app/types';
 
