@@ -182,12 +182,28 @@ async function tableUpdate<T extends TableName>(
   return result(null, error);
 }
 
-async function tableDelete<T extends TableName>(
+/** With `returning` (e.g. "type, media_url") the deleted rows come back with those columns. */
+function tableDelete<T extends TableName, Returning extends string>(
   table: T,
   equals: EqFilters<T>,
-): Promise<BackendResult<null>> {
+  options: { returning: Returning },
+): Promise<BackendResult<SelectedRow<T, Returning>[]>>;
+function tableDelete<T extends TableName>(
+  table: T,
+  equals: EqFilters<T>,
+  options?: { returning?: undefined },
+): Promise<BackendResult<null>>;
+async function tableDelete(
+  table: TableName,
+  equals: Record<string, unknown>,
+  options: { returning?: string } = {},
+): Promise<BackendResult<unknown>> {
   let query = rest.from(table).delete();
   for (const [column, value] of Object.entries(equals)) query = query.eq(column, value);
+  if (options.returning) {
+    const { data, error } = await query.select(options.returning);
+    return result(data ?? [], error);
+  }
   const { error } = await query;
   return result(null, error);
 }
@@ -259,6 +275,12 @@ export const BackendGateway = {
       .from(bucket)
       .upload(path, bytes, { contentType, ...(upsert !== undefined ? { upsert } : {}) });
     return result(data ? { path: data.path } : null, error);
+  },
+
+  /** Removes objects by name; names that are missing or not the caller's to remove are left out. */
+  async storageRemove(bucket: string, paths: string[]): Promise<BackendResult<{ name: string }[]>> {
+    const { data, error } = await sessionClient.storage.from(bucket).remove(paths);
+    return result(data ? data.map((object) => ({ name: object.name })) : null, error);
   },
 
   storagePublicUrl(bucket: string, path: string): BackendResult<{ publicUrl: string }> {

@@ -151,6 +151,13 @@ export type Database = {
       [_ in never]: never;
     };
     Functions: {
+      chat_member_names: {
+        Args: { p_chat_id: string };
+        Returns: {
+          chat_user_id: string;
+          full_name: string;
+        }[];
+      };
       create_group_with_users: {
         Args: { created_by: string; group_name: string; user_ids: string[] };
         Returns: string;

@@ -65,9 +65,16 @@ type AccountResult = Replace<
   { phone: string | null; created_at: string | null; user_metadata: UserMetadata }
 >;
 
+/** A member without a name on the account comes with none. */
+type MemberNameResult = Replace<ResultRow<'chat_member_names'>, { full_name: string | null }>;
+
 type Functions = Replace<
   GeneratedFunctions,
   {
+    chat_member_names: Replace<
+      GeneratedFunctions['chat_member_names'],
+      { Returns: MemberNameResult[] }
+    >;
     get_user_chats: Replace<GeneratedFunctions['get_user_chats'], { Returns: UserChatResult[] }>;
     get_channels: Replace<GeneratedFunctions['get_channels'], { Returns: ChannelResult[] }>;
     list_users: Replace<GeneratedFunctions['list_users'], { Returns: AccountResult[] }>;

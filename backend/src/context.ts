@@ -57,7 +57,7 @@ export interface BackendSettings {
   storageMaxBytes: number;
   /** Shorter passwords are refused at sign-up and on change (`auth.minimum_password_length`). */
   minPasswordLength: number;
-  /** Lifetime of an access token (`auth.jwt_expiry`). */
+  /** Lifetime of the access tokens the auth service mints (`auth.jwt_expiry`). */
   accessTokenSeconds: number;
   /** The project's supabase/config.toml, read for the settings above that are not given. */
   configFile: string;

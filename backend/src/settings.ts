@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import type { BackendSettings } from './context';
 import { readProjectSettings } from './projectConfig';
+import { ACCESS_TOKEN_SECONDS } from './tokens';
 
 export const DEFAULTS = {
   port: 54321,
@@ -15,7 +16,7 @@ export const DEFAULTS = {
   signupMaxPerWindow: 0,
   storageMaxBytes: 50 * 1024 * 1024,
   minPasswordLength: 6,
-  accessTokenSeconds: 3600,
+  accessTokenSeconds: ACCESS_TOKEN_SECONDS,
   configFile: 'supabase/config.toml',
   migrationsDir: 'supabase/migrations',
   seedFile: 'supabase/seed.sql',
@@ -59,6 +60,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<B
     loginWindowMs: windowSeconds === undefined ? undefined : windowSeconds * 1000,
     signupMaxPerWindow: integer(env, 'BACKEND_SIGNUP_MAX_PER_WINDOW'),
     storageMaxBytes: integer(env, 'BACKEND_STORAGE_MAX_BYTES'),
+    accessTokenSeconds: integer(env, 'BACKEND_ACCESS_TOKEN_SECONDS'),
     configFile: text(env, 'BACKEND_CONFIG_FILE'),
     migrationsDir: text(env, 'BACKEND_MIGRATIONS_DIR'),
     seedFile: text(env, 'BACKEND_SEED_FILE'),
@@ -101,8 +103,9 @@ export function resolveSettings(given: Partial<BackendSettings>): BackendSetting
     storageMaxBytes: given.storageMaxBytes ?? project.storageMaxBytes ?? DEFAULTS.storageMaxBytes,
     minPasswordLength:
       given.minPasswordLength ?? project.minPasswordLength ?? DEFAULTS.minPasswordLength,
+    // 0 (e.g. BACKEND_ACCESS_TOKEN_SECONDS=0) counts as not given, as an unset variable does
     accessTokenSeconds:
-      given.accessTokenSeconds ?? project.accessTokenSeconds ?? DEFAULTS.accessTokenSeconds,
+      given.accessTokenSeconds || project.accessTokenSeconds || DEFAULTS.accessTokenSeconds,
     configFile,
     migrationsDir: path.resolve(given.migrationsDir ?? DEFAULTS.migrationsDir),
     seedFile: given.seedFile === undefined ? undefined : path.resolve(given.seedFile),

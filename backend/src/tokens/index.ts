@@ -46,6 +46,7 @@ export interface AccessTokenInput {
   appMetadata: Record<string, unknown>;
   /** Unix seconds of the sign-in that started the session. */
   signedInAt: number;
+  /** How long the token is valid; `ACCESS_TOKEN_SECONDS` unless given. */
   lifetimeSeconds?: number;
 }
 
