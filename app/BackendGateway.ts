@@ -30,9 +30,15 @@ export type TableFilter<T extends TableName = TableName> =
   | { column: Column<T>; op: 'in'; value: FilterValue[] }
   | { or: string };
 
+/** One sort key; a list sorts by each in turn (e.g. a time, then the id to break ties). */
+export interface SortOrder<T extends TableName = TableName> {
+  column: Column<T>;
+  ascending: boolean;
+}
+
 export interface SelectOptions<T extends TableName = TableName> {
   filters?: TableFilter<T>[];
-  order?: { column: Column<T>; ascending: boolean };
+  order?: SortOrder<T> | SortOrder<T>[];
   limit?: number;
   /** One record instead of a list; no row or several give an error with code "PGRST116". */
   single?: boolean;
@@ -68,6 +74,10 @@ export type SelectedRow<T extends TableName, Query extends string = '*'> = Unsta
   ClientOptionsOf<SessionClient>
 >;
 
+/** What a live subscription reports about its channel: joined, failed, timed out or closed. */
+export type SubscriptionStatus = 'SUBSCRIBED' | 'CHANNEL_ERROR' | 'TIMED_OUT' | 'CLOSED';
+export type StatusHandler = (status: SubscriptionStatus, error?: Error) => void;
+
 function toError(error: unknown): BackendError {
   if (error && typeof error === 'object' && 'message' in error) {
     const e = error as Partial<BackendError> & { message: unknown };
@@ -102,7 +112,7 @@ interface ReadRequest {
     | { column: string; op: 'in'; value: unknown[] }
     | { or: string }
   )[];
-  order?: { column: string; ascending: boolean };
+  order?: { column: string; ascending: boolean } | { column: string; ascending: boolean }[];
   limit?: number;
   single?: boolean;
   count?: boolean;
@@ -136,9 +146,8 @@ async function tableSelect(
     else if (filter.op === 'in') query = query.in(filter.column, filter.value);
     else query = query[filter.op](filter.column, filter.value);
   }
-  if (options.order) {
-    query = query.order(options.order.column, { ascending: options.order.ascending });
-  }
+  const orders = options.order ? [options.order].flat() : [];
+  for (const { column, ascending } of orders) query = query.order(column, { ascending });
   if (options.limit !== undefined) query = query.limit(options.limit);
   const { data, error } = await (options.single ? query.single() : query);
   return result(data, error);
@@ -288,20 +297,29 @@ export const BackendGateway = {
     return { data: { publicUrl: data.publicUrl }, error: null };
   },
 
-  /** Live inserts into `schema.table` matching `filter` (e.g. "chat_id=eq.{id}"), each row whole. */
+  /**
+   * Live inserts into `schema.table` matching `filter` (e.g. "chat_id=eq.{id}"), each row whole.
+   * `onStatus` hears every change of the channel's state, rejoins after a lost socket included.
+   */
   subscribeInserts<T extends TableName>(
     channelName: string,
     schema: 'public',
     table: T,
     filter: string,
     handler: InsertHandler<TableRow<T>>,
+    onStatus?: StatusHandler,
   ): RealtimeChannel {
     return sessionClient
       .channel(channelName)
       .on<TableRow<T>>('postgres_changes', { event: 'INSERT', schema, table, filter }, (payload) =>
         handler(payload.new),
       )
-      .subscribe();
+      .subscribe(onStatus && ((status, error) => onStatus(status as SubscriptionStatus, error)));
+  },
+
+  /** Whether the subscription is joined now (a lost socket or a failed join leaves it not). */
+  isJoined(handle: RealtimeChannel): boolean {
+    return handle.state === 'joined';
   },
 
   async unsubscribe(handle: RealtimeChannel): Promise<void> {

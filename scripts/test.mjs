@@ -60,6 +60,11 @@ if (scriptFiles.length > 0) {
   steps.push({ name: 'scripts', cmd: process.execPath, args, env: { TEST_DATABASE_URL: '' } });
 }
 steps.push({ name: 'app (jest)', cmd: 'npx', args: ['jest', '--ci'] });
+steps.push({
+  name: 'phone bundles',
+  cmd: process.execPath,
+  args: [path.join(root, 'scripts', 'phone-bundles.mjs')],
+});
 
 const only = process.argv.slice(2);
 const results = [];

@@ -14,15 +14,27 @@ export const CalendarBlankIcon: Icon =
   require('phosphor-react-native/src/icons/CalendarBlank').CalendarBlankIcon;
 export const CaretDownIcon: Icon =
   require('phosphor-react-native/src/icons/CaretDown').CaretDownIcon;
+export const CaretLeftIcon: Icon =
+  require('phosphor-react-native/src/icons/CaretLeft').CaretLeftIcon;
 export const ChatCircleIcon: Icon =
   require('phosphor-react-native/src/icons/ChatCircle').ChatCircleIcon;
 export const EnvelopeIcon: Icon = require('phosphor-react-native/src/icons/Envelope').EnvelopeIcon;
 export const EyeIcon: Icon = require('phosphor-react-native/src/icons/Eye').EyeIcon;
 export const EyeSlashIcon: Icon = require('phosphor-react-native/src/icons/EyeSlash').EyeSlashIcon;
+export const ImageIcon: Icon = require('phosphor-react-native/src/icons/Image').ImageIcon;
+export const InfoIcon: Icon = require('phosphor-react-native/src/icons/Info').InfoIcon;
 export const LinkSimpleHorizontalIcon: Icon =
   require('phosphor-react-native/src/icons/LinkSimpleHorizontal').LinkSimpleHorizontalIcon;
+export const MicrophoneIcon: Icon =
+  require('phosphor-react-native/src/icons/Microphone').MicrophoneIcon;
+export const PaperPlaneTiltIcon: Icon =
+  require('phosphor-react-native/src/icons/PaperPlaneTilt').PaperPlaneTiltIcon;
+export const PauseIcon: Icon = require('phosphor-react-native/src/icons/Pause').PauseIcon;
 export const PhoneIcon: Icon = require('phosphor-react-native/src/icons/Phone').PhoneIcon;
+export const PlayIcon: Icon = require('phosphor-react-native/src/icons/Play').PlayIcon;
 export const SignOutIcon: Icon = require('phosphor-react-native/src/icons/SignOut').SignOutIcon;
+export const StopIcon: Icon = require('phosphor-react-native/src/icons/Stop').StopIcon;
 export const UserIcon: Icon = require('phosphor-react-native/src/icons/User').UserIcon;
 export const UsersIcon: Icon = require('phosphor-react-native/src/icons/Users').UsersIcon;
+export const XIcon: Icon = require('phosphor-react-native/src/icons/X').XIcon;
 /* eslint-enable @typescript-eslint/no-require-imports */

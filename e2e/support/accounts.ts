@@ -48,6 +48,32 @@ export async function createAdmin(fullName = 'Journey Administrator'): Promise<T
   return account;
 }
 
+/** Activates an account, as an administrator does from the dashboard. */
+export async function activateAccount(account: TestAccount): Promise<void> {
+  const { url, serviceKey } = backend();
+  const response = await fetch(`${url}/rest/v1/rpc/update_user_metadata`, {
+    method: 'POST',
+    headers: {
+      apikey: serviceKey,
+      Authorization: `Bearer ${serviceKey}`,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ target_user_id: account.id, changes: { status: 'active' } }),
+  });
+  if (!response.ok)
+    throw new Error(`Activation failed: ${response.status} ${await response.text()}`);
+}
+
+/** Rows of a table as the service role reads them, for checking what a journey stored. */
+export async function serviceSelect<T>(table: string, query: string): Promise<T[]> {
+  const { url, serviceKey } = backend();
+  const response = await fetch(`${url}/rest/v1/${table}?${query}`, {
+    headers: { apikey: serviceKey, Authorization: `Bearer ${serviceKey}` },
+  });
+  if (!response.ok) throw new Error(`Reading ${table} failed: ${response.status}`);
+  return (await response.json()) as T[];
+}
+
 export async function metadataOf(account: TestAccount): Promise<Record<string, unknown>> {
   const { url, serviceKey } = backend();
   const found = await findAccountByPhone(url, serviceKey, storedPhone(account.phone));

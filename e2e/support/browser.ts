@@ -34,12 +34,23 @@ export function appUrl(): string {
   return url;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export interface LaunchOptions {
+  /** A fake microphone (a steady tone) that pages may use without asking. */
+  fakeMicrophone?: boolean;
+}
+
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: asRoot ? ['--no-sandbox'] : [],
-  });
+  const args = asRoot ? ['--no-sandbox'] : [];
+  if (options.fakeMicrophone) {
+    args.push(
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      // Clips play on a press, as on a phone; headless has no speaker to wait for.
+      '--autoplay-policy=no-user-gesture-required',
+    );
+  }
+  return chromium.launch({ executablePath: findChromium(), args });
 }
 
 export interface PhonePage {

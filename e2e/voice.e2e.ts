@@ -1,0 +1,158 @@
+/**
+ * A voice message between two people: an administrator records a 3 s clip from the browser's
+ * (fake) microphone, listens to it, sends it, and the patient plays it in the conversation.
+ */
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import {
+  activateAccount,
+  createAccount,
+  createAdmin,
+  serviceSelect,
+  sessionFor,
+  sessionStorageKey,
+  type TestAccount,
+} from './support/accounts';
+import { appUrl, byTestId, launchBrowser, openPhone, type PhonePage } from './support/browser';
+import { screenshot } from './support/screenshots';
+
+let browser: Browser;
+
+before(async () => {
+  browser = await launchBrowser({ fakeMicrophone: true });
+});
+
+after(async () => {
+  await browser?.close();
+});
+
+/** A phone signed in as `account`, on the home screen. */
+async function signedIn(account: TestAccount): Promise<PhonePage> {
+  const phone = await openPhone(browser);
+  const session = await sessionFor(account);
+  // The client only accepts a stored session that says when it expires.
+  if (typeof session.expires_at !== 'number' && typeof session.expires_in === 'number') {
+    session.expires_at = Math.floor(Date.now() / 1000) + session.expires_in;
+  }
+  await phone.page.goto(appUrl());
+  await phone.page.evaluate(
+    ([key, value]) => localStorage.setItem(key, value),
+    [sessionStorageKey(), JSON.stringify(session)],
+  );
+  await phone.page.reload();
+  await byTestId(phone.page, 'app-bar').waitFor();
+  return phone;
+}
+
+/**
+ * Opens the direct chat with `other` the way the chats list does, by opening "ChatScreen" on the
+ * stack (the list itself is not part of this journey). Passed as text: the test runner's compiler
+ * adds helpers to functions that a page does not have.
+ */
+async function openChat(page: Page, other: TestAccount): Promise<void> {
+  const params = JSON.stringify({ id: other.id, type: 'one-to-one', name: other.fullName });
+  await page.evaluate(`(() => {
+    const start = document.querySelector('[data-testid="app-bar"]');
+    const key = Object.keys(start).find((k) => k.startsWith('__reactFiber$'));
+    let fiber = start[key];
+    while (fiber && !(fiber.memoizedProps && fiber.memoizedProps.navigation)) fiber = fiber.return;
+    if (!fiber) throw new Error('No screen above the app bar');
+    fiber.memoizedProps.navigation.navigate('ChatScreen', ${params});
+  })()`);
+  await byTestId(page, 'chat-input-row').waitFor();
+}
+
+const label = (scope: Page | Locator, text: string) => scope.locator(`[aria-label="${text}"]`);
+
+/** The played share of a progress bar, as its fill's width ("37.5%"). */
+async function fillOf(scope: Locator): Promise<number> {
+  const width = await scope.locator('[data-testid="progress-fill"]').evaluate((node) => {
+    return (node as HTMLElement).style.width;
+  });
+  return parseFloat(width);
+}
+
+async function waitForText(scope: Locator, pattern: RegExp): Promise<string> {
+  for (;;) {
+    const text = (await scope.textContent()) ?? '';
+    if (pattern.test(text)) return text;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+test('a 3 s clip recorded in the browser is previewed, sent, and played on the other side', async () => {
+  const admin = await createAdmin('Voice Administrator');
+  const patient = await createAccount('Voice Patient');
+  await activateAccount(patient);
+  const [doctor, member] = await Promise.all([signedIn(admin), signedIn(patient)]);
+  try {
+    await openChat(doctor.page, patient);
+    await openChat(member.page, admin);
+
+    // Recording: the panel takes the text box's place and counts the seconds.
+    const page = doctor.page;
+    await label(page, 'Record voice message').click();
+    const panel = byTestId(page, 'recording-panel');
+    await waitForText(panel, /Recording 0:01/);
+    await screenshot(page, 'voice-recording');
+    assert.equal(await byTestId(page, 'chat-text').count(), 0);
+    assert.equal(await byTestId(page, 'chat-attach-photo').count(), 0);
+    await waitForText(panel, /Recording 0:03/);
+    await label(page, 'Stop recording').click();
+
+    // The preview: nothing played yet; then played through to its end.
+    const preview = byTestId(page, 'clip-preview');
+    await preview.waitFor();
+    assert.equal(await byTestId(page, 'clip-times').textContent(), '00:00 / 00:00');
+    await screenshot(page, 'voice-preview');
+    await label(preview, 'Play').click();
+    await label(preview, 'Pause').waitFor();
+    await waitForText(byTestId(page, 'clip-times'), /^00:01 \/ 00:0[34]$/);
+    await screenshot(page, 'voice-preview-playing');
+    await label(preview, 'Play').waitFor({ timeout: 6_000 });
+    const [played, length] = ((await byTestId(page, 'clip-times').textContent()) ?? '').split(
+      ' / ',
+    );
+    assert.equal(played, length, 'the preview ends at the end of the clip');
+    assert.equal(await fillOf(preview), 100);
+
+    // Sent: the preview goes, and the clip shows as a voice bubble on both sides.
+    await byTestId(page, 'chat-send').click();
+    await preview.waitFor({ state: 'detached' });
+    await byTestId(page, 'chat-text').waitFor();
+    await byTestId(page, 'audio-player').waitFor();
+    const bubble = byTestId(member.page, 'audio-player');
+    await bubble.waitFor();
+    assert.equal(await byTestId(member.page, 'audio-player').count(), 1);
+
+    // Stored as MP4 under an .mp4 name, with the content type a phone's player expects.
+    const [message] = await serviceSelect<{ media_url: string; type: string }>(
+      'message',
+      'type=eq.audio&order=created_at.desc&limit=1',
+    );
+    assert.match(message.media_url, /\/voice-messages\/[^/]+-\d+\.mp4$/);
+    const stored = await fetch(message.media_url);
+    assert.equal(stored.headers.get('content-type')?.split(';')[0], 'audio/mp4');
+    const bytes = new Uint8Array(await stored.arrayBuffer());
+    assert.equal(Buffer.from(bytes.subarray(4, 8)).toString('latin1'), 'ftyp');
+    assert.ok(bytes.length > 1000, `a 3 s clip holds sound (${bytes.length} bytes)`);
+
+    // The patient plays it: the bar moves, and at the end it stays full with play shown again.
+    await screenshot(member.page, 'voice-bubble-received');
+    await label(bubble, 'Play').click();
+    await label(bubble, 'Pause').waitFor();
+    for (let moved = 0; moved === 0;) moved = await fillOf(bubble);
+    await screenshot(member.page, 'voice-bubble-playing');
+    await label(bubble, 'Play').waitFor({ timeout: 6_000 });
+    assert.equal(await fillOf(bubble), 100);
+    await screenshot(page, 'voice-bubble-sent');
+
+    const pageErrors = [...doctor.errors, ...member.errors].filter((e) => !/favicon/.test(e));
+    assert.deepEqual(pageErrors, []);
+  } finally {
+    await Promise.all([doctor.context.close(), member.context.close()]);
+  }
+});

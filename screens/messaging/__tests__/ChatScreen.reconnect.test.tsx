@@ -1,0 +1,118 @@
+/**
+ * The conversation's live subscription heals: a lost socket, and an app coming back to the
+ * foreground, bring the messages stored meanwhile without reopening the chat. Real backend, real
+ * socket; only the socket's loss is caused here.
+ */
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import sessionClient from '@/app/connections';
+import {
+  createAdmin,
+  createPatient,
+  signInAs,
+  signOut,
+  type TestAccount,
+} from '@/test/fixtures/accounts';
+import { captureConsole, quietly, type CapturedConsole } from '@/test/fixtures/console';
+import {
+  directChat,
+  liveJoined,
+  membership,
+  openConversation,
+  storeMessages,
+  waitForTexts,
+} from '@/test/fixtures/conversation';
+
+jest.mock('@/screens/messaging/voice', () =>
+  jest.requireActual('@/screens/messaging/testVoiceStandIn'),
+);
+jest.mock('@/screens/messaging/ChatListing', () =>
+  jest.requireActual('@/screens/testStandIns').standIn('ChatListing'),
+);
+jest.mock('@/screens/messaging/ChannelListing', () =>
+  jest.requireActual('@/screens/testStandIns').standIn('ChannelListing'),
+);
+jest.mock('@/screens/home/CalendarPage', () =>
+  jest.requireActual('@/screens/testStandIns').standIn('CalendarPage'),
+);
+
+/** The realtime client's own WebSocket (a `ws` socket under jest). */
+function realtimeSocket(): { terminate(): void } {
+  const client = sessionClient.realtime as unknown as {
+    socketAdapter: { socket: { conn: { terminate(): void } | null } };
+  };
+  const conn = client.socketAdapter.socket.conn;
+  if (!conn) throw new Error('the realtime socket is not open');
+  return conn;
+}
+
+let admin: TestAccount;
+let patient: TestAccount;
+let chatId: string;
+let adminMember: string;
+let logs: CapturedConsole;
+
+beforeAll(() =>
+  quietly(async () => {
+    [admin, patient] = await Promise.all([createAdmin(), createPatient()]);
+    chatId = await directChat(admin, patient);
+    adminMember = (await membership(chatId, admin)).id;
+  }),
+);
+
+beforeEach(() => {
+  logs = captureConsole();
+});
+
+afterEach(async () => {
+  logs.restore();
+  jest.restoreAllMocks();
+  await signOut();
+});
+
+afterAll(() => sessionClient.realtime.disconnect());
+
+async function openAsPatient(texts: string[]) {
+  await signInAs(patient);
+  await openConversation({ id: admin.id, type: 'one-to-one', name: 'Dr Admin' });
+  await waitForTexts(texts);
+  await waitFor(() => expect(liveJoined()).toBe(true));
+}
+
+test('a row stored while the socket is down shows after the reconnect', async () => {
+  await storeMessages(chatId, adminMember, [{ text: 'before' }]);
+  await openAsPatient(['before']);
+
+  realtimeSocket().terminate();
+  await storeMessages(chatId, adminMember, [{ text: 'while down' }]);
+  // The row was stored with no socket to carry it: only a read after the rejoin can bring it.
+  expect(sessionClient.realtime.isConnected()).toBe(false);
+
+  await waitForTexts(['while down', 'before']);
+  expect(liveJoined()).toBe(true);
+
+  // And the rejoined subscription delivers live again.
+  await storeMessages(chatId, adminMember, [{ text: 'after' }]);
+  await waitForTexts(['after', 'while down', 'before']);
+});
+
+test('coming back to the foreground rejoins a subscription that is gone and reads again', async () => {
+  const listeners: ((state: AppStateStatus) => void)[] = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    listeners.push(listener as (state: AppStateStatus) => void);
+    return { remove: () => listeners.splice(listeners.indexOf(listener as never), 1) };
+  });
+  await openAsPatient(['after', 'while down', 'before']);
+
+  // A socket closed on purpose does not come back by itself, like one a phone dropped in the
+  // background.
+  await sessionClient.realtime.disconnect();
+  await storeMessages(chatId, adminMember, [{ text: 'in the background' }]);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 1500)));
+  expect(screen.queryByText('in the background')).toBeNull();
+
+  act(() => listeners.forEach((listener) => listener('active')));
+  await waitForTexts(['in the background', 'after', 'while down', 'before']);
+  expect(liveJoined()).toBe(true);
+});

@@ -1,0 +1,164 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Image, StyleSheet } from 'react-native';
+
+import { formatTime } from '@/services/formatTime';
+import type { MessageRecord } from '@/services/types';
+import theme from '@/ui/theme';
+
+import { MessageBubble } from '../MessageBubble';
+
+jest.mock('@/screens/messaging/voice', () =>
+  jest.requireActual('@/screens/messaging/testVoiceStandIn'),
+);
+
+const message = (changes: Partial<MessageRecord>): MessageRecord => ({
+  id: 'm1',
+  chat_id: 'c1',
+  created_by: 'member-1',
+  type: 'text',
+  text: 'Good morning',
+  media_url: '',
+  created_at: '2026-12-30T08:05:00.000000+00:00',
+  ...changes,
+});
+
+const PHOTO = 'https://files.example/chat-images/p.jpg';
+const CLIP = 'https://files.example/voice-messages/v.m4a';
+
+const style = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
+
+describe('MessageBubble drawing rules', () => {
+  test.each([
+    {
+      case: 'own text',
+      own: true,
+      senderName: undefined,
+      row: {} satisfies Partial<MessageRecord>,
+      side: 'flex-end',
+      background: theme.colors.primary_600,
+      corner: 'borderBottomRightRadius',
+      text: '#FFFFFF',
+      timeColour: theme.colors.white,
+    },
+    {
+      case: 'other text with a sender name',
+      own: false,
+      senderName: 'Asha Rao',
+      row: {} satisfies Partial<MessageRecord>,
+      side: 'flex-start',
+      background: theme.colors.grey_100,
+      corner: 'borderBottomLeftRadius',
+      text: theme.colors.text_900,
+      timeColour: theme.colors.text_500,
+    },
+    {
+      case: 'other photo',
+      own: false,
+      senderName: undefined,
+      row: { type: 'image', media_url: PHOTO, text: '' } satisfies Partial<MessageRecord>,
+      side: 'flex-start',
+      background: theme.colors.grey_100,
+      corner: 'borderBottomLeftRadius',
+      text: null,
+      timeColour: theme.colors.text_500,
+    },
+    {
+      case: 'own voice clip',
+      own: true,
+      senderName: undefined,
+      row: { type: 'audio', media_url: CLIP, text: '' } satisfies Partial<MessageRecord>,
+      side: 'flex-end',
+      background: theme.colors.primary_600,
+      corner: 'borderBottomRightRadius',
+      text: null,
+      timeColour: theme.colors.white,
+    },
+    {
+      case: 'an unknown type draws its text',
+      own: false,
+      senderName: undefined,
+      row: { type: 'file', text: 'report.pdf' } satisfies Partial<MessageRecord>,
+      side: 'flex-start',
+      background: theme.colors.grey_100,
+      corner: 'borderBottomLeftRadius',
+      text: theme.colors.text_900,
+      timeColour: theme.colors.text_500,
+    },
+  ])('$case', ({ own, senderName, row, side, background, corner, text, timeColour }) => {
+    const record = message(row);
+    const onImagePress = jest.fn();
+    render(
+      <MessageBubble
+        message={record}
+        own={own}
+        senderName={senderName}
+        onLongPress={() => {}}
+        onImagePress={onImagePress}
+      />,
+    );
+    const bubble = style(`message-${record.id}`);
+    expect(bubble).toMatchObject({
+      alignSelf: side,
+      backgroundColor: background,
+      borderRadius: 15,
+      [corner]: 4,
+      minWidth: '20%',
+      maxWidth: '80%',
+    });
+    const otherCorner =
+      corner === 'borderBottomRightRadius' ? 'borderBottomLeftRadius' : 'borderBottomRightRadius';
+    expect(bubble[otherCorner]).toBeUndefined();
+
+    if (senderName) {
+      expect(screen.getByTestId(`message-sender-${record.id}`)).toHaveTextContent(senderName);
+      expect(style(`message-sender-${record.id}`)).toMatchObject({
+        fontFamily: theme.fonts.satoshi_bold,
+        fontSize: 14,
+        color: theme.colors.primary_600,
+      });
+    } else {
+      expect(screen.queryByTestId(`message-sender-${record.id}`)).toBeNull();
+    }
+
+    const time = screen.getByText(formatTime(record.created_at));
+    expect(StyleSheet.flatten(time.props.style)).toMatchObject({
+      fontSize: 10,
+      marginTop: 4,
+      alignSelf: side,
+      color: timeColour,
+    });
+
+    if (text) {
+      expect(StyleSheet.flatten(screen.getByText(record.text).props.style)).toMatchObject({
+        fontSize: 16,
+        fontFamily: theme.fonts.satoshi_regular,
+        color: text,
+      });
+    }
+    if (record.type === 'image') {
+      fireEvent.press(screen.getByTestId(`message-photo-${record.id}`));
+      expect(onImagePress).toHaveBeenCalledWith(PHOTO);
+      expect(screen.UNSAFE_getByType(Image).props).toMatchObject({
+        source: { uri: PHOTO },
+        style: { width: 200, height: 200, borderRadius: 10 },
+      });
+    }
+    expect(screen.queryByTestId('audio-player')?.props.children ?? null).toBe(
+      record.type === 'audio' ? CLIP : null,
+    );
+  });
+
+  test('a long press reports the message id', () => {
+    const onLongPress = jest.fn();
+    render(
+      <MessageBubble
+        message={message({ id: 'm9' })}
+        own={false}
+        onLongPress={onLongPress}
+        onImagePress={() => {}}
+      />,
+    );
+    fireEvent(screen.getByTestId('message-m9'), 'longPress');
+    expect(onLongPress).toHaveBeenCalledWith('m9');
+  });
+});

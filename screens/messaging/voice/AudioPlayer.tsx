@@ -1,0 +1,138 @@
+/**
+ * The player inside a voice bubble. All bubbles play on one shared handle; a bubble that starts
+ * takes the speaker from whatever played (another bubble or the preview), which shows play again.
+ */
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import logger from '@/app/logger';
+import { PauseIcon, PlayIcon } from '@/ui/icons';
+import theme from '@/ui/theme';
+
+import type { PlaybackReport } from './audioHandles.types';
+import { claimAudio, giveUpAudio } from './audioFocus';
+import { holdsClip, messageAudio, setClipHolder } from './messageAudio';
+import { playbackEnded } from './playbackTimes';
+import { ProgressBar } from './ProgressBar';
+import { useLiveState } from './useLiveState';
+
+export function AudioPlayer({ audioUrl }: { audioUrl: string }) {
+  const [playing, playingRef, setPlaying] = useLiveState(false);
+  const [positionMillis, positionRef, setPosition] = useLiveState(0);
+  const [durationMillis, durationRef, setDuration] = useLiveState(0);
+  const urlRef = useRef(audioUrl);
+  useLayoutEffect(() => {
+    urlRef.current = audioUrl;
+  });
+
+  const controls = useMemo(() => {
+    const handle = messageAudio();
+    // This bubble's identity on the shared handle.
+    const bubble = {};
+
+    /** Playback of this bubble's clip is over: nothing of it stays on the shared handle. */
+    const letGo = () => {
+      setPlaying(false);
+      if (!holdsClip(bubble)) return;
+      handle.stopPlaying();
+      handle.removePlaybackListener();
+      setClipHolder(null);
+    };
+    const yieldSpeaker = () => letGo();
+
+    const onReport = (report: PlaybackReport) => {
+      if (report.error) {
+        // A clip this device cannot play (say, a browser's WebM clip on an iPhone): play again.
+        logger.error('Error playing audio:', report.error);
+      } else {
+        setPosition(report.positionMillis);
+        setDuration(report.durationMillis);
+        if (!playbackEnded(report)) return;
+        // After its end the bar stays full; the next press starts from the beginning.
+        if (report.durationMillis > 0) setPosition(report.durationMillis);
+      }
+      letGo();
+      giveUpAudio(yieldSpeaker);
+    };
+
+    const playAudio = async () => {
+      claimAudio(yieldSpeaker);
+      setPlaying(true);
+      try {
+        // A clip this bubble paused is still on the handle: it goes on from there.
+        if (holdsClip(bubble)) await handle.resume();
+        else {
+          handle.removePlaybackListener();
+          setClipHolder(bubble);
+          await handle.startPlaying(urlRef.current);
+        }
+        handle.addPlaybackListener(onReport);
+      } catch (failure) {
+        logger.error('Error playing audio:', failure);
+        letGo();
+        giveUpAudio(yieldSpeaker);
+      }
+    };
+
+    const pauseAudio = async () => {
+      setPlaying(false);
+      try {
+        await handle.pause();
+      } catch (failure) {
+        logger.error('Error pausing audio:', failure);
+      }
+    };
+
+    const togglePlayback = async () => {
+      if (playingRef.current) return pauseAudio();
+      if (positionRef.current >= durationRef.current) {
+        setPosition(0);
+        // Played to its end (or never played): the clip starts again from its beginning.
+        if (holdsClip(bubble)) letGo();
+      }
+      return playAudio();
+    };
+
+    /** A bubble that goes away (the screen closed, the message deleted) stops its clip. */
+    const close = () => {
+      if (holdsClip(bubble)) letGo();
+      giveUpAudio(yieldSpeaker);
+    };
+
+    return { togglePlayback, close };
+  }, [durationRef, playingRef, positionRef, setDuration, setPlaying, setPosition]);
+
+  useEffect(() => controls.close, [controls]);
+
+  const Glyph = playing ? PauseIcon : PlayIcon;
+  return (
+    <View testID="audio-player" style={styles.row}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={playing ? 'Pause' : 'Play'}
+        onPress={() => void controls.togglePlayback()}
+        hitSlop={8}
+      >
+        <Glyph size={24} color={theme.colors.primary_600} weight="fill" />
+      </Pressable>
+      <View style={styles.bar}>
+        <ProgressBar positionMillis={positionMillis} durationMillis={durationMillis} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: theme.colors.white,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    alignSelf: 'stretch',
+    minWidth: 160,
+  },
+  bar: { flex: 1 },
+});

@@ -1,0 +1,68 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { PauseIcon, PlayIcon, XIcon } from '@/ui/icons';
+import theme from '@/ui/theme';
+
+import { formatClipTime } from './playbackTimes';
+import { ProgressBar } from './ProgressBar';
+import type { VoiceMessage } from './types';
+
+/** The recorded clip before it is sent: play or pause, how far it has played, delete. */
+export function ClipPreview({ voice }: { voice: VoiceMessage }) {
+  const Glyph = voice.previewPlaying ? PauseIcon : PlayIcon;
+  return (
+    <View testID="clip-preview" style={styles.box}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={voice.previewPlaying ? 'Pause' : 'Play'}
+        onPress={() => void voice.togglePlayback()}
+        hitSlop={8}
+      >
+        <Glyph size={24} color={theme.colors.primary_400} weight="fill" />
+      </Pressable>
+      <View style={styles.progress}>
+        <ProgressBar positionMillis={voice.positionMillis} durationMillis={voice.durationMillis} />
+        <Text testID="clip-times" style={styles.times}>
+          {`${formatClipTime(voice.positionMillis)} / ${formatClipTime(voice.durationMillis)}`}
+        </Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Delete recording"
+        onPress={voice.deleteRecording}
+        style={styles.delete}
+      >
+        <XIcon size={20} color={theme.colors.secondary} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Fills the text area's width; its height is its own.
+  box: {
+    alignSelf: 'stretch',
+    height: 56,
+    borderRadius: 20,
+    backgroundColor: theme.colors.grey_300,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    gap: 10,
+  },
+  progress: { flex: 1, gap: 4 },
+  times: {
+    fontSize: 12,
+    fontFamily: theme.fonts.satoshi_regular,
+    color: theme.colors.primary_400,
+    textAlign: 'center',
+  },
+  delete: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: theme.colors.grey_400,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

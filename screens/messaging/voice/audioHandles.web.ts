@@ -1,0 +1,132 @@
+/**
+ * Browsers: the page's own MediaRecorder and an audio element. Clips are recorded as MP4 where
+ * the browser can (see webRecordingType) and handed out as blob: addresses whose blob carries the
+ * recorded type, which names the uploaded object's extension and content type.
+ */
+import type { PlaybackListener, PlayerHandle, RecorderAndPlayerHandle } from './audioHandles.types';
+import { pickRecordingType } from './webRecordingType';
+
+const BITS_PER_SECOND = 128_000;
+
+function createPlayerHandle(): PlayerHandle {
+  let media: HTMLAudioElement | null = null;
+  let listener: PlaybackListener | null = null;
+
+  function report(finished: boolean, error: string | null = null) {
+    if (!listener || !media) return;
+    // Some recorders write no length into the file: the element then says Infinity.
+    const duration = Number.isFinite(media.duration) ? media.duration * 1000 : 0;
+    const position = finished && duration > 0 ? duration : media.currentTime * 1000;
+    listener({ positionMillis: position, durationMillis: duration, finished, error });
+  }
+
+  function element(): HTMLAudioElement {
+    if (!media) {
+      media = new Audio();
+      media.preload = 'auto';
+      media.addEventListener('timeupdate', () => report(false));
+      media.addEventListener('ended', () => report(true));
+      media.addEventListener('error', () => {
+        if (!media?.getAttribute('src')) return;
+        report(false, `Playback error (code ${media.error?.code ?? 'unknown'})`);
+      });
+    }
+    return media;
+  }
+
+  return {
+    async startPlaying(uri) {
+      const audio = element();
+      if (audio.src !== uri) audio.src = uri;
+      audio.currentTime = 0;
+      await audio.play();
+    },
+    async pause() {
+      element().pause();
+    },
+    async resume() {
+      await element().play();
+    },
+    stopPlaying() {
+      if (!media) return;
+      media.pause();
+      media.currentTime = 0;
+    },
+    addPlaybackListener(next) {
+      listener = next;
+    },
+    removePlaybackListener() {
+      listener = null;
+    },
+  };
+}
+
+interface Take {
+  recorder: MediaRecorder;
+  stream: MediaStream;
+  chunks: Blob[];
+  type: string;
+}
+
+function endStream(stream: MediaStream) {
+  // Ends the browser's recording indicator as well.
+  stream.getTracks().forEach((track) => track.stop());
+}
+
+export function createRecorderAndPlayer(): RecorderAndPlayerHandle {
+  const playback = createPlayerHandle();
+  let take: Take | null = null;
+
+  return {
+    ...playback,
+    async startRecording() {
+      if (!navigator.mediaDevices?.getUserMedia || typeof MediaRecorder === 'undefined') {
+        throw new Error('This browser cannot record audio');
+      }
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      const type = pickRecordingType((candidate) => MediaRecorder.isTypeSupported(candidate));
+      try {
+        const recorder = new MediaRecorder(
+          stream,
+          type
+            ? { mimeType: type, audioBitsPerSecond: BITS_PER_SECOND }
+            : { audioBitsPerSecond: BITS_PER_SECOND },
+        );
+        const chunks: Blob[] = [];
+        recorder.addEventListener('dataavailable', (event) => {
+          if (event.data.size > 0) chunks.push(event.data);
+        });
+        recorder.start();
+        take = { recorder, stream, chunks, type: type ?? '' };
+      } catch (failure) {
+        endStream(stream);
+        throw failure;
+      }
+      // The clip has an address only once it is finished.
+      return null;
+    },
+    async stopRecording() {
+      const current = take;
+      if (!current) return null;
+      take = null;
+      const { recorder, stream, chunks } = current;
+      if (recorder.state !== 'inactive') {
+        const stopped = new Promise((resolve) =>
+          recorder.addEventListener('stop', resolve, { once: true }),
+        );
+        recorder.stop();
+        await stopped;
+      }
+      endStream(stream);
+      const blob = new Blob(chunks, { type: recorder.mimeType || current.type });
+      return URL.createObjectURL(blob);
+    },
+    discardClip(uri) {
+      if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+    },
+  };
+}
+
+export function createPlayer(): PlayerHandle {
+  return createPlayerHandle();
+}
