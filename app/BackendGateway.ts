@@ -2,28 +2,43 @@
  * Every backend operation the app performs. Services and screens reach the backend only through
  * these; each yields a `BackendResult`.
  */
-import type { RealtimeChannel, Session, User } from '@supabase/supabase-js';
+import type { RealtimeChannel, Session, SupabaseClient, User } from '@supabase/supabase-js';
+import type { UnstableGetResult } from '@supabase/postgrest-js';
+
+import type {
+  Database,
+  FunctionArgs,
+  FunctionName,
+  FunctionReturns,
+  TableInsert,
+  TableName,
+  TableRow,
+  TableUpdate,
+} from '@/services/schema';
 
 import sessionClient, { adminAuthClient } from './connections';
 import type { AuthUser, BackendError, BackendResult, UserMetadata } from './types';
 
 export type FilterValue = string | number | boolean | null;
 
+/** A column of table `T`, by name. */
+type Column<T extends TableName> = keyof TableRow<T> & string;
+
 /** One condition of a table read. `or` takes a filter text in the service's own syntax. */
-export type TableFilter =
-  | { column: string; op: 'eq' | 'neq' | 'gt'; value: FilterValue }
-  | { column: string; op: 'in'; value: FilterValue[] }
+export type TableFilter<T extends TableName = TableName> =
+  | { column: Column<T>; op: 'eq' | 'neq' | 'gt'; value: FilterValue }
+  | { column: Column<T>; op: 'in'; value: FilterValue[] }
   | { or: string };
 
 /** One sort key; a list sorts by each in turn (e.g. a time, then the id to break ties). */
-export interface SortOrder {
-  column: string;
+export interface SortOrder<T extends TableName = TableName> {
+  column: Column<T>;
   ascending: boolean;
 }
 
-export interface SelectOptions {
-  filters?: TableFilter[];
-  order?: SortOrder | SortOrder[];
+export interface SelectOptions<T extends TableName = TableName> {
+  filters?: TableFilter<T>[];
+  order?: SortOrder<T> | SortOrder<T>[];
   limit?: number;
   /** One record instead of a list; no row or several give an error with code "PGRST116". */
   single?: boolean;
@@ -31,19 +46,37 @@ export interface SelectOptions {
   count?: boolean;
 }
 
-export interface InsertOptions {
+export interface InsertOptions<Returning extends string = string> {
   /** Columns asked back, e.g. "id". */
-  returning?: string;
+  returning?: Returning;
   single?: boolean;
 }
 
 export type InsertHandler<Row> = (row: Row) => void;
 
+type EqFilters<T extends TableName> = Partial<Record<Column<T>, FilterValue>>;
+
+type SessionClient = typeof sessionClient;
+type ClientOptionsOf<Client> =
+  Client extends SupabaseClient<any, any, any, any, infer Options> ? Options : never;
+type PublicSchema = Database['public'];
+
+/**
+ * What a select text gives for table `T`, worked out from the schema by supabase-js itself: the
+ * named columns, embedded related rows, or an aggregate such as "count".
+ */
+export type SelectedRow<T extends TableName, Query extends string = '*'> = UnstableGetResult<
+  PublicSchema,
+  TableRow<T>,
+  T,
+  PublicSchema['Tables'][T]['Relationships'],
+  Query,
+  ClientOptionsOf<SessionClient>
+>;
+
 /** What a live subscription reports about its channel: joined, failed, timed out or closed. */
 export type SubscriptionStatus = 'SUBSCRIBED' | 'CHANNEL_ERROR' | 'TIMED_OUT' | 'CLOSED';
 export type StatusHandler = (status: SubscriptionStatus, error?: Error) => void;
-
-type EqFilters = Record<string, FilterValue>;
 
 function toError(error: unknown): BackendError {
   if (error && typeof error === 'object' && 'message' in error) {
@@ -70,6 +103,130 @@ function asAuthUser(user: User | null | undefined): AuthUser | null {
     phone: user.phone ?? '',
     user_metadata: (user.user_metadata ?? {}) as UserMetadata,
   };
+}
+
+/** The shape every table read is built from, whatever the table. */
+interface ReadRequest {
+  filters?: (
+    | { column: string; op: 'eq' | 'neq' | 'gt'; value: unknown }
+    | { column: string; op: 'in'; value: unknown[] }
+    | { or: string }
+  )[];
+  order?: { column: string; ascending: boolean } | { column: string; ascending: boolean }[];
+  limit?: number;
+  single?: boolean;
+  count?: boolean;
+}
+
+/**
+ * The client without its schema: the operations below build their requests from names and
+ * options at run time, and their signatures (from the schema) say what each one gives.
+ */
+const rest: SupabaseClient = sessionClient;
+
+/** Rows of `table`, as a list, or (`single: true`) the one row that must match. */
+function tableSelect<T extends TableName, Query extends string = '*'>(
+  table: T,
+  select: Query,
+  options: SelectOptions<T> & { single: true },
+): Promise<BackendResult<SelectedRow<T, Query>>>;
+function tableSelect<T extends TableName, Query extends string = '*'>(
+  table: T,
+  select: Query,
+  options?: SelectOptions<T> & { single?: false },
+): Promise<BackendResult<SelectedRow<T, Query>[]>>;
+async function tableSelect(
+  table: TableName,
+  select: string,
+  options: ReadRequest = {},
+): Promise<BackendResult<unknown>> {
+  let query = rest.from(table).select(select, options.count ? { count: 'exact' } : undefined);
+  for (const filter of options.filters ?? []) {
+    if ('or' in filter) query = query.or(filter.or);
+    else if (filter.op === 'in') query = query.in(filter.column, filter.value);
+    else query = query[filter.op](filter.column, filter.value);
+  }
+  const orders = options.order ? [options.order].flat() : [];
+  for (const { column, ascending } of orders) query = query.order(column, { ascending });
+  if (options.limit !== undefined) query = query.limit(options.limit);
+  const { data, error } = await (options.single ? query.single() : query);
+  return result(data, error);
+}
+
+/** Inserts one row; `returning` names the columns given back (one record with `single`). */
+function tableInsert<T extends TableName, Returning extends string>(
+  table: T,
+  row: TableInsert<T>,
+  options: InsertOptions<Returning> & { returning: Returning; single: true },
+): Promise<BackendResult<SelectedRow<T, Returning>>>;
+function tableInsert<T extends TableName, Returning extends string>(
+  table: T,
+  row: TableInsert<T>,
+  options: InsertOptions<Returning> & { returning: Returning; single?: false },
+): Promise<BackendResult<SelectedRow<T, Returning>[]>>;
+function tableInsert<T extends TableName>(
+  table: T,
+  row: TableInsert<T>,
+  options?: InsertOptions<never>,
+): Promise<BackendResult<null>>;
+async function tableInsert(
+  table: TableName,
+  row: Record<string, unknown>,
+  options: InsertOptions = {},
+): Promise<BackendResult<unknown>> {
+  const inserted = rest.from(table).insert(row);
+  const query = options.returning ? inserted.select(options.returning) : inserted;
+  const { data, error } = await (options.single ? query.single() : query);
+  return result(data, error);
+}
+
+async function tableUpdate<T extends TableName>(
+  table: T,
+  changes: TableUpdate<T>,
+  equals: EqFilters<T>,
+): Promise<BackendResult<null>> {
+  let query = rest.from(table).update(changes);
+  for (const [column, value] of Object.entries(equals)) query = query.eq(column, value);
+  const { error } = await query;
+  return result(null, error);
+}
+
+/** With `returning` (e.g. "type, media_url") the deleted rows come back with those columns. */
+function tableDelete<T extends TableName, Returning extends string>(
+  table: T,
+  equals: EqFilters<T>,
+  options: { returning: Returning },
+): Promise<BackendResult<SelectedRow<T, Returning>[]>>;
+function tableDelete<T extends TableName>(
+  table: T,
+  equals: EqFilters<T>,
+  options?: { returning?: undefined },
+): Promise<BackendResult<null>>;
+async function tableDelete(
+  table: TableName,
+  equals: Record<string, unknown>,
+  options: { returning?: string } = {},
+): Promise<BackendResult<unknown>> {
+  let query = rest.from(table).delete();
+  for (const [column, value] of Object.entries(equals)) query = query.eq(column, value);
+  if (options.returning) {
+    const { data, error } = await query.select(options.returning);
+    return result(data ?? [], error);
+  }
+  const { error } = await query;
+  return result(null, error);
+}
+
+function callFunction<F extends FunctionName>(
+  name: F,
+  args: FunctionArgs<F>,
+): Promise<BackendResult<FunctionReturns<F>>>;
+async function callFunction(
+  name: FunctionName,
+  args: Record<string, unknown>,
+): Promise<BackendResult<unknown>> {
+  const { data, error } = await rest.rpc(name, args);
+  return result(data, error);
 }
 
 export const BackendGateway = {
@@ -110,70 +267,11 @@ export const BackendGateway = {
     return result(null, error);
   },
 
-  async tableSelect<Row = Record<string, unknown>>(
-    table: string,
-    select: string,
-    options: SelectOptions = {},
-  ): Promise<BackendResult<Row[] | Row>> {
-    let query = sessionClient
-      .from(table)
-      .select(select, options.count ? { count: 'exact' } : undefined) as any;
-    for (const filter of options.filters ?? []) {
-      if ('or' in filter) query = query.or(filter.or);
-      else if (filter.op === 'in') query = query.in(filter.column, filter.value);
-      else query = query[filter.op](filter.column, filter.value);
-    }
-    const orders = options.order ? [options.order].flat() : [];
-    for (const { column, ascending } of orders) query = query.order(column, { ascending });
-    if (options.limit !== undefined) query = query.limit(options.limit);
-    if (options.single) query = query.single();
-    const { data, error } = await query;
-    return result(data as Row[] | Row, error);
-  },
-
-  async tableInsert<Row = Record<string, unknown>>(
-    table: string,
-    row: Record<string, unknown>,
-    options: InsertOptions = {},
-  ): Promise<BackendResult<Row>> {
-    let query = sessionClient.from(table).insert(row) as any;
-    if (options.returning) query = query.select(options.returning);
-    if (options.single) query = query.single();
-    const { data, error } = await query;
-    return result(data as Row, error);
-  },
-
-  async tableUpdate(
-    table: string,
-    changes: Record<string, unknown>,
-    equals: EqFilters,
-  ): Promise<BackendResult<null>> {
-    let query = sessionClient.from(table).update(changes) as any;
-    for (const [column, value] of Object.entries(equals)) query = query.eq(column, value);
-    const { error } = await query;
-    return result(null, error);
-  },
-
-  /** With `returning` (e.g. "type, media_url") the deleted rows come back with those columns. */
-  async tableDelete<Row = Record<string, unknown>>(
-    table: string,
-    equals: EqFilters,
-    options: { returning?: string } = {},
-  ): Promise<BackendResult<Row[]>> {
-    let query = sessionClient.from(table).delete() as any;
-    for (const [column, value] of Object.entries(equals)) query = query.eq(column, value);
-    if (options.returning) query = query.select(options.returning);
-    const { data, error } = await query;
-    return result(options.returning ? ((data ?? []) as Row[]) : null, error);
-  },
-
-  async callFunction<T = unknown>(
-    name: string,
-    args: Record<string, unknown> = {},
-  ): Promise<BackendResult<T>> {
-    const { data, error } = await sessionClient.rpc(name, args);
-    return result(data as T, error);
-  },
+  tableSelect,
+  tableInsert,
+  tableUpdate,
+  tableDelete,
+  callFunction,
 
   async storageUpload(
     bucket: string,
@@ -203,20 +301,18 @@ export const BackendGateway = {
    * Live inserts into `schema.table` matching `filter` (e.g. "chat_id=eq.{id}"), each row whole.
    * `onStatus` hears every change of the channel's state, rejoins after a lost socket included.
    */
-  subscribeInserts<Row = Record<string, unknown>>(
+  subscribeInserts<T extends TableName>(
     channelName: string,
-    schema: string,
-    table: string,
+    schema: 'public',
+    table: T,
     filter: string,
-    handler: InsertHandler<Row>,
+    handler: InsertHandler<TableRow<T>>,
     onStatus?: StatusHandler,
   ): RealtimeChannel {
     return sessionClient
       .channel(channelName)
-      .on(
-        'postgres_changes' as any,
-        { event: 'INSERT', schema, table, filter },
-        (payload: { new: Row }) => handler(payload.new),
+      .on<TableRow<T>>('postgres_changes', { event: 'INSERT', schema, table, filter }, (payload) =>
+        handler(payload.new),
       )
       .subscribe(onStatus && ((status, error) => onStatus(status as SubscriptionStatus, error)));
   },

@@ -10,6 +10,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
+import type { Database } from '@/services/schema';
+
 import { getConfig, type AppConfig } from './config';
 import type { AuthUser, BackendResult, UserMetadata } from './types';
 
@@ -23,8 +25,8 @@ export interface SessionStorage {
 export function createSessionClient(
   config: Pick<AppConfig, 'backendUrl' | 'backendPublicKey'>,
   storage: SessionStorage = AsyncStorage,
-): SupabaseClient {
-  return createClient(config.backendUrl, config.backendPublicKey, {
+): SupabaseClient<Database> {
+  return createClient<Database>(config.backendUrl, config.backendPublicKey, {
     auth: {
       storage,
       persistSession: true,
@@ -55,12 +57,18 @@ export interface AdminAuthClient {
 }
 
 /** Account administration over `client`, checked by the database (`list_users`, `update_user_metadata`). */
-export function createAdminAuthClient(client: SupabaseClient): AdminAuthClient {
+export function createAdminAuthClient(client: SupabaseClient<Database>): AdminAuthClient {
   return {
     async adminListUsers() {
       const { data, error } = await client.rpc('list_users');
       if (error) return { data: null, error };
-      return { data: { users: (data ?? []) as AuthUser[] }, error: null };
+      // a non-administrator is not shown their partners' numbers and sign-up times
+      const users = (data ?? []).map((row): AuthUser => ({
+        ...row,
+        phone: row.phone ?? '',
+        created_at: row.created_at ?? '',
+      }));
+      return { data: { users }, error: null };
     },
     async adminUpdateUserMetadata(userId, keys) {
       const { error } = await client.rpc('update_user_metadata', {

@@ -24,7 +24,7 @@ export class ChannelListingService {
     page_limit = 20,
     page_offset = 0,
   ): Promise<ChannelListItem[]> {
-    const { data, error } = await BackendGateway.callFunction<ChannelRow[]>('get_channels', {
+    const { data, error } = await BackendGateway.callFunction('get_channels', {
       current_user_id,
       page_limit,
       page_offset,
@@ -37,20 +37,16 @@ export class ChannelListingService {
   }
 
   static async get_channel_details(chatId: string): Promise<ChannelDetails> {
-    const { data, error } = await BackendGateway.tableSelect<{
-      name: string;
-      chat_user: { user_id: string }[] | null;
-    }>('chat', '*, chat_user(user_id)', {
+    const { data, error } = await BackendGateway.tableSelect('chat', '*, chat_user(user_id)', {
       filters: [{ column: 'id', op: 'eq', value: chatId }],
       single: true,
     });
-    if (error) {
+    if (error || !data) {
       logger.error('Error loading channel details:', error);
-      throw error;
+      throw error ?? new Error(`Channel ${chatId} came back empty`);
     }
-    const row = data as { name: string; chat_user: { user_id: string }[] | null };
-    logger.info('Channel details:', row);
-    return { name: row.name, userIds: (row.chat_user ?? []).map((member) => member.user_id) };
+    logger.info('Channel details:', data);
+    return { name: data.name ?? '', userIds: data.chat_user.map((member) => member.user_id) };
   }
 
   /** Every other account, whatever its status or role. */

@@ -3,7 +3,7 @@ import { BackendGateway } from '@/app/BackendGateway';
 import logger from '@/app/logger';
 import type { AuthUser } from '@/app/types';
 
-import type { ChatListItem, UserChatRow, UserChatTuple, UserWithoutChat } from './types';
+import type { ChatListItem, UserChatRow, UserChatTuple } from './types';
 
 function fromTuple([
   chat_id,
@@ -59,7 +59,7 @@ export class ChatListingService {
         last_message_time: row.last_message_time,
         phone_number: row.phone_number,
         unread_message_count: row.unread_count,
-        name: row.userdata.full_name as string,
+        name: row.userdata.full_name ?? '',
       };
     });
   }
@@ -70,10 +70,9 @@ export class ChatListingService {
    * every 10 seconds and an administrator's holds every patient, so the row size counts.
    */
   static async get_user_ongoing_chats(current_user_id: string): Promise<ChatListItem[]> {
-    const { data, error } = await BackendGateway.callFunction<UserChatTuple[]>(
-      'get_chat_list_rows',
-      { current_user_id },
-    );
+    const { data, error } = await BackendGateway.callFunction('get_chat_list_rows', {
+      current_user_id,
+    });
     if (error) throw error;
     return ChatListingService.convert_chat_users((data ?? []).map(fromTuple));
   }
@@ -93,10 +92,9 @@ export class ChatListingService {
    * only: an administrator's list reloads every 10 seconds, and most accounts have a chat.
    */
   static async get_users_without_chat(currentUserId: string): Promise<ChatListItem[]> {
-    const { data, error } = await BackendGateway.callFunction<UserWithoutChat[]>(
-      'list_users_without_chat',
-      { current_user_id: currentUserId },
-    );
+    const { data, error } = await BackendGateway.callFunction('list_users_without_chat', {
+      current_user_id: currentUserId,
+    });
     if (error) {
       logger.error('Error fetching users:', error);
       return [];

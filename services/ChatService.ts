@@ -10,11 +10,10 @@ import { base64ToBytes } from './files/base64';
 import { audioObject, imageObject, mediaExtension } from './files/mediaName';
 import { storedObjectOf } from './files/mediaObject';
 import { readFileAsBase64 } from './files/readFileAsBase64';
+import type { FunctionArgs, TableInsert } from './schema';
 import type {
   ChannelSummary,
   ChatDetails,
-  ChatMemberNameRow,
-  ChatRecord,
   ChatReference,
   ChatUserRecord,
   MemberNameMap,
@@ -56,22 +55,18 @@ export class ChatService {
   /** The user's membership id in the chat; none when there is no row or more than one. */
   static async getChatUserId(userId: string, chatId: string): Promise<string | null> {
     try {
-      const { data, error } = await BackendGateway.tableSelect<Pick<ChatUserRecord, 'id'>>(
-        'chat_user',
-        'id',
-        {
-          filters: [
-            { column: 'user_id', op: 'eq', value: userId },
-            { column: 'chat_id', op: 'eq', value: chatId },
-          ],
-          single: true,
-        },
-      );
+      const { data, error } = await BackendGateway.tableSelect('chat_user', 'id', {
+        filters: [
+          { column: 'user_id', op: 'eq', value: userId },
+          { column: 'chat_id', op: 'eq', value: chatId },
+        ],
+        single: true,
+      });
       if (error) {
         logger.error('Error fetching chat user:', error);
         return null;
       }
-      return (data as Pick<ChatUserRecord, 'id'> | null)?.id || null;
+      return data?.id || null;
     } catch (exception) {
       logger.error('Unexpected error during fetching chat user:', exception);
       return null;
@@ -85,29 +80,24 @@ export class ChatService {
   ): Promise<ChatReference | null> {
     const me = filterValue(userId);
     const other = filterValue(otherUserId);
-    const { data, error } = await BackendGateway.tableSelect<Pick<ChatRecord, 'id' | 'created_by'>>(
-      'chat',
-      'id,created_by',
-      {
-        filters: [
-          {
-            or: `and(created_by.eq.${me},name.eq.${other}),and(created_by.eq.${other},name.eq.${me})`,
-          },
-        ],
-        single: true,
-      },
-    );
+    const { data, error } = await BackendGateway.tableSelect('chat', 'id,created_by', {
+      filters: [
+        {
+          or: `and(created_by.eq.${me},name.eq.${other}),and(created_by.eq.${other},name.eq.${me})`,
+        },
+      ],
+      single: true,
+    });
     if (error && error.code !== NO_CHAT_CODE) {
       logger.error('Error checking chat existence:', error);
       return null;
     }
-    const row = data as Pick<ChatRecord, 'id' | 'created_by'> | null;
-    if (!row) {
+    if (!data) {
       logger.info('Chat does not exist. Creating a new one...');
       return null;
     }
-    logger.info('Chat already exists:', row.id);
-    return { chat_id: row.id, created_by: row.created_by };
+    logger.info('Chat already exists:', data.id);
+    return { chat_id: data.id, created_by: data.created_by };
   }
 
   /**
@@ -116,10 +106,9 @@ export class ChatService {
    */
   static async getAllUsersFromSystemWithChatUserId(chatId: string): Promise<MemberNameMap> {
     try {
-      const { data, error } = await BackendGateway.callFunction<ChatMemberNameRow[]>(
-        'chat_member_names',
-        { p_chat_id: chatId },
-      );
+      const { data, error } = await BackendGateway.callFunction('chat_member_names', {
+        p_chat_id: chatId,
+      });
       if (error) {
         logger.error('Error fetching chat_user data:', error);
         return {};
@@ -144,7 +133,7 @@ export class ChatService {
         media_url: '',
       });
       if (error) throw new Error(`Failed to send message: ${error.message}`);
-      return (data ?? null) as null;
+      return data;
     } catch (failure) {
       logger.error('Error sending text message:', failure);
       throw failure;
@@ -178,7 +167,7 @@ export class ChatService {
       });
       if (error) throw new Error(`Failed to send message: ${error.message}`);
       logger.info('Image message sent successfully:', data);
-      return (data ?? null) as null;
+      return data;
     } catch (failure) {
       logger.error('Error sending image message:', failure);
       throw failure;
@@ -224,9 +213,11 @@ export class ChatService {
    * object, and a failed removal of the object is logged without failing the deletion.
    */
   static async deleteMessage(messageId: string): Promise<void> {
-    const { data, error } = await BackendGateway.tableDelete<
-      Pick<MessageRecord, 'type' | 'media_url'>
-    >('message', { id: messageId }, { returning: 'type, media_url' });
+    const { data, error } = await BackendGateway.tableDelete(
+      'message',
+      { id: messageId },
+      { returning: 'type, media_url' },
+    );
     if (error) {
       logger.error('Error deleting message:', error);
       throw error;
@@ -242,12 +233,12 @@ export class ChatService {
     if (!object) return;
     try {
       // A message that carries the same address still shows the object: it stays then.
-      const others = await BackendGateway.tableSelect<Pick<MessageRecord, 'id'>>('message', 'id', {
+      const others = await BackendGateway.tableSelect('message', 'id', {
         filters: [{ column: 'media_url', op: 'eq', value: message.media_url }],
         limit: 1,
       });
       if (others.error) throw others.error;
-      if ((others.data as Pick<MessageRecord, 'id'>[] | null)?.length) return;
+      if (others.data?.length) return;
       const removal = await BackendGateway.storageRemove(object.bucket, [object.path]);
       if (removal.error) throw removal.error;
       if (removal.data?.length === 0) {
@@ -289,9 +280,9 @@ export class ChatService {
     });
   }
 
-  private static async runGroupFunction(
-    name: string,
-    args: Record<string, unknown>,
+  private static async runGroupFunction<F extends 'create_group_with_users' | 'update_channel'>(
+    name: F,
+    args: FunctionArgs<F>,
   ): Promise<unknown> {
     try {
       const { data, error } = await BackendGateway.callFunction(name, args);
@@ -311,7 +302,7 @@ export class ChatService {
   // assemble summaries on the device, and run with the signed-in user's rights.
 
   static async createOneToOneChat(name: string, created_by: string): Promise<string | null> {
-    const { data, error } = await BackendGateway.tableInsert<Pick<ChatRecord, 'id'>>(
+    const { data, error } = await BackendGateway.tableInsert(
       'chat',
       { name, created_by, type: 'one-to-one' },
       { returning: 'id', single: true },
@@ -327,11 +318,10 @@ export class ChatService {
     try {
       const row = { chat_id, user_id };
       logger.info('Payload', row);
-      const { data, error } = await BackendGateway.tableInsert<Pick<ChatUserRecord, 'id'>>(
-        'chat_user',
-        row,
-        { returning: 'id', single: true },
-      );
+      const { data, error } = await BackendGateway.tableInsert('chat_user', row, {
+        returning: 'id',
+        single: true,
+      });
       if (error) {
         logger.error('Error creating chat user:', error);
         return null;
@@ -391,9 +381,9 @@ export class ChatService {
 
   /** A channel with the creator as its only member; gives the creator's membership id. */
   static async createGroupChat(created_by: string, name: string): Promise<string | null> {
-    const row = { name, created_by, type: 'one-to-many' };
+    const row: TableInsert<'chat'> = { name, created_by, type: 'one-to-many' };
     logger.info('Creating group chat:', row);
-    const chat = await BackendGateway.tableInsert<Pick<ChatRecord, 'id'>>('chat', row, {
+    const chat = await BackendGateway.tableInsert('chat', row, {
       returning: 'id',
       single: true,
     });
@@ -401,7 +391,7 @@ export class ChatService {
       logger.error('Error creating chat:', chat.error);
       return null;
     }
-    const member = await BackendGateway.tableInsert<Pick<ChatUserRecord, 'id'>>(
+    const member = await BackendGateway.tableInsert(
       'chat_user',
       { chat_id: chat.data.id, user_id: created_by },
       { returning: 'id', single: true },
@@ -415,7 +405,7 @@ export class ChatService {
 
   static async getLastMessageOfChat(chatId: string): Promise<MessageRecord | null> {
     try {
-      const { data, error } = await BackendGateway.tableSelect<MessageRecord>('message', '*', {
+      const { data, error } = await BackendGateway.tableSelect('message', '*', {
         filters: [{ column: 'chat_id', op: 'eq', value: chatId }],
         order: { column: 'created_at', ascending: false },
         limit: 1,
@@ -424,7 +414,7 @@ export class ChatService {
         logger.error('Error fetching last message:', error);
         return null;
       }
-      return (data as MessageRecord[] | null)?.[0] ?? null;
+      return data?.[0] ?? null;
     } catch (exception) {
       logger.error('Unexpected error fetching last message:', exception);
       return null;
@@ -433,9 +423,7 @@ export class ChatService {
 
   static async getChatUserLastReadTime(chatId: string, userId: string): Promise<string | null> {
     try {
-      const { data, error } = await BackendGateway.tableSelect<
-        Pick<ChatUserRecord, 'last_read_at'>
-      >('chat_user', 'last_read_at', {
+      const { data, error } = await BackendGateway.tableSelect('chat_user', 'last_read_at', {
         filters: [
           { column: 'chat_id', op: 'eq', value: chatId },
           { column: 'user_id', op: 'eq', value: userId },
@@ -446,7 +434,7 @@ export class ChatService {
         logger.error('Error fetching last read time:', error);
         return null;
       }
-      return (data as Pick<ChatUserRecord, 'last_read_at'> | null)?.last_read_at || null;
+      return data?.last_read_at || null;
     } catch (exception) {
       logger.error('Unexpected error fetching last read time:', exception);
       return null;
@@ -457,22 +445,18 @@ export class ChatService {
   static async getUnreadMessagesCount(chatId: string, userId: string): Promise<number> {
     try {
       const since = (await ChatService.getChatUserLastReadTime(chatId, userId)) ?? EPOCH;
-      const { data, error } = await BackendGateway.tableSelect<{ count: number | null }>(
-        'message',
-        'count',
-        {
-          filters: [
-            { column: 'chat_id', op: 'eq', value: chatId },
-            { column: 'created_at', op: 'gt', value: since },
-          ],
-          count: true,
-        },
-      );
+      const { data, error } = await BackendGateway.tableSelect('message', 'count', {
+        filters: [
+          { column: 'chat_id', op: 'eq', value: chatId },
+          { column: 'created_at', op: 'gt', value: since },
+        ],
+        count: true,
+      });
       if (error) {
         logger.error('Error fetching unread messages count:', error);
         return 0;
       }
-      return Number((data as { count: number | null }[] | null)?.[0]?.count) || 0;
+      return Number(data?.[0]?.count) || 0;
     } catch (exception) {
       logger.error('Unexpected error fetching unread messages count:', exception);
       return 0;
@@ -491,18 +475,18 @@ export class ChatService {
 
   /** The user's memberships, or none after logging. */
   private static async membershipsOf(userId: string): Promise<ChatUserRecord[] | null> {
-    const { data, error } = await BackendGateway.tableSelect<ChatUserRecord>('chat_user', '*', {
+    const { data, error } = await BackendGateway.tableSelect('chat_user', '*', {
       filters: [{ column: 'user_id', op: 'eq', value: userId }],
     });
     if (error) {
       logger.error('Error fetching chat_user data:', error);
       return null;
     }
-    return (data as ChatUserRecord[] | null) ?? [];
+    return data ?? [];
   }
 
   private static async chatsOfType(ids: string[], type: string) {
-    return BackendGateway.tableSelect<ChatRecord>('chat', '*', {
+    return BackendGateway.tableSelect('chat', '*', {
       filters: [
         { column: 'id', op: 'in', value: ids },
         { column: 'type', op: 'eq', value: type },
@@ -527,7 +511,7 @@ export class ChatService {
         logger.error('Error fetching chats:', chats.error);
         return [];
       }
-      const rows = (chats.data as ChatRecord[] | null) ?? [];
+      const rows = chats.data ?? [];
       return await Promise.all(
         rows.map(async (chat) => ({ ...chat, ...(await ChatService.summarise(chat.id, userId)) })),
       );
@@ -569,10 +553,10 @@ export class ChatService {
       logger.error('Error fetching chats:', chats.error);
       return people;
     }
-    const chatIds = ((chats.data as ChatRecord[] | null) ?? []).map((chat) => chat.id);
+    const chatIds = (chats.data ?? []).map((chat) => chat.id);
     const partnerChat = new Map<string, string>();
     if (chatIds.length > 0) {
-      const partners = await BackendGateway.tableSelect<ChatUserRecord>('chat_user', '*', {
+      const partners = await BackendGateway.tableSelect('chat_user', '*', {
         filters: [
           { column: 'chat_id', op: 'in', value: chatIds },
           { column: 'user_id', op: 'neq', value: userId },
@@ -582,7 +566,7 @@ export class ChatService {
         logger.error('Error fetching other chat users:', partners.error);
         return people;
       }
-      for (const partner of (partners.data as ChatUserRecord[] | null) ?? []) {
+      for (const partner of partners.data ?? []) {
         partnerChat.set(partner.user_id, partner.chat_id);
       }
     }

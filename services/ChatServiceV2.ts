@@ -9,13 +9,14 @@ export class ChatServiceV2 {
     target_user_id: string,
   ): Promise<string> {
     logger.info('Get Or Create Chat', current_user_id, target_user_id);
-    const { data, error } = await BackendGateway.callFunction<string>('get_or_create_chat', {
+    const { data, error } = await BackendGateway.callFunction('get_or_create_chat', {
       current_user_id,
       target_user_id,
     });
     if (error) throw error;
     logger.info('Get Or Create Chat', data);
-    return data as string;
+    if (data === null) throw new Error('get_or_create_chat gave no chat');
+    return data;
   }
 
   /** Moves the membership's read mark to now. A refused update only shows as a count that stays up. */

@@ -6,20 +6,16 @@ export class MeetService {
   /** One stored link picked uniformly at random, or none; never throws. */
   static async getRandomMeetingLink(): Promise<string | null> {
     try {
-      const { data, error } = await BackendGateway.tableSelect<{ link: string | null }>(
-        'meeting_links',
-        'link',
-      );
+      const { data, error } = await BackendGateway.tableSelect('meeting_links', 'link');
       if (error) {
         logger.error('Error fetching meeting links:', error);
         return null;
       }
-      const rows = data as { link: string | null }[] | null;
-      if (!rows || rows.length === 0) {
+      if (!data || data.length === 0) {
         logger.warn('No meeting links found in the database.');
         return null;
       }
-      return rows[Math.floor(Math.random() * rows.length)].link || null;
+      return data[Math.floor(Math.random() * data.length)].link || null;
     } catch (failure) {
       logger.error('Unexpected error:', failure);
       return null;

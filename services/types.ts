@@ -1,100 +1,51 @@
-/** Messaging and administration records, defined once and shared by services and screens. */
+/**
+ * Messaging and administration records, defined once and shared by services and screens. The
+ * rows of tables and functions come from the database's generated types (see ./schema).
+ */
+import type { FunctionReturns, TableRow } from './schema';
 
-export type ChatType = 'one-to-one' | 'one-to-many';
-export type MessageType = 'text' | 'image' | 'audio' | 'video' | 'file';
+export type { ChatType, MessageType } from './schema';
 
-/** A row of `chat`: one conversation, direct or group. */
-export interface ChatRecord {
-  id: string;
-  /** A channel's name; for a name-keyed direct chat, the id of the other user. */
-  name: string;
-  created_by: string;
-  type: ChatType | string;
-}
+/**
+ * A row of `chat`: one conversation, direct ("one-to-one") or a channel ("one-to-many"). `name` is
+ * a channel's name; for a name-keyed direct chat, the id of the other user.
+ */
+export type ChatRecord = TableRow<'chat'>;
 
 /** A row of `chat_user`: one user's membership in one chat. */
-export interface ChatUserRecord {
-  id: string;
-  chat_id: string;
-  user_id: string;
-  last_read_at: string | null;
-}
+export type ChatUserRecord = TableRow<'chat_user'>;
 
-/** A row of `message`. `created_by` is the sender's membership id, never a user id. */
-export interface MessageRecord {
-  id: string;
-  chat_id: string;
-  created_by: string;
-  type: MessageType | string;
-  text: string;
-  media_url: string;
-  created_at: string;
-}
+/**
+ * A row of `message`. `created_by` is the sender's membership id, never a user id; none once that
+ * membership is gone.
+ */
+export type MessageRecord = TableRow<'message'>;
 
 /** One row of `get_user_chats`: a direct chat seen from the given user's side. */
-export interface UserChatRow {
-  chat_id: string;
-  chat_type: string;
-  chat_name: string | null;
-  user_id: string;
-  chat_user_id: string;
-  last_message: string | null;
-  last_message_type: string | null;
-  last_message_time: string | null;
-  phone_number: string;
-  unread_count: number;
-  userdata: { full_name?: string | null } & Record<string, unknown>;
-}
+export type UserChatRow = FunctionReturns<'get_user_chats'>[number];
 
 /**
  * One row of `get_chat_list_rows`: the columns of a `UserChatRow` in this order, without their
  * names, `userdata` holding the name only.
  */
-export type UserChatTuple = [
-  chat_id: string,
-  chat_type: string,
-  chat_name: string | null,
-  user_id: string,
-  chat_user_id: string,
-  last_message: string | null,
-  last_message_type: string | null,
-  last_message_time: string | null,
-  phone_number: string,
-  unread_count: number,
-  userdata: UserChatRow['userdata'],
-];
+export type UserChatTuple = FunctionReturns<'get_chat_list_rows'>[number];
 
 /** One account of `list_users_without_chat`. */
-export interface UserWithoutChat {
-  id: string;
-  phone: string;
-  full_name: string | null;
-}
+export type UserWithoutChat = FunctionReturns<'list_users_without_chat'>[number];
 
 /** One row of `get_channels`. */
-export interface ChannelRow {
-  channel_id: string;
-  channel_type: string;
-  channel_name: string;
-  last_message: string | null;
-  last_message_type: string | null;
-  last_message_time: string | null;
-  unread_count: number;
-}
+export type ChannelRow = FunctionReturns<'get_channels'>[number];
 
 /** Membership id → the member's display name ("Unknown" when the account has none). */
 export type MemberNameMap = Record<string, string>;
 
 /** One row of `chat_member_names`: a membership of the chat and its member's full name. */
-export interface ChatMemberNameRow {
-  chat_user_id: string;
-  full_name: string | null;
-}
+export type ChatMemberNameRow = FunctionReturns<'chat_member_names'>[number];
 
 /** A name-keyed direct chat found for a pair of users. */
 export interface ChatReference {
   chat_id: string;
-  created_by: string;
+  created_by: ChatRecord['created_by'];
 }
 
 /** A chat together with the calling user's membership in it. */
@@ -125,13 +76,13 @@ export interface ChannelSummary extends ChatRecord {
 /** One row of the direct chats list: an ongoing chat, or (administrators only) a user with no chat. */
 export interface ChatListItem {
   chat_id?: string;
-  chat_type: string;
-  chat_name?: string | null;
+  chat_type: UserChatRow['chat_type'];
+  chat_name?: UserChatRow['chat_name'];
   user_id: string;
   chat_user_id?: string;
-  last_message?: string | null;
-  last_message_type?: string | null;
-  last_message_time?: string | null;
+  last_message?: UserChatRow['last_message'];
+  last_message_type?: UserChatRow['last_message_type'];
+  last_message_time?: UserChatRow['last_message_time'];
   phone_number: string;
   unread_message_count?: number;
   name: string;
@@ -140,11 +91,11 @@ export interface ChatListItem {
 /** One row of the channel list. */
 export interface ChannelListItem {
   id: string;
-  type: string;
+  type: ChannelRow['channel_type'];
   name: string;
-  last_message: string | null;
-  last_message_type: string | null;
-  last_message_time: string | null;
+  last_message: ChannelRow['last_message'];
+  last_message_type: ChannelRow['last_message_type'];
+  last_message_time: ChannelRow['last_message_time'];
   unread_message_count: number;
 }
 

@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { format } from 'node:util';
 
-import { BackendGateway, type TableFilter } from '@/app/BackendGateway';
+import { BackendGateway } from '@/app/BackendGateway';
 import sessionClient, { createSessionClient } from '@/app/connections';
 import logger from '@/app/logger';
 import type { AuthUser } from '@/app/types';
@@ -22,9 +22,7 @@ import {
   type TestAccount,
 } from '@/test/fixtures/accounts';
 
-type Row = Record<string, unknown>;
-
-const eq = (column: string, value: string): TableFilter => ({ column, op: 'eq', value });
+import type { MessageRecord } from '@/services/types';
 
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}/;
 
@@ -157,7 +155,7 @@ describe('data operations as an administrator', () => {
 
   beforeAll(async () => {
     await signInAs(admin);
-    const chat = await BackendGateway.tableInsert<{ id: string }>(
+    const chat = await BackendGateway.tableInsert(
       'chat',
       { name: `Channel ${randomPhone()}`, type: 'one-to-many', created_by: admin.id },
       { returning: 'id', single: true },
@@ -165,7 +163,7 @@ describe('data operations as an administrator', () => {
     expect(chat.error).toBeNull();
     channelId = chat.data!.id;
     for (const userId of [admin.id, patient.id]) {
-      const member = await BackendGateway.tableInsert<{ id: string }>(
+      const member = await BackendGateway.tableInsert(
         'chat_user',
         { chat_id: channelId, user_id: userId },
         { returning: 'id', single: true },
@@ -191,26 +189,38 @@ describe('data operations as an administrator', () => {
   });
 
   it.each([
-    ['equals', (): [string, TableFilter[]] => ['chat', [eq('id', channelId)]], 1],
+    [
+      'equals',
+      () =>
+        BackendGateway.tableSelect('chat', '*', {
+          filters: [{ column: 'id', op: 'eq', value: channelId }],
+        }),
+      1,
+    ],
     [
       'not-equals',
-      (): [string, TableFilter[]] => [
-        'chat_user',
-        [eq('chat_id', channelId), { column: 'user_id', op: 'neq', value: admin.id }],
-      ],
+      () =>
+        BackendGateway.tableSelect('chat_user', '*', {
+          filters: [
+            { column: 'chat_id', op: 'eq', value: channelId },
+            { column: 'user_id', op: 'neq', value: admin.id },
+          ],
+        }),
       1,
     ],
     [
       'in-list',
-      (): [string, TableFilter[]] => [
-        'chat_user',
-        [eq('chat_id', channelId), { column: 'user_id', op: 'in', value: [admin.id, patient.id] }],
-      ],
+      () =>
+        BackendGateway.tableSelect('chat_user', '*', {
+          filters: [
+            { column: 'chat_id', op: 'eq', value: channelId },
+            { column: 'user_id', op: 'in', value: [admin.id, patient.id] },
+          ],
+        }),
       2,
     ],
-  ])('reads a list with an %s filter', async (_case, query, expected) => {
-    const [table, filters] = query();
-    const result = await BackendGateway.tableSelect<Row>(table, '*', { filters });
+  ])('reads a list with an %s filter', async (_case, read, expected) => {
+    const result = await read();
     expect(result.error).toBeNull();
     expect(result.data).toHaveLength(expected);
   });
@@ -226,7 +236,7 @@ describe('data operations as an administrator', () => {
       });
       expect(sent.error).toBeNull();
     }
-    const result = await BackendGateway.tableSelect<Row>('message', 'text', {
+    const result = await BackendGateway.tableSelect('message', 'text', {
       filters: [
         { column: 'chat_id', op: 'eq', value: channelId },
         { column: 'created_at', op: 'gt', value: before },
@@ -238,20 +248,20 @@ describe('data operations as an administrator', () => {
   });
 
   it('finds a direct chat with an `or` filter text, the way the chat lookup does', async () => {
-    const made = await BackendGateway.callFunction<string>('get_or_create_chat', {
+    const made = await BackendGateway.callFunction('get_or_create_chat', {
       current_user_id: admin.id,
       target_user_id: patient.id,
     });
     expect(made.error).toBeNull();
     expect(made.data).toMatch(/^[0-9a-f-]{36}$/);
-    const again = await BackendGateway.callFunction<string>('get_or_create_chat', {
+    const again = await BackendGateway.callFunction('get_or_create_chat', {
       current_user_id: admin.id,
       target_user_id: patient.id,
     });
     expect(again.data).toBe(made.data);
 
     const [a, b] = [admin.id, patient.id];
-    const found = await BackendGateway.tableSelect<Row>('chat', 'id, type', {
+    const found = await BackendGateway.tableSelect('chat', 'id, type', {
       filters: [
         { or: `and(created_by.eq.${a},name.eq.${b}),and(created_by.eq.${b},name.eq.${a})` },
       ],
@@ -261,7 +271,7 @@ describe('data operations as an administrator', () => {
   });
 
   it('counts matches with select text "count"', async () => {
-    const result = await BackendGateway.tableSelect<Row>('chat_user', 'count', {
+    const result = await BackendGateway.tableSelect('chat_user', 'count', {
       filters: [{ column: 'chat_id', op: 'eq', value: channelId }],
       count: true,
     });
@@ -269,12 +279,12 @@ describe('data operations as an administrator', () => {
   });
 
   it('embeds the membership rows with "*, chat_user(user_id)"', async () => {
-    const result = await BackendGateway.tableSelect<Row>('chat', '*, chat_user(user_id)', {
+    const result = await BackendGateway.tableSelect('chat', '*, chat_user(user_id)', {
       filters: [{ column: 'id', op: 'eq', value: channelId }],
       single: true,
     });
     expect(result.error).toBeNull();
-    const members = (result.data as { chat_user: { user_id: string }[] }).chat_user;
+    const members = result.data!.chat_user;
     expect(members.map((m) => m.user_id).sort()).toEqual([admin.id, patient.id].sort());
   });
 
@@ -312,13 +322,13 @@ describe('data operations as an administrator', () => {
       { id: adminMembership },
     );
     expect(update).toEqual({ data: null, error: null });
-    const marked = await BackendGateway.tableSelect<Row>('chat_user', 'last_read_at', {
+    const marked = await BackendGateway.tableSelect('chat_user', 'last_read_at', {
       filters: [{ column: 'id', op: 'eq', value: adminMembership }],
       single: true,
     });
-    expect((marked.data as Row).last_read_at).toEqual(expect.stringMatching(ISO_TIME));
+    expect(marked.data?.last_read_at).toEqual(expect.stringMatching(ISO_TIME));
 
-    const sent = await BackendGateway.tableInsert<{ id: string }>(
+    const sent = await BackendGateway.tableInsert(
       'message',
       { chat_id: channelId, created_by: adminMembership, type: 'text', text: 'to delete' },
       { returning: 'id', single: true },
@@ -365,7 +375,7 @@ describe('data operations as an administrator', () => {
   });
 
   it('deletes rows and gives back the asked columns of the deleted ones', async () => {
-    const sent = await BackendGateway.tableInsert<{ id: string }>(
+    const sent = await BackendGateway.tableInsert(
       'message',
       { chat_id: channelId, created_by: adminMembership, type: 'image', media_url: 'x' },
       { returning: 'id', single: true },
@@ -382,8 +392,8 @@ describe('data operations as an administrator', () => {
   });
 
   it('delivers each inserted row whole to a subscription until it is ended', async () => {
-    const received: Row[] = [];
-    const handle = BackendGateway.subscribeInserts<Row>(
+    const received: MessageRecord[] = [];
+    const handle = BackendGateway.subscribeInserts(
       `test-${channelId}`,
       'public',
       'message',
@@ -392,7 +402,7 @@ describe('data operations as an administrator', () => {
     );
     await until(() => handle.state === 'joined', 'the subscription to join');
 
-    const sent = await BackendGateway.tableInsert<{ id: string }>(
+    const sent = await BackendGateway.tableInsert(
       'message',
       { chat_id: channelId, created_by: adminMembership, type: 'text', text: 'live' },
       { returning: 'id', single: true },
@@ -482,7 +492,7 @@ describe('what the backend sees and what the console shows', () => {
     const user = await BackendGateway.authCurrentUser();
     logger.info('User data', user.data);
     logger.info('Session', session.data);
-    const chat = await BackendGateway.tableInsert<{ id: string }>(
+    const chat = await BackendGateway.tableInsert(
       'chat',
       { name: 'Header check', type: 'one-to-many', created_by: admin.id },
       { returning: 'id', single: true },

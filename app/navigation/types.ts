@@ -2,7 +2,9 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-export type ChatType = 'one-to-one' | 'one-to-many';
+import type { ChatType } from '@/services/types';
+
+export type { ChatType };
 
 export type HomeTabParamList = {
   ChatListing: undefined;

@@ -55,8 +55,12 @@ export interface BackendSettings {
   /** 0 = sign-ups are not limited. */
   signupMaxPerWindow: number;
   storageMaxBytes: number;
-  /** Lifetime of the access tokens the auth service mints. */
+  /** Shorter passwords are refused at sign-up and on change (`auth.minimum_password_length`). */
+  minPasswordLength: number;
+  /** Lifetime of the access tokens the auth service mints (`auth.jwt_expiry`). */
   accessTokenSeconds: number;
+  /** The project's supabase/config.toml, read for the settings above that are not given. */
+  configFile: string;
   migrationsDir: string;
   seedFile?: string;
 }

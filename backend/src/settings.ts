@@ -4,6 +4,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import path from 'node:path';
 
 import type { BackendSettings } from './context';
+import { readProjectSettings } from './projectConfig';
 import { ACCESS_TOKEN_SECONDS } from './tokens';
 
 export const DEFAULTS = {
@@ -14,7 +15,9 @@ export const DEFAULTS = {
   loginWindowMs: 300_000,
   signupMaxPerWindow: 0,
   storageMaxBytes: 50 * 1024 * 1024,
+  minPasswordLength: 6,
   accessTokenSeconds: ACCESS_TOKEN_SECONDS,
+  configFile: 'supabase/config.toml',
   migrationsDir: 'supabase/migrations',
   seedFile: 'supabase/seed.sql',
 } as const;
@@ -58,6 +61,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<B
     signupMaxPerWindow: integer(env, 'BACKEND_SIGNUP_MAX_PER_WINDOW'),
     storageMaxBytes: integer(env, 'BACKEND_STORAGE_MAX_BYTES'),
     accessTokenSeconds: integer(env, 'BACKEND_ACCESS_TOKEN_SECONDS'),
+    configFile: text(env, 'BACKEND_CONFIG_FILE'),
     migrationsDir: text(env, 'BACKEND_MIGRATIONS_DIR'),
     seedFile: text(env, 'BACKEND_SEED_FILE'),
   };
@@ -75,8 +79,13 @@ function storedSecret(dataDir: string): string {
   return secret;
 }
 
-/** Fills in defaults (no seed unless one is named); relative paths are taken from the working directory. */
+/**
+ * Fills in what is not given from the project's config.toml, then from defaults (no seed unless one
+ * is named); relative paths are taken from the working directory.
+ */
 export function resolveSettings(given: Partial<BackendSettings>): BackendSettings {
+  const configFile = path.resolve(given.configFile ?? DEFAULTS.configFile);
+  const project = readProjectSettings(configFile);
   const dataDir = path.resolve(given.dataDir ?? DEFAULTS.dataDir);
   const jwtSecret = given.jwtSecret ?? storedSecret(dataDir);
   if (jwtSecret.length < MIN_SECRET_LENGTH) {
@@ -91,8 +100,13 @@ export function resolveSettings(given: Partial<BackendSettings>): BackendSetting
     loginMaxFailures: given.loginMaxFailures ?? DEFAULTS.loginMaxFailures,
     loginWindowMs: given.loginWindowMs ?? DEFAULTS.loginWindowMs,
     signupMaxPerWindow: given.signupMaxPerWindow ?? DEFAULTS.signupMaxPerWindow,
-    storageMaxBytes: given.storageMaxBytes ?? DEFAULTS.storageMaxBytes,
-    accessTokenSeconds: given.accessTokenSeconds || DEFAULTS.accessTokenSeconds,
+    storageMaxBytes: given.storageMaxBytes ?? project.storageMaxBytes ?? DEFAULTS.storageMaxBytes,
+    minPasswordLength:
+      given.minPasswordLength ?? project.minPasswordLength ?? DEFAULTS.minPasswordLength,
+    // 0 (e.g. BACKEND_ACCESS_TOKEN_SECONDS=0) counts as not given, as an unset variable does
+    accessTokenSeconds:
+      given.accessTokenSeconds || project.accessTokenSeconds || DEFAULTS.accessTokenSeconds,
+    configFile,
     migrationsDir: path.resolve(given.migrationsDir ?? DEFAULTS.migrationsDir),
     seedFile: given.seedFile === undefined ? undefined : path.resolve(given.seedFile),
   };

@@ -15,29 +15,30 @@ import {
   type SubscriptionHandle,
   type SubscriptionStatus,
 } from '@/app/BackendGateway';
+import type { TableName, TableRow } from '@/services/schema';
 
 /** Waits before replacing a lost channel, growing with each attempt in a row. */
 export const HEAL_DELAYS_MS = [1_000, 2_000, 5_000, 10_000];
 /** How long a failed channel may take to rejoin by itself before it is replaced. */
 export const REJOIN_GRACE_MS = 15_000;
 
-export interface LiveInsertsOptions<Row> {
+export interface LiveInsertsOptions<T extends TableName> {
   channelName: string;
-  schema: string;
-  table: string;
+  schema: 'public';
+  table: T;
   /** The row filter, e.g. "chat_id=eq.{id}"; none means no subscription. */
   filter: string | null;
-  onRow(row: Row): void;
+  onRow(row: TableRow<T>): void;
   /** The channel joined after having been lost, or the app came back: read again. */
   onResync(): void;
   /** The channel's first join (of this filter). */
   onJoined?(): void;
 }
 
-export function useLiveInserts<Row>(options: LiveInsertsOptions<Row>): void {
+export function useLiveInserts<T extends TableName>(options: LiveInsertsOptions<T>): void {
   const { channelName, schema, table, filter } = options;
   // The handlers may change on every draw; the channel stays.
-  const onRow = useEffectEvent((row: Row) => options.onRow(row));
+  const onRow = useEffectEvent((row: TableRow<T>) => options.onRow(row));
   const onResync = useEffectEvent(() => options.onResync());
   const onJoined = useEffectEvent(() => options.onJoined?.());
 
@@ -56,7 +57,7 @@ export function useLiveInserts<Row>(options: LiveInsertsOptions<Row>): void {
     };
 
     const open = () => {
-      const mine: SubscriptionHandle = BackendGateway.subscribeInserts<Row>(
+      const mine: SubscriptionHandle = BackendGateway.subscribeInserts(
         channelName,
         schema,
         table,

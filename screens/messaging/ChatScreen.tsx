@@ -54,7 +54,7 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
   const renderItem: ListRenderItem<MessageRecord> = useCallback(
     ({ item }) => {
       const own = item.created_by === chatUserId;
-      const name = isChannel && !own ? senderNames[item.created_by] : undefined;
+      const name = isChannel && !own && item.created_by ? senderNames[item.created_by] : undefined;
       return (
         <MessageBubble
           message={item}

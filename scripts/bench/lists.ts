@@ -18,7 +18,6 @@ import type { Claims } from '../../backend/src/context';
 import { createNodeClient, startTestBackend, type TestBackend } from '../../backend/testing';
 import type { BackendGateway as Gateway } from '../../app/BackendGateway';
 import type { ChatListingService as Listing } from '../../services/ChatListingService';
-import type { UserChatRow } from '../../services/types';
 
 const PATIENTS = Number(process.env.BENCH_PATIENTS ?? 5000);
 const MESSAGES_PER_CHAT = 3;
@@ -169,7 +168,7 @@ async function main(): Promise<void> {
     // The same rows read the way the service read them before: every column of get_user_chats
     // (the whole metadata of each patient) and every account in full.
     const before = await reloadTimes(async () => {
-      const chats = await BackendGateway.callFunction<UserChatRow[]>('get_user_chats', {
+      const chats = await BackendGateway.callFunction('get_user_chats', {
         current_user_id: adminId,
       });
       const rows = ChatListingService.convert_chat_users(chats.data ?? []);

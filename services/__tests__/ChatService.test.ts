@@ -2,7 +2,7 @@ import { BackendGateway } from '@/app/BackendGateway';
 import { ChatService } from '@/services/ChatService';
 import { ChatServiceV2 } from '@/services/ChatServiceV2';
 import { readFileAsBase64 } from '@/services/files/readFileAsBase64';
-import type { ChatUserRecord, MessageRecord } from '@/services/types';
+import type { ChatUserRecord, MessageRecord, MessageType } from '@/services/types';
 import {
   createAccount,
   createAdmin,
@@ -451,7 +451,7 @@ describe('deleteMessage', () => {
     const clip = await sendMedia('audio');
     const mine = await membershipOf(channelId, admin.id);
     const photoPath = photo.media_url.slice(photo.media_url.indexOf('/chat-images/') + 1);
-    const crafted: [string, string][] = [
+    const crafted: [MessageType, string][] = [
       ['audio', photo.media_url],
       ['image', clip.media_url],
       ['text', photo.media_url],
@@ -465,7 +465,7 @@ describe('deleteMessage', () => {
     ];
     const removal = jest.spyOn(BackendGateway, 'storageRemove');
     for (const [type, media_url] of crafted) {
-      const sent = await BackendGateway.tableInsert<{ id: string }>(
+      const sent = await BackendGateway.tableInsert(
         'message',
         { chat_id: channelId, created_by: mine.id, type, text: '', media_url },
         { returning: 'id', single: true },
@@ -480,7 +480,7 @@ describe('deleteMessage', () => {
   test('an object another message still shows is kept', async () => {
     const photo = await sendMedia('image');
     const mine = await membershipOf(channelId, admin.id);
-    const copy = await BackendGateway.tableInsert<{ id: string }>(
+    const copy = await BackendGateway.tableInsert(
       'message',
       {
         chat_id: channelId,

@@ -1,6 +1,7 @@
 import { base64ToBytes, bytesToBase64 } from '@/services/files/base64';
 import { audioObject, imageObject, mediaExtension } from '@/services/files/mediaName';
-import { storedObjectOf } from '@/services/files/mediaObject';
+import { storedObjectOf, type StoredObject } from '@/services/files/mediaObject';
+import type { MessageType } from '@/services/types';
 
 describe('object names and content types', () => {
   test.each([
@@ -71,7 +72,7 @@ describe('the stored object behind a media address', () => {
   const photo = `${BASE}/chat-images/chat-images/m-1.jpg`;
   const clip = `${BASE}/voice-messages/m-1.m4a`;
 
-  test.each([
+  test.each<[string, MessageType, string, StoredObject | null]>([
     ['a photo', 'image', photo, { bucket: 'chat-images', path: 'chat-images/m-1.jpg' }],
     ['a clip', 'audio', clip, { bucket: 'voice-messages', path: 'm-1.m4a' }],
     [

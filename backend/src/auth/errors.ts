@@ -12,7 +12,8 @@ export const authError = (status: number, code: string, message: string) =>
 export const authErrors = {
   invalidCredentials: () => authError(400, 'invalid_credentials', 'Invalid login credentials'),
   alreadyExists: () => authError(422, 'user_already_exists', 'User already registered'),
-  weakPassword: () => authError(422, 'weak_password', 'Password should be at least 6 characters.'),
+  weakPassword: (minLength: number) =>
+    authError(422, 'weak_password', `Password should be at least ${minLength} characters.`),
   validation: (message: string) => authError(400, 'validation_failed', message),
   notAdmin: () => authError(403, 'not_admin', 'User not allowed'),
   userNotFound: () => authError(404, 'user_not_found', 'User not found'),

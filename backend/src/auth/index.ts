@@ -123,7 +123,7 @@ export const registerAuth: RegisterService = (app: FastifyInstance, ctx: Backend
     const body = bodyOf(request);
     if (body.phone === undefined) throw authErrors.validation('Sign-ups need a phone number');
     const phone = normalisePhone(body.phone);
-    const password = checkPassword(body.password);
+    const password = checkPassword(body.password, settings.minPasswordLength);
     const metadata = metadataOf(body.data, 'data') ?? {};
     const retry = signups.retryAfter(request.ip);
     if (retry > 0) throw authErrors.rateLimited(retry, 'sign-ups from this address');
@@ -185,7 +185,9 @@ export const registerAuth: RegisterService = (app: FastifyInstance, ctx: Backend
     if (body.email !== undefined) throw authErrors.validation('Email addresses are not supported');
     const changes: UserChanges = { userMetadata: metadataOf(body.data, 'data') };
     if (body.password !== undefined)
-      changes.passwordHash = await hashPassword(checkPassword(body.password));
+      changes.passwordHash = await hashPassword(
+        checkPassword(body.password, settings.minPasswordLength),
+      );
     await db.transaction((tx) => updateUser(tx, user.id, changes));
     return userById(db, user.id);
   });
@@ -244,7 +246,9 @@ export const registerAuth: RegisterService = (app: FastifyInstance, ctx: Backend
       phone: body.phone === undefined ? undefined : normalisePhone(body.phone),
     };
     if (body.password !== undefined)
-      changes.passwordHash = await hashPassword(checkPassword(body.password));
+      changes.passwordHash = await hashPassword(
+        checkPassword(body.password, settings.minPasswordLength),
+      );
     const exists = await db.transaction(async (tx) => {
       if (!(await userById(tx, id))) return false;
       await updateUser(tx, id, changes);

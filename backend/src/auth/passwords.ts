@@ -4,16 +4,17 @@ import bcrypt from 'bcryptjs';
 import { authErrors } from './errors';
 
 const COST = 10;
+/** The shortest password when the project's settings name none. */
 export const MIN_PASSWORD_LENGTH = 6;
 // bcrypt only reads the first 72 bytes; longer passwords would silently match shorter ones
 const MAX_PASSWORD_BYTES = 72;
 
 let dummyHash: Promise<string> | undefined;
 
-export function checkPassword(password: unknown): string {
+export function checkPassword(password: unknown, minLength = MIN_PASSWORD_LENGTH): string {
   if (typeof password !== 'string' || password.length === 0)
     throw authErrors.validation('Password is required');
-  if ([...password].length < MIN_PASSWORD_LENGTH) throw authErrors.weakPassword();
+  if ([...password].length < minLength) throw authErrors.weakPassword(minLength);
   if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES) {
     throw authErrors.validation(`Password cannot be longer than ${MAX_PASSWORD_BYTES} bytes`);
   }

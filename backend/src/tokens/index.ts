@@ -12,7 +12,7 @@ const KEY_ISSUED_AT = 1767225600; // 2026-01-01T00:00:00Z
 const KEY_EXPIRES_AT = 2082758400; // 2036-01-01T00:00:00Z
 const PROJECT_REF = 'localdevelopmentonly';
 
-/** The default lifetime of access tokens. */
+/** An access token's lifetime when the project's settings name none. */
 export const ACCESS_TOKEN_SECONDS = 3600;
 
 const ROLES: readonly Claims['role'][] = ['anon', 'authenticated', 'service_role'];

@@ -9,7 +9,7 @@ import type { MessageRecord } from '@/services/types';
 
 export const PAGE_SIZE = 20;
 
-const NEWEST_FIRST: SortOrder[] = [
+const NEWEST_FIRST: SortOrder<'message'>[] = [
   { column: 'created_at', ascending: false },
   { column: 'id', ascending: false },
 ];
@@ -23,21 +23,21 @@ async function readPage(
   chatId: string,
   before?: Pick<MessageRecord, 'id' | 'created_at'>,
 ): Promise<BackendResult<MessageRecord[]>> {
-  const filters: TableFilter[] = [{ column: 'chat_id', op: 'eq', value: chatId }];
+  const filters: TableFilter<'message'>[] = [{ column: 'chat_id', op: 'eq', value: chatId }];
   if (before) {
     const at = quoted(before.created_at);
     filters.push({
       or: `created_at.lt.${at},and(created_at.eq.${at},id.lt.${quoted(before.id)})`,
     });
   }
-  const result = await BackendGateway.tableSelect<MessageRecord>('message', '*', {
+  const result = await BackendGateway.tableSelect('message', '*', {
     filters,
     order: NEWEST_FIRST,
     limit: PAGE_SIZE,
   });
   return result.error
     ? { data: null, error: result.error }
-    : { data: (result.data as MessageRecord[] | null) ?? [], error: null };
+    : { data: result.data ?? [], error: null };
 }
 
 /** The 20 newest messages of the chat, newest first. */

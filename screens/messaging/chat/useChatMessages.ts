@@ -107,7 +107,7 @@ export function useChatMessages({ chatId, chatUserId }: ChatIds): ChatMessages {
   }, []);
 
   // Opened before history and names are read for a new chat (the effect below).
-  useLiveInserts<MessageRecord>({
+  useLiveInserts({
     channelName: 'realtime:message',
     schema: 'public',
     table: 'message',
