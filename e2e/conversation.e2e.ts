@@ -181,6 +181,50 @@ describe('a direct conversation', () => {
   });
 });
 
+describe('older messages', () => {
+  test('scrolling to the top loads the next older page until none is left', async () => {
+    const admin = await createAdmin('Dr Nalvora');
+    const patient = await createAccount('Kiran Das');
+    await activateAccount(patient);
+    const chatId = await directChat(admin, patient);
+    const sender = await membershipId(chatId, patient);
+    const start = Date.now() - 3_600_000;
+    await storeMessages(
+      chatId,
+      sender,
+      Array.from({ length: 45 }, (_, i) => ({
+        text: `Day ${i + 1}: weight and meals noted`,
+        created_at: new Date(start + i * 60_000).toISOString(),
+      })),
+    );
+    const doctor = await phoneFor(admin);
+    await openConversation(doctor, { id: patient.id, type: 'one-to-one', name: patient.fullName });
+    await shownText(doctor, 'Day 45: weight and meals noted').waitFor();
+    assert.equal(await shownText(doctor, 'Day 25: weight and meals noted').count(), 0);
+
+    const list = byTestId(doctor, 'chat-messages');
+    const box = (await list.boundingBox())!;
+    await doctor.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (const oldest of ['Day 6', 'Day 1']) {
+      const row = shownText(doctor, `${oldest}: weight and meals noted`);
+      for (let tries = 0; (await row.count()) === 0; tries++) {
+        assert.ok(tries < 60, `${oldest} never loaded`);
+        await doctor.mouse.wheel(0, -1_500);
+        await doctor.waitForTimeout(100);
+      }
+    }
+    await screenshot(doctor, 'chat-older-messages');
+    for (let day = 1; day <= 45; day++) {
+      assert.equal(
+        await shownText(doctor, `Day ${day}: weight and meals noted`).count(),
+        1,
+        `Day ${day}`,
+      );
+    }
+    assert.deepEqual(pageErrors(), []);
+  });
+});
+
 describe('a channel', () => {
   test("shows other members' names above their messages, and its info control to administrators", async () => {
     const admin = await createAdmin('Dr Nalvora');
