@@ -9,6 +9,7 @@ import {
   KeyboardAvoidingView,
   Platform,
   StyleSheet,
+  Text,
   View,
   type ListRenderItem,
 } from 'react-native';
@@ -40,7 +41,8 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
   const isChannel = type === CHANNEL_TYPE;
 
   const ids = useChatStartup(user?.id, id, type);
-  const { messages, senderNames, loadingOlder, loadOlder, removeMessage } = useChatMessages(ids);
+  const { messages, senderNames, historyLoaded, loadingOlder, loadOlder, removeMessage } =
+    useChatMessages(ids);
   const voice = useVoiceMessage(ids);
   const { typed, setTyped, sendingText, handleSend } = useMessageSend(ids, voice);
   const { busy, handleImagePicker } = usePhotoSend(ids);
@@ -106,6 +108,11 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
             ) : null
           }
         />
+        {historyLoaded && messages.length === 0 ? (
+          <View style={styles.empty} pointerEvents="none" testID="chat-empty">
+            <Text style={styles.emptyText}>No messages yet</Text>
+          </View>
+        ) : null}
         <ChatInputRow
           typed={typed}
           onChangeTyped={setTyped}
@@ -129,4 +136,16 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   listContent: { paddingHorizontal: 10, paddingVertical: 8 },
   olderSpinner: { marginVertical: 12 },
+  // Over the list's middle; the list itself is drawn upside down.
+  empty: {
+    ...StyleSheet.absoluteFill,
+    bottom: 64,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emptyText: {
+    fontFamily: theme.fonts.satoshi_regular,
+    fontSize: 14,
+    color: theme.colors.text_400,
+  },
 });

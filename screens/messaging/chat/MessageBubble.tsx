@@ -19,7 +19,7 @@ export interface MessageBubbleProps {
   onImagePress(address: string): void;
 }
 
-function Content({ message, own, onImagePress }: MessageBubbleProps) {
+function Content({ message, own, onImagePress, onLongPress }: MessageBubbleProps) {
   if (message.type === 'image') {
     return (
       <Pressable
@@ -27,6 +27,8 @@ function Content({ message, own, onImagePress }: MessageBubbleProps) {
         accessibilityLabel="Photo"
         testID={`message-photo-${message.id}`}
         onPress={() => onImagePress(message.media_url)}
+        // The photo takes the touch, so it answers the bubble's long press too.
+        onLongPress={() => onLongPress(message.id)}
       >
         <Image source={{ uri: message.media_url }} style={styles.photo} />
       </Pressable>

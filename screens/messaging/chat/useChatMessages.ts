@@ -36,6 +36,8 @@ function addRows(chatId: string, rows: MessageRecord[]) {
 export interface ChatMessages {
   messages: MessageRecord[];
   senderNames: MemberNameMap;
+  /** The first history answer of the chat shown is in. */
+  historyLoaded: boolean;
   /** An older page is on its way. */
   loadingOlder: boolean;
   loadOlder(): void;
@@ -50,9 +52,11 @@ export function useChatMessages({ chatId, chatUserId }: ChatIds): ChatMessages {
   const [list, setList] = useState<OfChat<MessageRecord[]>>({ chatId: null, value: [] });
   const [names, setNames] = useState<OfChat<MemberNameMap>>({ chatId: null, value: {} });
   const [olderFor, setOlderFor] = useState<string | null>(null);
+  const [loadedFor, setLoadedFor] = useState<string | null>(null);
   const messages = list.chatId === chatId && chatId ? list.value : NO_MESSAGES;
   const senderNames = names.chatId === chatId && chatId ? names.value : NO_NAMES;
   const loadingOlder = olderFor !== null && olderFor === chatId;
+  const historyLoaded = loadedFor !== null && loadedFor === chatId;
   // Every read of one chat checks the same generation, so answers for an earlier chat never land.
   const generation = useLatestRequest();
   const current = useRef<{ chatId: string | null; isCurrent: () => boolean }>({
@@ -90,6 +94,7 @@ export function useChatMessages({ chatId, chatUserId }: ChatIds): ChatMessages {
       if (!state.historyLoaded) state.hasOlder = rows.length === PAGE_SIZE;
       state.historyLoaded = true;
       setList(addRows(id, rows));
+      setLoadedFor(id);
     } catch (exception) {
       if (isCurrent()) logger.error('Error fetching messages:', exception);
     }
@@ -173,5 +178,13 @@ export function useChatMessages({ chatId, chatUserId }: ChatIds): ChatMessages {
     });
   }, []);
 
-  return { messages, senderNames, loadingOlder, loadOlder, removeMessage, markAsRead };
+  return {
+    messages,
+    senderNames,
+    historyLoaded,
+    loadingOlder,
+    loadOlder,
+    removeMessage,
+    markAsRead,
+  };
 }

@@ -1,0 +1,110 @@
+/**
+ * The conversation bench (run by `npm run bench:conversation`): an administrator sends texts one
+ * after another in the web app while a patient has the conversation open in another browser
+ * context. For each text: press of send to its bubble on the patient's side, to its bubble on the
+ * sender's own side, and the insert request's own round trip as the sender's browser timed it.
+ * Both pages and this process read the same machine clock.
+ */
+import { activateAccount, createAccount, createAdmin } from '../support/accounts';
+import { byTestId, launchBrowser } from '../support/browser';
+import { directChat, openConversation, signedIn } from '../support/conversation';
+
+const COUNT = Number(process.env.BENCH_MESSAGES ?? 50);
+
+// Kept as text: the page has none of the helpers the test runner's compiler adds to functions.
+const WATCH_BUBBLES = `(() => {
+  window.__shown = {};
+  new MutationObserver(() => {
+    const now = Date.now();
+    for (const node of document.querySelectorAll('[data-testid="chat-messages"] div[dir="auto"]')) {
+      const text = node.textContent || '';
+      if (text.startsWith('bench ') && !(text in window.__shown)) window.__shown[text] = now;
+    }
+  }).observe(document.body, { childList: true, subtree: true, characterData: true });
+})()`;
+
+const WATCH_PRESSES = `(() => {
+  window.__presses = [];
+  document.addEventListener('pointerdown', () => window.__presses.push(Date.now()), true);
+})()`;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[at];
+}
+
+const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
+
+async function main() {
+  const browser = await launchBrowser();
+  try {
+    const admin = await createAdmin('Bench Administrator');
+    const patient = await createAccount('Bench Patient');
+    await activateAccount(patient);
+    await directChat(admin, patient);
+    const [sender, receiver] = await Promise.all([
+      signedIn(browser, admin),
+      signedIn(browser, patient),
+    ]);
+    await openConversation(sender.page, { id: patient.id, type: 'one-to-one', name: 'Patient' });
+    await openConversation(receiver.page, { id: admin.id, type: 'one-to-one', name: 'Admin' });
+    // Both subscriptions joined: a first text seen on both sides.
+    const warm = 'bench warm-up';
+    await byTestId(sender.page, 'chat-text').fill(warm);
+    await byTestId(sender.page, 'chat-send').click();
+    await receiver.page.getByText(warm, { exact: true }).waitFor();
+    await Promise.all([sender.page.evaluate(WATCH_BUBBLES), receiver.page.evaluate(WATCH_BUBBLES)]);
+    await sender.page.evaluate(WATCH_PRESSES);
+
+    const other: number[] = [];
+    const own: number[] = [];
+    const insert: number[] = [];
+    for (let i = 0; i < COUNT; i++) {
+      const text = `bench ${i}`;
+      await byTestId(sender.page, 'chat-text').fill(text);
+      await sender.page.evaluate('performance.clearResourceTimings()');
+      await byTestId(sender.page, 'chat-send').click();
+      await receiver.page.getByText(text, { exact: true }).waitFor();
+      await sender.page.getByText(text, { exact: true }).waitFor();
+      const pressedAt = (await sender.page.evaluate('window.__presses.at(-1)')) as number;
+      const seenThere = (await receiver.page.evaluate(
+        `window.__shown[${JSON.stringify(text)}]`,
+      )) as number;
+      const seenHere = (await sender.page.evaluate(
+        `window.__shown[${JSON.stringify(text)}]`,
+      )) as number;
+      const roundTrip = (await sender.page.evaluate(`(() => {
+        const entry = performance.getEntriesByType('resource')
+          .find((e) => /\\/rest\\/v1\\/message(\\?|$)/.test(e.name) && e.initiatorType === 'fetch');
+        return entry ? entry.duration : null;
+      })()`)) as number | null;
+      other.push(seenThere - pressedAt);
+      own.push(seenHere - pressedAt);
+      if (roundTrip !== null) insert.push(roundTrip);
+    }
+
+    console.log(
+      `\nConversation bench: ${COUNT} texts, administrator to patient, two browser contexts\n`,
+    );
+    console.log(`${''.padEnd(46)}${'p50'.padStart(10)}${'p99'.padStart(10)}`);
+    const line = (name: string, values: number[]) =>
+      console.log(
+        `${name.padEnd(46)}${ms(percentile(values, 50)).padStart(10)}${ms(percentile(values, 99)).padStart(10)}`,
+      );
+    line('press of send → bubble on the other side', other);
+    line("press of send → bubble on the sender's side", own);
+    line(`insert round trip (POST /rest/v1/message, n=${insert.length})`, insert);
+    console.log(
+      '\nThe bubble waits for the live delivery on both sides (nothing is added on sending); the gap',
+    );
+    console.log('between the first and last rows is the realtime feed plus drawing.');
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
