@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { repoRoot, startBackend } from './lib/backend.cjs';
-import { serveStatic } from './lib/static-server.mjs';
+import { serveWebBuild } from './lib/web-server.mjs';
 import { appSettings, buildWeb } from './lib/web-build.mjs';
 
 function journeyFiles(dir) {
@@ -71,7 +71,7 @@ try {
   });
   console.log(`web build done in ${build.seconds.toFixed(1)} s`);
 
-  server = await serveStatic(dist);
+  server = await serveWebBuild(dist);
   console.log(`app served at ${server.url}`);
 
   const testStarted = Date.now();
