@@ -72,12 +72,26 @@ describe('the page before the app', () => {
     }
   });
 
-  test('the app replaces the page splash when it mounts', async () => {
+  test('the app replaces the page splash when it mounts, with the first cuts as WOFF2', async () => {
     const { context, page, errors } = await openPhone(browser);
     try {
+      const fonts: string[] = [];
+      page.on('request', (request) => {
+        if (request.resourceType() === 'font') fonts.push(path.basename(request.url()));
+      });
       await page.goto(appUrl());
       await page.getByText('Welcome Back!').waitFor();
       assert.equal(await page.locator('#splash').count(), 0);
+      assert.ok(
+        await page.evaluate(() => document.fonts.check('16px "Satoshi-Bold"')),
+        'the bold cut is ready when the login screen shows',
+      );
+      // Regular, Medium and Bold in the Latin subset; no TrueType, no cut the screen does not use.
+      assert.deepEqual(fonts.map((name) => name.replace(/\.[0-9a-f]{32}\./, '.')).sort(), [
+        'dm-sans-latin-400-normal.woff2',
+        'dm-sans-latin-500-normal.woff2',
+        'dm-sans-latin-700-normal.woff2',
+      ]);
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

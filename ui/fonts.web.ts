@@ -23,40 +23,47 @@ const LATIN_EXT =
   'U+0100-02BA,U+02BD-02C5,U+02C7-02CC,U+02CE-02D7,U+02DD-02FF,U+0304,U+0308,U+0329,' +
   'U+1D00-1DBF,U+1E00-1E9F,U+1EF2-1EFF,U+2020,U+20A0-20AB,U+20AD-20C0,U+2113,U+2C60-2C7F,U+A720-A7FF';
 
-/** Each family's two files: [Latin, extended Latin]. */
-export const webFontFiles: Record<Family, [number, number]> = {
-  [fonts.satoshi_light]: [
+/** One file of a family, with the characters it holds when it is a subset. */
+type Face = { file: number; unicodeRange?: string };
+
+const dmSans = (latin: number, latinExt: number): Face[] => [
+  { file: latin, unicodeRange: LATIN },
+  { file: latinExt, unicodeRange: LATIN_EXT },
+];
+
+export const webFontFaces: Record<Family, Face[]> = {
+  [fonts.satoshi_light]: dmSans(
     require('@fontsource/dm-sans/files/dm-sans-latin-300-normal.woff2'),
     require('@fontsource/dm-sans/files/dm-sans-latin-ext-300-normal.woff2'),
-  ],
-  [fonts.satoshi_light_italic]: [
+  ),
+  [fonts.satoshi_light_italic]: dmSans(
     require('@fontsource/dm-sans/files/dm-sans-latin-300-italic.woff2'),
     require('@fontsource/dm-sans/files/dm-sans-latin-ext-300-italic.woff2'),
-  ],
-  [fonts.satoshi_regular]: [
+  ),
+  [fonts.satoshi_regular]: dmSans(
     require('@fontsource/dm-sans/files/dm-sans-latin-400-normal.woff2'),
     require('@fontsource/dm-sans/files/dm-sans-latin-ext-400-normal.woff2'),
-  ],
-  [fonts.satoshi_regular_italic]: [
+  ),
+  [fonts.satoshi_regular_italic]: dmSans(
     require('@fontsource/dm-sans/files/dm-sans-latin-400-italic.woff2'),
     require('@fontsource/dm-sans/files/dm-sans-latin-ext-400-italic.woff2'),
-  ],
-  [fonts.satoshi_medium]: [
+  ),
+  [fonts.satoshi_medium]: dmSans(
     require('@fontsource/dm-sans/files/dm-sans-latin-500-normal.woff2'),
     require('@fontsource/dm-sans/files/dm-sans-latin-ext-500-normal.woff2'),
-  ],
-  [fonts.satoshi_medium_italic]: [
+  ),
+  [fonts.satoshi_medium_italic]: dmSans(
     require('@fontsource/dm-sans/files/dm-sans-latin-500-italic.woff2'),
     require('@fontsource/dm-sans/files/dm-sans-latin-ext-500-italic.woff2'),
-  ],
-  [fonts.satoshi_bold]: [
+  ),
+  [fonts.satoshi_bold]: dmSans(
     require('@fontsource/dm-sans/files/dm-sans-latin-700-normal.woff2'),
     require('@fontsource/dm-sans/files/dm-sans-latin-ext-700-normal.woff2'),
-  ],
-  [fonts.satoshi_bold_italic]: [
+  ),
+  [fonts.satoshi_bold_italic]: dmSans(
     require('@fontsource/dm-sans/files/dm-sans-latin-700-italic.woff2'),
     require('@fontsource/dm-sans/files/dm-sans-latin-ext-700-italic.woff2'),
-  ],
+  ),
 };
 
 /** The cuts the login screen and the home shell draw with. */
@@ -72,13 +79,13 @@ const LONGEST_WAIT_MS = 3000;
 const STYLE_ID = 'app-fonts';
 
 function fontFaceRules(): string {
-  return Object.entries(webFontFiles)
-    .flatMap(([family, files]) =>
-      files.map(
-        (file, i) =>
+  return Object.entries(webFontFaces)
+    .flatMap(([family, faces]) =>
+      faces.map(
+        ({ file, unicodeRange }) =>
           `@font-face{font-family:${JSON.stringify(family)};` +
           `src:url(${JSON.stringify(Asset.fromModule(file).uri)}) format("woff2");` +
-          `font-display:swap;unicode-range:${i === 0 ? LATIN : LATIN_EXT}}`,
+          `font-display:swap${unicodeRange ? `;unicode-range:${unicodeRange}` : ''}}`,
       ),
     )
     .join('\n');

@@ -44,16 +44,16 @@ function topRoute(state: State): string | undefined {
 
 /**
  * The stack an address opens. Signed in, "Home" lies beneath any other screen, so the screen's
- * back control and the browser's Back lead home even after a reload. Signed out, an address that
- * needs a session opens "Login" instead.
+ * back control and the browser's Back lead home even after a reload, and the sign-in screens'
+ * addresses open "Home" itself, as a start with a session always does. Signed out, an address
+ * that needs a session opens "Login" instead.
  */
 export function stateForPath(path: string, signedIn: boolean): State {
   const plain = stateFromPath(path, { screens });
   if (!plain) return undefined;
-  const top = topRoute(plain) as keyof RootStackParamList;
-  if (PUBLIC_ROUTES.includes(top)) return plain;
-  if (!signedIn) return stateFromPath('/login', { screens });
-  return stateFromPath(path, { initialRouteName: 'Home', screens });
+  const isPublic = PUBLIC_ROUTES.includes(topRoute(plain) as keyof RootStackParamList);
+  if (!signedIn) return isPublic ? plain : stateFromPath('/login', { screens });
+  return stateFromPath(isPublic ? '/' : path, { initialRouteName: 'Home', screens });
 }
 
 /** The container's linking options, or none on phones. */

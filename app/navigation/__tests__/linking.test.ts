@@ -38,9 +38,9 @@ describe('web addresses', () => {
       { type: 'one-to-one', id: 'u-1', name: 'Asha Rao' },
     ],
     ['/chat/one-to-many/c-2', ['Home', 'ChatScreen'], { type: 'one-to-many', id: 'c-2' }],
-    // The sign-in screens stand alone: nothing lies beneath them.
-    ['/login', ['Login'], undefined],
-    ['/signup', ['Signup'], undefined],
+    // Signed in, the sign-in screens' addresses lead home.
+    ['/login', ['Home>ChatListing'], undefined],
+    ['/signup', ['Home>ChatListing'], undefined],
   ];
   it.each(signedIn)('signed in, %s opens %j with %j', (path, stack, params) => {
     expect(describeStack(stateForPath(path, true) as AnyState)).toEqual({ stack, params });
@@ -53,8 +53,11 @@ describe('web addresses', () => {
     },
   );
 
-  it('signed out, the sign-up address still opens "Signup"', () => {
-    expect(describeStack(stateForPath('/signup', false) as AnyState)?.stack).toEqual(['Signup']);
+  it.each([
+    ['/login', 'Login'],
+    ['/signup', 'Signup'],
+  ])('signed out, %s opens %p', (path, route) => {
+    expect(describeStack(stateForPath(path, false) as AnyState)?.stack).toEqual([route]);
   });
 
   it('an address of no screen opens nothing, so the stack starts on its first screen', () => {
