@@ -2,8 +2,9 @@
  * The app tests' environment: jest-expo's own, with the console held back per test. What a test
  * (or the code it runs) prints is shown only when that test fails, next to its failure; a passing
  * run prints nothing but the results. Known notices of libraries, which no change of ours can
- * silence, are dropped here and only here. React's warning about an update outside act() is the
- * tests' own fault and is always shown, so it gets fixed rather than hidden.
+ * silence, are dropped here and only here. React's warning about an update outside act() is
+ * otherwise the tests' own fault (a test that ends before what it started has landed) and is
+ * always shown, passing test or not, so it gets fixed rather than hidden.
  */
 const { testEnvironment } = require('jest-expo/jest-preset');
 
@@ -15,9 +16,10 @@ const LIBRARY_NOTICES = [
   // supabase-js announces at load that it will drop Node 20; the machines run Node 20 on purpose
   // (the Expo SDK in use needs it), so the notice says nothing about a test.
   /Node\.js 20 and below are deprecated/,
-  // React says this when an update lands while Testing Library's waitFor has switched the act
-  // environment off to poll: the test is waiting for exactly that update.
-  /The current testing environment is not configured to support act/,
+  // React's act() notice for the bottom tabs' own timer: 32 ms after a tab switch has finished,
+  // the tab view clears its "animating" mark with a setTimeout of its own. The tests wait for the
+  // switch and its screen; nothing they can await covers that private timer.
+  /An update to %s inside a test was not wrapped in act[\s\S]*BottomTabView/,
 ];
 
 const ALWAYS_SHOWN = [/not wrapped in act\(/];
@@ -27,19 +29,21 @@ const textOf = (args) => args.map((a) => (typeof a === 'string' ? a : '')).join(
 class QuietConsoleEnvironment extends BaseEnvironment {
   held = [];
   failed = false;
+  current = '(outside the tests)';
 
   async setup() {
     await super.setup();
     const console = this.global.console;
     this.original = {};
     for (const level of LEVELS) {
-      const write = console[level].bind(console);
-      this.original[level] = write;
+      this.original[level] = console[level].bind(console);
       console[level] = (...args) => {
         const text = textOf(args);
         if (LIBRARY_NOTICES.some((notice) => notice.test(text))) return;
-        if (ALWAYS_SHOWN.some((warning) => warning.test(text))) write(...args);
-        else this.held.push([level, args, calledFrom(new Error().stack)]);
+        const where = calledFrom(new Error().stack);
+        if (ALWAYS_SHOWN.some((warning) => warning.test(text)))
+          this.original.log(...tagged(`[${level}]${where} in "${this.current}":`, args));
+        else this.held.push([level, args, where]);
       };
     }
   }
@@ -51,7 +55,7 @@ class QuietConsoleEnvironment extends BaseEnvironment {
    */
   release(heading) {
     if (this.held.length > 0) {
-      const lines = this.held.map(([level, args, where]) => [`[${level}]${where}`, ...args]);
+      const lines = this.held.map(([level, args, where]) => tagged(`[${level}]${where}`, args));
       this.original.log(heading);
       for (const line of lines) this.original.log(...line);
     }
@@ -61,6 +65,9 @@ class QuietConsoleEnvironment extends BaseEnvironment {
   async handleTestEvent(event, state) {
     await super.handleTestEvent?.(event, state);
     switch (event.name) {
+      case 'test_start':
+        this.current = fullName(event.test);
+        break;
       case 'test_done':
         if (event.test.errors.length > 0) {
           this.failed = true;
@@ -83,12 +90,17 @@ class QuietConsoleEnvironment extends BaseEnvironment {
   }
 }
 
+/** The arguments with a tag in front, joined to a leading format text so its `%s` still work. */
+function tagged(tag, args) {
+  return typeof args[0] === 'string' ? [`${tag} ${args[0]}`, ...args.slice(1)] : [tag, ...args];
+}
+
 /** " (file:line)" of the first caller outside this file and the libraries, or "". */
 function calledFrom(stack = '') {
   const frame = stack
     .split('\n')
     .slice(1)
-    .find((line) => !line.includes('quietConsoleEnvironment') && !line.includes('node_modules'));
+    .find((line) => !/quietConsoleEnvironment|node_modules|node:internal/.test(line));
   const place = frame?.match(/\(?([^()\s]+:\d+):\d+\)?$/)?.[1];
   return place ? ` (${place.replace(process.cwd() + '/', '')})` : '';
 }
