@@ -1,6 +1,8 @@
 /** App, services and screens: jest-expo. Data tests reach a real local backend started in globalSetup. */
 module.exports = {
   preset: 'jest-expo',
+  // jest-expo's environment, printing a test's console output only when that test fails.
+  testEnvironment: '<rootDir>/test/quietConsoleEnvironment.js',
   // One backend serves every test file at once; a busy moment must not fail a data test.
   testTimeout: 30_000,
   setupFiles: ['<rootDir>/test/setup.ts'],

@@ -3,27 +3,31 @@
  * under a splash, then the root stack opened on "Home" or "Login".
  */
 import { NavigationContainer } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { UserService } from '@/services/UserService';
 import { AlertHost } from '@/ui/alert';
-import { fontFiles } from '@/ui/fonts';
+import { useAppFonts } from '@/ui/fonts';
 import theme from '@/ui/theme';
 
 import { BackendGateway } from './BackendGateway';
 import logger from './logger';
+import { linkingFor } from './navigation/linking';
 import RootStack from './navigation/RootStack';
+import { preloadScreens } from './navigation/screens';
+import { documentTitleOptions } from './navigation/titles';
 import { UserProvider, useUser } from './UserContext';
 
 export function AppContent() {
   const { setUser } = useUser();
   const [loading, setLoading] = useState(true);
   const [signedIn, setSignedIn] = useState(false);
-  const [fontsLoaded, fontError] = useFonts(fontFiles);
+  const [fontsLoaded, fontError] = useAppFonts();
   const started = useRef(false);
+  // Settled with the start-up check, before the container exists.
+  const linking = useMemo(() => linkingFor(signedIn), [signedIn]);
 
   useEffect(() => {
     if (fontError) logger.warn('Fonts could not be loaded:', fontError.message);
@@ -70,6 +74,11 @@ export function AppContent() {
     void checkUserSession();
   }, [setUser]);
 
+  // With the first screen up, the browser fetches the other screens while it is idle.
+  useEffect(() => {
+    if (!loading) preloadScreens();
+  }, [loading]);
+
   // A font that fails to load falls back to the system face rather than holding the splash.
   if (loading || !(fontsLoaded || fontError)) {
     return (
@@ -81,7 +90,7 @@ export function AppContent() {
 
   return (
     <SafeAreaProvider>
-      <NavigationContainer>
+      <NavigationContainer linking={linking} documentTitle={documentTitleOptions}>
         <SafeAreaView style={styles.safeArea}>
           <RootStack initialRouteName={signedIn ? 'Home' : 'Login'} />
         </SafeAreaView>

@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { repoRoot, startBackend } from './lib/backend.cjs';
-import { serveStatic } from './lib/static-server.mjs';
+import { serveWebBuild } from './lib/web-server.mjs';
 import { appSettings, buildWeb } from './lib/web-build.mjs';
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-conversation-'));
@@ -31,7 +31,7 @@ try {
     cacheDir: path.join(work, 'metro-cache'),
     quiet: true,
   });
-  server = await serveStatic(dist);
+  server = await serveWebBuild(dist);
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(repoRoot, 'e2e', 'bench', 'conversation.ts')],

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { startBackend, repoRoot } from './lib/backend.cjs';
 import { ensureDemoAdmin } from './lib/demo-admin.mjs';
 import { stopAllOnce } from './lib/shutdown.mjs';
-import { serveStatic } from './lib/static-server.mjs';
+import { serveWebBuild } from './lib/web-server.mjs';
 import { appSettings, buildWeb } from './lib/web-build.mjs';
 
 process.env.EXPO_OFFLINE = '1';
@@ -50,7 +50,7 @@ try {
     build.built ? `Built in ${build.seconds.toFixed(1)} s.` : 'The web build is up to date.',
   );
 
-  server = await serveStatic(path.join(repoRoot, 'dist'), { port: appPort });
+  server = await serveWebBuild(path.join(repoRoot, 'dist'), { port: appPort });
 
   console.log(
     [

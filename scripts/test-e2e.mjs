@@ -3,7 +3,8 @@
  * `npm run test:e2e`: browser journeys against a fresh backend. Starts an empty backend on a free
  * port, builds the web app against it into a temporary folder, serves it, runs `e2e/**\/*.e2e.ts`
  * with node:test, then stops everything and exits with the journeys' status.
- * Arguments are passed on to node:test (for example `--test-name-pattern=reload`).
+ * Journey files named among the arguments are run alone; the other arguments are passed on to
+ * node:test (for example `--test-name-pattern=reload`).
  */
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -11,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { repoRoot, startBackend } from './lib/backend.cjs';
-import { serveStatic } from './lib/static-server.mjs';
+import { serveWebBuild } from './lib/web-server.mjs';
 import { appSettings, buildWeb } from './lib/web-build.mjs';
 
 function journeyFiles(dir) {
@@ -51,7 +52,9 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 }
 
 try {
-  const files = journeyFiles(path.join(repoRoot, 'e2e'));
+  const args = process.argv.slice(2);
+  const named = args.filter((a) => a.endsWith('.e2e.ts'));
+  const files = named.length > 0 ? named : journeyFiles(path.join(repoRoot, 'e2e'));
   if (files.length === 0) throw new Error('No journeys found (e2e/**/*.e2e.ts).');
 
   // Always the embedded database: a reset must never reach a server named in DATABASE_URL.
@@ -71,7 +74,7 @@ try {
   });
   console.log(`web build done in ${build.seconds.toFixed(1)} s`);
 
-  server = await serveStatic(dist);
+  server = await serveWebBuild(dist);
   console.log(`app served at ${server.url}`);
 
   const testStarted = Date.now();
@@ -85,7 +88,7 @@ try {
       'spec',
       '--test-concurrency',
       '1',
-      ...process.argv.slice(2),
+      ...args.filter((a) => !a.endsWith('.e2e.ts')),
       ...files,
     ],
     {

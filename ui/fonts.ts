@@ -1,8 +1,9 @@
 /**
- * The font files behind the theme's eight family names, each required on its own so the bundle
- * carries exactly these cuts. Swapping in other files of the same names needs no code change.
+ * The font files behind the theme's eight family names on phones, each required on its own so the
+ * bundle carries exactly these cuts. Swapping in other files of the same names needs no code
+ * change. The web has its own files (fonts.web.ts).
  */
-import type { FontSource } from 'expo-font';
+import { useFonts, type FontSource } from 'expo-font';
 
 import theme from './theme';
 
@@ -18,3 +19,8 @@ export const fontFiles: Record<(typeof fonts)[keyof typeof fonts], FontSource> =
   [fonts.satoshi_bold]: require('@/assets/fonts/Satoshi-Bold.ttf'),
   [fonts.satoshi_bold_italic]: require('@/assets/fonts/Satoshi-BoldItalic.ttf'),
 };
+
+/** Whether the app's fonts are ready, and why not when they failed. Phones load all eight. */
+export function useAppFonts(): [boolean, Error | null] {
+  return useFonts(fontFiles);
+}

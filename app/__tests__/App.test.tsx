@@ -63,8 +63,6 @@ const session = { access_token: 'a', refresh_token: 'r' } as never;
 beforeEach(() => {
   firstDraws.length = 0;
   navigation = undefined;
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 async function startApp(): Promise<Seen> {

@@ -3,6 +3,7 @@
  * each operation's result, the diagnostic header as the backend receives it, stored sessions,
  * and that nothing secret reaches the console.
  */
+import { waitFor } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import { format } from 'node:util';
 
@@ -551,8 +552,12 @@ describe('what the backend sees and what the console shows', () => {
       spies.forEach((spy) => spy.mockRestore());
     }
 
+    // The backend writes a request's line once its answer has gone out: the last one may trail.
+    const pathsOf = (logged: { method: string; path: string }[]) =>
+      logged.map((r) => `${r.method} ${r.path}`);
+    await waitFor(() => expect(pathsOf(loggedRequests(tag))).toContain('POST /auth/v1/logout'));
     const requests = loggedRequests(tag);
-    const paths = requests.map((r) => `${r.method} ${r.path}`);
+    const paths = pathsOf(requests);
     for (const expected of [
       'POST /auth/v1/token',
       'GET /auth/v1/user',

@@ -1,15 +1,16 @@
 /** The root stack of top-level screens, declared in this order. */
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import Login from '@/screens/accounts/Login';
-import Signup from '@/screens/accounts/Signup';
-import AdminDashboard from '@/screens/administration/AdminDashboard';
-import AdminMeeting from '@/screens/administration/AdminMeeting';
-import AboutUsScreen from '@/screens/home/AboutUsScreen';
-import Home from '@/screens/home/Home';
-import ChannelDetailsScreen from '@/screens/messaging/ChannelDetailsScreen';
-import ChatScreen from '@/screens/messaging/ChatScreen';
-
+import {
+  AboutUsScreen,
+  AdminDashboard,
+  AdminMeeting,
+  ChannelDetailsScreen,
+  ChatScreen,
+  Home,
+  Login,
+  Signup,
+} from './screens';
 import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

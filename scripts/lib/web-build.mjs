@@ -13,6 +13,7 @@ import {
 import path from 'node:path';
 
 import { repoRoot } from './backend.cjs';
+import { precompress } from './precompress.mjs';
 
 /** The app's four settings for a backend at `backendUrl` with the local picture services. */
 export function appSettings(backendUrl, anonKey) {
@@ -26,7 +27,7 @@ export function appSettings(backendUrl, anonKey) {
 }
 
 // What goes into the bundle; anything else in the repo cannot change it.
-const SOURCE_DIRS = ['app', 'ui', 'services', 'screens', 'assets'];
+const SOURCE_DIRS = ['app', 'ui', 'services', 'screens', 'assets', 'public'];
 const SOURCE_FILES = [
   'index.ts',
   'index.js',
@@ -38,6 +39,13 @@ const SOURCE_FILES = [
   'tsconfig.json',
 ];
 const STAMP = '.build-stamp';
+
+/**
+ * The font files of the cuts the first screens draw with (`FIRST_SCREEN_FAMILIES` in
+ * ui/fonts.web.ts), each the Latin subset of one weight. The page asks for them at once, beside
+ * the scripts, instead of after the scripts have run.
+ */
+const FIRST_SCREEN_FONTS = /^dm-sans-latin-(400|500|700)-normal\.[0-9a-f]{32}\.woff2$/;
 
 function listFiles(dir, out) {
   let entries = [];
@@ -51,6 +59,26 @@ function listFiles(dir, out) {
     if (entry.isDirectory()) listFiles(full, out);
     else if (entry.isFile()) out.push(full);
   }
+}
+
+/**
+ * Adds a preload link to the HTML for each first-screen font file of the build. Their names carry
+ * the content hash, so they are only known once the build is done.
+ */
+export function preloadFirstScreenFonts(outDir) {
+  const found = [];
+  listFiles(path.join(outDir, 'assets'), found);
+  const links = found
+    .filter((file) => FIRST_SCREEN_FONTS.test(path.basename(file)))
+    .sort()
+    .map((file) => {
+      const href = '/' + path.relative(outDir, file).split(path.sep).map(encodeURI).join('/');
+      return `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`;
+    });
+  const index = path.join(outDir, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  writeFileSync(index, html.replace('</head>', `${links.join('')}</head>`));
+  return links.length;
 }
 
 /** A digest of the settings and of every source file's name, size and change time. */
@@ -91,11 +119,17 @@ function prepareCache(cacheDir, settings) {
 }
 
 /**
- * Runs `expo export --platform web` into `outDir`, with Metro's cache in `cacheDir`. With `reuse`,
- * skips the build when `outDir` already holds one made from the same sources and settings.
+ * Runs `expo export --platform web` into `outDir`, with Metro's cache in `cacheDir`, then writes
+ * the brotli and gzip copies the server sends. With `reuse`, skips the build when `outDir` already
+ * holds one made from the same sources and settings. `projectRoot` builds another app the same way
+ * (the benchmark's blank app); `extraArgs` go on to `expo export`.
  * @returns {Promise<{ built: boolean, seconds: number }>}
  */
-export async function buildWeb(outDir, settings, { cacheDir, reuse = false, quiet = false }) {
+export async function buildWeb(
+  outDir,
+  settings,
+  { cacheDir, reuse = false, quiet = false, projectRoot = repoRoot, extraArgs = [] },
+) {
   const started = Date.now();
   const fingerprint = buildFingerprint(settings);
   const stampFile = path.join(outDir, STAMP);
@@ -104,8 +138,9 @@ export async function buildWeb(outDir, settings, { cacheDir, reuse = false, quie
   }
   prepareCache(cacheDir, settings);
   const expo = path.join(repoRoot, 'node_modules', '.bin', 'expo');
-  const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: repoRoot,
+  const args = ['export', '--platform', 'web', '--output-dir', outDir, ...extraArgs];
+  const child = spawn(expo, args, {
+    cwd: projectRoot,
     // Metro puts its cache under the temporary directory.
     env: {
       ...process.env,
@@ -125,6 +160,8 @@ export async function buildWeb(outDir, settings, { cacheDir, reuse = false, quie
     if (quiet) process.stderr.write(output);
     throw new Error(`The web build failed (expo export exited with ${code}).`);
   }
+  if (projectRoot === repoRoot) preloadFirstScreenFonts(outDir);
+  precompress(outDir);
   writeFileSync(stampFile, fingerprint);
   return { built: true, seconds: (Date.now() - started) / 1000 };
 }

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { BackendGateway } from '@/app/BackendGateway';
 import { renderApp, watchAlerts } from '@/screens/testSupport';
@@ -20,14 +20,30 @@ afterEach(async () => {
   await signOut();
 });
 
+/**
+ * Opens the profile tab of a new home screen once everything it started has landed: the title
+ * bar's user reload answers on its own time, and a test that ends before it would see the
+ * context change after the test is over.
+ */
+async function openProfile() {
+  const fetches = jest.spyOn(BackendGateway, 'authCurrentUser');
+  fetches.mockClear();
+  const app = renderApp('Home');
+  fireEvent.press(await screen.findByTestId('tab-ProfileScreen'));
+  await screen.findByText('Log Out');
+  await act(async () => {
+    await Promise.allSettled(fetches.mock.results.map((result) => result.value));
+  });
+  fetches.mockRestore();
+  return app;
+}
+
 /** Signs up through the app's own service, leaving the new account signed in. */
 async function signUpAndOpenProfile(details: { fullName: string; gender?: string; age?: number }) {
   const phone = randomPhone();
   const { data, error } = await signUp({ phone, password: randomPassword(), ...details });
   if (error) throw new Error(error.message);
-  const app = renderApp('Home');
-  fireEvent.press(await screen.findByTestId('tab-ProfileScreen'));
-  await screen.findByText('Log Out');
+  const app = await openProfile();
   return { app, phone, id: (data as { user: { id: string } }).user.id };
 }
 
@@ -52,9 +68,7 @@ describe('ProfileScreen', () => {
     await setMetadata(id, { gender: '', place: '', dob: '' });
     // The profile reads the account when it is created: open a new home screen.
     app.unmount();
-    renderApp('Home');
-    fireEvent.press(await screen.findByTestId('tab-ProfileScreen'));
-    await screen.findByText('Log Out');
+    await openProfile();
     expect(screen.getByTestId('profile-header-name')).toHaveTextContent('User');
     expect(['Full Name', 'Gender', 'Place', 'Date of Birth', 'Age'].map(valueOf)).toEqual([
       'Not set',

@@ -1,0 +1,152 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { precompress } from '../lib/precompress.mjs';
+import { serveWebBuild } from '../lib/web-server.mjs';
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+// A raw request, so that paths reach the server exactly as written (fetch would normalise them)
+// and the body arrives as sent, still encoded.
+function get(url: string, rawPath: string, { method = 'GET', encoding = '' } = {}) {
+  return new Promise<Answer>((resolve, reject) => {
+    const { hostname, port } = new URL(url);
+    const headers = encoding ? { 'accept-encoding': encoding } : {};
+    const req = http.request({ hostname, port, path: rawPath, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (d: Buffer) => chunks.push(d));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const FONT = '/assets/fonts/Face-Regular.fedcba9876543210fedcba9876543210.woff2';
+const ICON = '/assets/icons/back.0a328cd9c1afd0afe8e3b1ec5165b1b4@2x.png';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+describe('web build server', () => {
+  let dir: string;
+  let server: { url: string; close: () => Promise<void> };
+  // Large and repetitive enough to compress well, like a real bundle.
+  const bundle = Array.from({ length: 2000 }, (_, i) => `__d(function(){return ${i}},${i});`).join(
+    '\n',
+  );
+  const html = `<!DOCTYPE html><html><body><div id="root">${'Dr.Nalvora '.repeat(50)}</div></body></html>`;
+
+  before(async () => {
+    const base = mkdtempSync(path.join(os.tmpdir(), 'web-server-'));
+    dir = path.join(base, 'dist');
+    const write = (p: string, body: string | Buffer) => {
+      mkdirSync(path.dirname(path.join(dir, p)), { recursive: true });
+      writeFileSync(path.join(dir, p), body);
+    };
+    write('index.html', html);
+    write(BUNDLE, bundle);
+    write(FONT, Buffer.from([0x77, 0x4f, 0x46, 0x32, 1, 2, 3]));
+    write(ICON, Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    write('favicon.ico', Buffer.alloc(64, 1));
+    write('metadata.json', '{"version":0}');
+    write('assets/font file.ttf', 'ttf');
+    writeFileSync(path.join(base, 'secret.txt'), 'do not serve');
+    symlinkSync(path.join(base, 'secret.txt'), path.join(dir, 'link.txt'));
+    precompress(dir);
+    server = await serveWebBuild(dir);
+  });
+
+  after(async () => {
+    await server.close();
+    rmSync(path.dirname(dir), { recursive: true, force: true });
+  });
+
+  test('brotli, gzip and identity answers are the same bundle once decoded', async () => {
+    const cases: [string, string | undefined, (b: Buffer) => Buffer][] = [
+      ['br, gzip, deflate', 'br', brotliDecompressSync],
+      ['gzip, deflate', 'gzip', gunzipSync],
+      ['', undefined, (b) => b],
+      ['identity', undefined, (b) => b],
+    ];
+    for (const [accepted, sentEncoding, decode] of cases) {
+      const res = await get(server.url, BUNDLE, { encoding: accepted });
+      assert.equal(res.status, 200, accepted);
+      assert.equal(res.headers['content-encoding'], sentEncoding, accepted);
+      assert.match(res.headers.vary ?? '', /accept-encoding/i);
+      assert.match(res.headers['content-type'] ?? '', /^(text|application)\/javascript/);
+      if (sentEncoding) assert.ok(res.body.length < bundle.length / 4, `${accepted} is compressed`);
+      assert.equal(decode(res.body).toString(), bundle, accepted);
+    }
+  });
+
+  test('the HTML comes compressed too, and the page addresses get the same HTML', async () => {
+    for (const p of ['/', '/index.html', '/chat/one-to-one/u-1', '/about']) {
+      const res = await get(server.url, p, { encoding: 'br' });
+      assert.equal(res.status, 200, p);
+      assert.equal(res.headers['content-encoding'], 'br', p);
+      assert.match(res.headers['content-type'] ?? '', /^text\/html/, p);
+      assert.equal(brotliDecompressSync(res.body).toString(), html, p);
+    }
+  });
+
+  const caching: [string, string, RegExp][] = [
+    [BUNDLE, IMMUTABLE, /javascript/],
+    [FONT, IMMUTABLE, /^font\/woff2/],
+    [ICON, IMMUTABLE, /^image\/png/],
+    ['/', 'no-cache', /^text\/html/],
+    ['/index.html', 'no-cache', /^text\/html/],
+    ['/about', 'no-cache', /^text\/html/],
+    // Same name in every build: never kept for long.
+    ['/favicon.ico', 'public, max-age=3600', /^image\/(x-icon|vnd\.microsoft\.icon)/],
+    ['/metadata.json', 'public, max-age=3600', /^application\/json/],
+    ['/assets/font%20file.ttf', 'public, max-age=3600', /^font\/ttf/],
+  ];
+  for (const [p, cacheControl, type] of caching) {
+    test(`${p} is served as ${type.source} with "${cacheControl}"`, async () => {
+      const res = await get(server.url, p, { encoding: 'gzip' });
+      assert.equal(res.status, 200);
+      assert.equal(res.headers['cache-control'], cacheControl);
+      assert.match(res.headers['content-type'] ?? '', type);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
+    });
+  }
+
+  // 403: the library's own refusal of a path that climbs out; 400: ours, for page addresses.
+  const refused: [string, number][] = [
+    ['/_expo/static/js/web/missing.js', 404],
+    ['/../secret.txt', 403],
+    ['/%2e%2e/secret.txt', 403],
+    ['/..%2fsecret.txt', 403],
+    ['/..%2f..%2fetc%2fpasswd', 403],
+    ['/assets/..%2f..%2fsecret', 403],
+    ['/..%5csecret.txt', 403],
+    ['/index.html%00.js', 403],
+    ['/%E0%A4%A', 400],
+    ['/link.txt', 404],
+  ];
+  for (const [p, status] of refused) {
+    test(`GET ${p} is refused with ${status} and never shows what lies outside`, async () => {
+      const res = await get(server.url, p);
+      assert.equal(res.status, status);
+      assert.doesNotMatch(res.body.toString(), /do not serve|<html/);
+    });
+  }
+
+  test('only reading methods are served', async () => {
+    assert.equal((await get(server.url, '/', { method: 'POST' })).status, 405);
+    const head = await get(server.url, '/about', { method: 'HEAD' });
+    assert.equal(head.status, 200);
+    assert.equal(head.body.length, 0);
+  });
+});
