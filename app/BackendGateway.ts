@@ -15,9 +15,15 @@ export type TableFilter =
   | { column: string; op: 'in'; value: FilterValue[] }
   | { or: string };
 
+/** One sort key; a list sorts by each in turn (e.g. a time, then the id to break ties). */
+export interface SortOrder {
+  column: string;
+  ascending: boolean;
+}
+
 export interface SelectOptions {
   filters?: TableFilter[];
-  order?: { column: string; ascending: boolean };
+  order?: SortOrder | SortOrder[];
   limit?: number;
   /** One record instead of a list; no row or several give an error with code "PGRST116". */
   single?: boolean;
@@ -32,6 +38,10 @@ export interface InsertOptions {
 }
 
 export type InsertHandler<Row> = (row: Row) => void;
+
+/** What a live subscription reports about its channel: joined, failed, timed out or closed. */
+export type SubscriptionStatus = 'SUBSCRIBED' | 'CHANNEL_ERROR' | 'TIMED_OUT' | 'CLOSED';
+export type StatusHandler = (status: SubscriptionStatus, error?: Error) => void;
 
 type EqFilters = Record<string, FilterValue>;
 
@@ -113,9 +123,8 @@ export const BackendGateway = {
       else if (filter.op === 'in') query = query.in(filter.column, filter.value);
       else query = query[filter.op](filter.column, filter.value);
     }
-    if (options.order) {
-      query = query.order(options.order.column, { ascending: options.order.ascending });
-    }
+    const orders = options.order ? [options.order].flat() : [];
+    for (const { column, ascending } of orders) query = query.order(column, { ascending });
     if (options.limit !== undefined) query = query.limit(options.limit);
     if (options.single) query = query.single();
     const { data, error } = await query;
@@ -178,13 +187,17 @@ export const BackendGateway = {
     return { data: { publicUrl: data.publicUrl }, error: null };
   },
 
-  /** Live inserts into `schema.table` matching `filter` (e.g. "chat_id=eq.{id}"), each row whole. */
+  /**
+   * Live inserts into `schema.table` matching `filter` (e.g. "chat_id=eq.{id}"), each row whole.
+   * `onStatus` hears every change of the channel's state, rejoins after a lost socket included.
+   */
   subscribeInserts<Row = Record<string, unknown>>(
     channelName: string,
     schema: string,
     table: string,
     filter: string,
     handler: InsertHandler<Row>,
+    onStatus?: StatusHandler,
   ): RealtimeChannel {
     return sessionClient
       .channel(channelName)
@@ -193,7 +206,12 @@ export const BackendGateway = {
         { event: 'INSERT', schema, table, filter },
         (payload: { new: Row }) => handler(payload.new),
       )
-      .subscribe();
+      .subscribe(onStatus && ((status, error) => onStatus(status as SubscriptionStatus, error)));
+  },
+
+  /** Whether the subscription is joined now (a lost socket or a failed join leaves it not). */
+  isJoined(handle: RealtimeChannel): boolean {
+    return handle.state === 'joined';
   },
 
   async unsubscribe(handle: RealtimeChannel): Promise<void> {

@@ -1,8 +1,47 @@
 /** Rows of the direct chats list: the user's chats, and for administrators everyone without one. */
 import { BackendGateway } from '@/app/BackendGateway';
 import logger from '@/app/logger';
+import type { AuthUser } from '@/app/types';
 
-import type { ChatListItem, UserChatRow } from './types';
+import type { ChatListItem, UserChatRow, UserChatTuple, UserWithoutChat } from './types';
+
+function fromTuple([
+  chat_id,
+  chat_type,
+  chat_name,
+  user_id,
+  chat_user_id,
+  last_message,
+  last_message_type,
+  last_message_time,
+  phone_number,
+  unread_count,
+  userdata,
+]: UserChatTuple): UserChatRow {
+  return {
+    chat_id,
+    chat_type,
+    chat_name,
+    user_id,
+    chat_user_id,
+    last_message,
+    last_message_type,
+    last_message_time,
+    phone_number,
+    unread_count,
+    userdata,
+  };
+}
+
+/** A listed account as a row without a chat. */
+function withoutChat(user: AuthUser): ChatListItem {
+  return {
+    user_id: user.id,
+    chat_type: 'one-to-one',
+    name: user.user_metadata?.full_name || 'Unknown',
+    phone_number: user.phone || 'N/A',
+  };
+}
 
 export class ChatListingService {
   /** Field for field; a row without `userdata` fails the whole conversion. */
@@ -25,12 +64,18 @@ export class ChatListingService {
     });
   }
 
+  /**
+   * The user's direct chats: the rows of `get_user_chats`, read through `get_chat_list_rows`,
+   * which sends each row as a plain array with only the name left in `userdata`. The list reloads
+   * every 10 seconds and an administrator's holds every patient, so the row size counts.
+   */
   static async get_user_ongoing_chats(current_user_id: string): Promise<ChatListItem[]> {
-    const { data, error } = await BackendGateway.callFunction<UserChatRow[]>('get_user_chats', {
-      current_user_id,
-    });
+    const { data, error } = await BackendGateway.callFunction<UserChatTuple[]>(
+      'get_chat_list_rows',
+      { current_user_id },
+    );
     if (error) throw error;
-    return ChatListingService.convert_chat_users(data ?? []);
+    return ChatListingService.convert_chat_users((data ?? []).map(fromTuple));
   }
 
   /** Every other account as a row without a chat; an empty list when the listing fails. */
@@ -40,14 +85,27 @@ export class ChatListingService {
       logger.error('Error fetching users:', error);
       return [];
     }
-    return (data?.users ?? [])
+    return (data?.users ?? []).filter((user) => user.id !== currentUserId).map(withoutChat);
+  }
+
+  /**
+   * Like `get_users`, but asks the backend for the accounts without a direct chat with the user
+   * only: an administrator's list reloads every 10 seconds, and most accounts have a chat.
+   */
+  static async get_users_without_chat(currentUserId: string): Promise<ChatListItem[]> {
+    const { data, error } = await BackendGateway.callFunction<UserWithoutChat[]>(
+      'list_users_without_chat',
+      { current_user_id: currentUserId },
+    );
+    if (error) {
+      logger.error('Error fetching users:', error);
+      return [];
+    }
+    return (data ?? [])
       .filter((user) => user.id !== currentUserId)
-      .map((user) => ({
-        user_id: user.id,
-        chat_type: 'one-to-one',
-        name: user.user_metadata?.full_name || 'Unknown',
-        phone_number: user.phone || 'N/A',
-      }));
+      .map(({ id, phone, full_name }) =>
+        withoutChat({ id, phone, created_at: '', user_metadata: { full_name: full_name ?? '' } }),
+      );
   }
 
   static async get_chat_listing_page(
@@ -57,7 +115,7 @@ export class ChatListingService {
     const chats = await ChatListingService.get_user_ongoing_chats(currentUserId);
     if (!isAdmin) return chats;
     const withChat = new Set(chats.map((chat) => chat.user_id));
-    const others = await ChatListingService.get_users(currentUserId);
+    const others = await ChatListingService.get_users_without_chat(currentUserId);
     return [...chats, ...others.filter((user) => !withChat.has(user.user_id))];
   }
 }

@@ -46,6 +46,31 @@ export interface UserChatRow {
   userdata: { full_name?: string | null } & Record<string, unknown>;
 }
 
+/**
+ * One row of `get_chat_list_rows`: the columns of a `UserChatRow` in this order, without their
+ * names, `userdata` holding the name only.
+ */
+export type UserChatTuple = [
+  chat_id: string,
+  chat_type: string,
+  chat_name: string | null,
+  user_id: string,
+  chat_user_id: string,
+  last_message: string | null,
+  last_message_type: string | null,
+  last_message_time: string | null,
+  phone_number: string,
+  unread_count: number,
+  userdata: UserChatRow['userdata'],
+];
+
+/** One account of `list_users_without_chat`. */
+export interface UserWithoutChat {
+  id: string;
+  phone: string;
+  full_name: string | null;
+}
+
 /** One row of `get_channels`. */
 export interface ChannelRow {
   channel_id: string;

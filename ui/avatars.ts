@@ -16,6 +16,11 @@ export function phoneSeed(phone: string | null | undefined): string {
   return sha256Hex(`avatar:${phone}`).slice(0, 32);
 }
 
+/** The placeholder service's unseeded picture ("/200/300"), the same address for everyone. */
+export function placeholderPictureUrl(base = getConfig().placeholderImageBase): string {
+  return `${base}/200/300`;
+}
+
 /** The placeholder service's picture fixed by a seed ("/seed/{seed}/200/300"). */
 export function seededPictureUrl(seed: string, base = getConfig().placeholderImageBase): string {
   return `${base}/seed/${encodeURIComponent(seed)}/200/300`;

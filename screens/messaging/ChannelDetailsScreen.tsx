@@ -1,5 +1,188 @@
-import RoutePlaceholder from '@/screens/RoutePlaceholder';
+/** "ChannelDetailsScreen": creates a channel, or with a route `id` edits that channel. */
+import { useNavigation } from '@react-navigation/native';
+import { memo, useCallback } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
-export default function ChannelDetailsScreen() {
-  return <RoutePlaceholder name="ChannelDetailsScreen" />;
+import type { RootStackScreenProps } from '@/app/navigation/types';
+import type { AuthUser } from '@/app/types';
+import { useUser } from '@/app/UserContext';
+import { initialsAvatarUrl } from '@/ui/avatars';
+import theme from '@/ui/theme';
+
+import { useChannelEditor } from './editor/useChannelEditor';
+
+const TICK_GREEN = '#22c55e';
+
+const UserRow = memo(function UserRow({
+  person,
+  selected,
+  disabled,
+  onToggle,
+}: {
+  person: AuthUser;
+  selected: boolean;
+  disabled: boolean;
+  onToggle(userId: string): void;
+}) {
+  const fullName = person.user_metadata?.full_name ?? '';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={fullName || (person.phone ? `+${person.phone}` : 'Unnamed user')}
+      accessibilityState={{ selected, disabled }}
+      disabled={disabled}
+      onPress={() => onToggle(person.id)}
+      style={styles.userRow}
+      testID={`user-row-${person.id}`}
+    >
+      <Image source={{ uri: initialsAvatarUrl(fullName) }} style={styles.userAvatar} />
+      <View style={styles.userText}>
+        <Text style={styles.userName} numberOfLines={1}>
+          {fullName}
+        </Text>
+        {person.phone ? <Text style={styles.userPhone}>{`+${person.phone}`}</Text> : null}
+      </View>
+      {selected ? (
+        <View style={styles.tick} testID="user-tick">
+          <Text style={styles.tickMark}>✓</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+});
+
+const Separator = () => <View style={styles.separator} />;
+const userKey = (person: AuthUser) => person.id;
+
+export default function ChannelDetailsScreen({
+  route,
+}: RootStackScreenProps<'ChannelDetailsScreen'>) {
+  const { user } = useUser();
+  const navigation = useNavigation();
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const editor = useChannelEditor(route.params?.id, user, goBack);
+  const { details, busy, selectedIds, toggleUserSelection } = editor;
+  const editable = details === 'ready';
+
+  const renderUser = useCallback<ListRenderItem<AuthUser>>(
+    ({ item }) => (
+      <UserRow
+        person={item}
+        selected={selectedIds.includes(item.id)}
+        disabled={!editable}
+        onToggle={toggleUserSelection}
+      />
+    ),
+    [selectedIds, editable, toggleUserSelection],
+  );
+
+  const title = editor.updateMode ? 'Update Group' : 'Create Group';
+  const blocked = busy || details === 'loading';
+
+  return (
+    <View style={styles.screen}>
+      <TextInput
+        value={editor.groupName}
+        onChangeText={editor.setGroupName}
+        placeholder="Enter group name"
+        placeholderTextColor={theme.colors.text_400}
+        editable={editable}
+        accessibilityLabel="Group name"
+        style={[styles.nameField, !editable && styles.nameFieldLocked]}
+        testID="group-name"
+      />
+      <FlatList
+        data={editor.users}
+        keyExtractor={userKey}
+        renderItem={renderUser}
+        extraData={selectedIds}
+        ItemSeparatorComponent={Separator}
+        contentContainerStyle={styles.listEnd}
+        testID="user-list"
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        accessibilityState={{ disabled: blocked, busy }}
+        aria-busy={busy}
+        disabled={blocked}
+        onPress={editor.handleOnPress}
+        style={[styles.button, blocked && styles.buttonBlocked]}
+        testID="group-submit"
+      >
+        {busy ? (
+          <ActivityIndicator color={theme.colors.white} testID="group-submit-busy" />
+        ) : (
+          <Text style={styles.buttonText}>{title}</Text>
+        )}
+      </Pressable>
+    </View>
+  );
 }
+
+const AVATAR = 40;
+const TICK = 24;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  nameField: {
+    height: 40,
+    borderWidth: 1,
+    borderColor: '#ddd',
+    borderRadius: 8,
+    fontSize: 16,
+    margin: 16,
+    paddingHorizontal: 12,
+    fontFamily: theme.fonts.satoshi_regular,
+    color: theme.colors.text_900,
+  },
+  nameFieldLocked: { backgroundColor: theme.colors.grey_100 },
+  listEnd: { paddingBottom: 100 },
+  separator: { height: 1, backgroundColor: '#eee' },
+  userRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  userAvatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
+  userText: { flex: 1, marginLeft: 12 },
+  userName: { fontSize: 16, fontFamily: theme.fonts.satoshi_medium, color: theme.colors.text_900 },
+  userPhone: {
+    fontSize: 13,
+    fontFamily: theme.fonts.satoshi_regular,
+    color: theme.colors.text_500,
+  },
+  tick: {
+    width: TICK,
+    height: TICK,
+    borderRadius: TICK / 2,
+    backgroundColor: TICK_GREEN,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tickMark: { color: '#fff', fontFamily: theme.fonts.satoshi_bold, fontSize: 14 },
+  button: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 16,
+    minHeight: 48,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.colors.primary_600,
+  },
+  buttonBlocked: { backgroundColor: theme.colors.grey_500 },
+  buttonText: { color: '#fff', fontSize: 16, fontFamily: theme.fonts.satoshi_bold },
+});

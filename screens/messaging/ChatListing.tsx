@@ -1,5 +1,79 @@
-import RoutePlaceholder from '@/screens/RoutePlaceholder';
+/** The "Chats" tab: the user's direct chats, and for administrators everyone without one yet. */
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+
+import type { RootStackParamList } from '@/app/navigation/types';
+import { useUser } from '@/app/UserContext';
+import type { ChatListItem } from '@/services/types';
+import { phonePictureUrl } from '@/ui/avatars';
+import theme from '@/ui/theme';
+
+import EmptyText from './lists/EmptyText';
+import ListRow, { rowLayout } from './lists/ListRow';
+import { chatRowKey, filterChats } from './lists/rowText';
+import SearchField from './lists/SearchField';
+import { useChatListing } from './lists/useChatListing';
+
+type OpenChat = (row: ChatListItem) => void;
+
+const ChatRow = memo(function ChatRow({ row, onOpen }: { row: ChatListItem; onOpen: OpenChat }) {
+  const open = useCallback(() => onOpen(row), [onOpen, row]);
+  return (
+    <ListRow
+      pictureUrl={phonePictureUrl(row.phone_number)}
+      name={row.name}
+      boldName
+      lastMessage={row.last_message}
+      lastMessageType={row.last_message_type}
+      lastMessageTime={row.last_message_time}
+      unread={row.unread_message_count}
+      onPress={open}
+      testID={`chat-row-${chatRowKey(row)}`}
+    />
+  );
+});
 
 export default function ChatListing() {
-  return <RoutePlaceholder name="Chats" />;
+  const { user } = useUser();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const rows = useChatListing(user);
+  const [search, setSearch] = useState('');
+  const shown = useMemo(() => filterChats(rows, search), [rows, search]);
+
+  // The conversation finds or starts the chat from the two user ids.
+  const openChat = useCallback<OpenChat>(
+    (row) =>
+      navigation.navigate('ChatScreen', { id: row.user_id, type: row.chat_type, name: row.name }),
+    [navigation],
+  );
+  const renderItem = useCallback<ListRenderItem<ChatListItem>>(
+    ({ item }) => <ChatRow row={item} onOpen={openChat} />,
+    [openChat],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <SearchField value={search} onChangeText={setSearch} placeholder="Search users..." />
+      {shown.length === 0 ? (
+        <EmptyText text="No users found" />
+      ) : (
+        <FlatList
+          data={shown}
+          keyExtractor={chatRowKey}
+          renderItem={renderItem}
+          getItemLayout={rowLayout}
+          initialNumToRender={15}
+          windowSize={7}
+          removeClippedSubviews
+          keyboardShouldPersistTaps="handled"
+          testID="chat-list"
+        />
+      )}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.white },
+});

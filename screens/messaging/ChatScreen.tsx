@@ -1,5 +1,132 @@
-import RoutePlaceholder from '@/screens/RoutePlaceholder';
+/**
+ * The conversation: one direct chat or channel, its newest messages with older ones on scrolling
+ * up, new messages live, and sending text, photos and voice clips. Administrators may delete.
+ */
+import { useCallback, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
-export default function ChatScreen() {
-  return <RoutePlaceholder name="ChatScreen" />;
+import type { RootStackScreenProps } from '@/app/navigation/types';
+import { useUser } from '@/app/UserContext';
+import type { MessageRecord } from '@/services/types';
+import theme from '@/ui/theme';
+
+import { BusyOverlay } from './chat/BusyOverlay';
+import { ChatInputRow } from './chat/ChatInputRow';
+import { ChatTopBar } from './chat/ChatTopBar';
+import { MessageBubble } from './chat/MessageBubble';
+import { PhotoViewer } from './chat/PhotoViewer';
+import { useChatMessages } from './chat/useChatMessages';
+import { CHANNEL_TYPE, useChatStartup } from './chat/useChatStartup';
+import { useMessageDeletion } from './chat/useMessageDeletion';
+import { useMessageSend } from './chat/useMessageSend';
+import { usePhotoSend } from './chat/usePhotoSend';
+import { useVoiceMessage } from './voice';
+
+const keyOf = (message: MessageRecord) => message.id;
+
+export default function ChatScreen({ navigation, route }: RootStackScreenProps<'ChatScreen'>) {
+  const { id, type } = route.params;
+  const { user } = useUser();
+  // Fixed when the screen opens.
+  const [title] = useState(route.params.name ?? '');
+  const isChannel = type === CHANNEL_TYPE;
+
+  const ids = useChatStartup(user?.id, id, type);
+  const { messages, senderNames, loadingOlder, loadOlder, removeMessage } = useChatMessages(ids);
+  const voice = useVoiceMessage(ids);
+  const { typed, setTyped, sendingText, handleSend } = useMessageSend(ids, voice);
+  const { busy, handleImagePicker } = usePhotoSend(ids);
+  const { handleLongPress } = useMessageDeletion(user?.isAdmin === true, removeMessage);
+  const [viewerPhoto, setViewerPhoto] = useState<string | null>(null);
+
+  const handleImagePress = useCallback((address: string) => setViewerPhoto(address), []);
+  const closeModal = useCallback(() => setViewerPhoto(null), []);
+
+  const { chatId, chatUserId } = ids;
+  const renderItem: ListRenderItem<MessageRecord> = useCallback(
+    ({ item }) => {
+      const own = item.created_by === chatUserId;
+      const name = isChannel && !own ? senderNames[item.created_by] : undefined;
+      return (
+        <MessageBubble
+          message={item}
+          own={own}
+          senderName={name || undefined}
+          onLongPress={handleLongPress}
+          onImagePress={handleImagePress}
+        />
+      );
+    },
+    [chatUserId, isChannel, senderNames, handleLongPress, handleImagePress],
+  );
+
+  const showInfo = chatId !== null && isChannel && user?.isAdmin === true;
+
+  return (
+    <View style={styles.screen} testID="chat-screen">
+      <ChatTopBar
+        title={title}
+        onBack={() => navigation.goBack()}
+        onInfo={
+          showInfo ? () => navigation.navigate('ChannelDetailsScreen', { id: chatId }) : undefined
+        }
+      />
+      <View style={styles.divider} />
+      <KeyboardAvoidingView
+        style={styles.body}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        keyboardVerticalOffset={Platform.OS === 'ios' ? 80 : 0}
+      >
+        <FlatList
+          testID="chat-messages"
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          data={messages}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          inverted
+          onEndReached={loadOlder}
+          onEndReachedThreshold={0.2}
+          // Drawn at the top of the inverted list, where older messages come in.
+          ListFooterComponent={
+            loadingOlder ? (
+              <ActivityIndicator
+                style={styles.olderSpinner}
+                color={theme.colors.primary_600}
+                testID="chat-loading-older"
+              />
+            ) : null
+          }
+        />
+        <ChatInputRow
+          typed={typed}
+          onChangeTyped={setTyped}
+          voice={voice}
+          busy={busy}
+          sending={sendingText || voice.sending}
+          onSend={() => void handleSend()}
+          onPickPhoto={() => void handleImagePicker()}
+        />
+      </KeyboardAvoidingView>
+      {busy ? <BusyOverlay /> : null}
+      <PhotoViewer photo={viewerPhoto} onClose={closeModal} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.white },
+  divider: { height: 2, backgroundColor: theme.colors.grey_100 },
+  body: { flex: 1 },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 10, paddingVertical: 8 },
+  olderSpinner: { marginVertical: 12 },
+});

@@ -2,7 +2,7 @@ import { ChannelListingService } from '@/services/ChannelListingService';
 import { ChatListingService } from '@/services/ChatListingService';
 import { ChatService } from '@/services/ChatService';
 import { ChatServiceV2 } from '@/services/ChatServiceV2';
-import type { ChannelRow, UserChatRow } from '@/services/types';
+import type { ChannelRow, ChatListItem, UserChatRow } from '@/services/types';
 import {
   createAccount,
   createAdmin,
@@ -181,10 +181,28 @@ describe('get_chat_listing_page', () => {
     expect(logs.texts('info')).toEqual([]);
   });
 
-  test('a refused user listing gives no extra rows, after logging', async () => {
+  test.each([
+    ['get_users', ChatListingService.get_users],
+    ['get_users_without_chat', ChatListingService.get_users_without_chat],
+  ])('a refused user listing (%s) gives no extra rows, after logging', async (_name, list) => {
     await signOut();
-    expect(await ChatListingService.get_users(admin.id)).toEqual([]);
+    expect(await list(admin.id)).toEqual([]);
     expect(logs.texts('error')).toEqual(['Error fetching users:']);
+  });
+
+  test('the accounts without a chat come as get_users gives them, less those with one', async () => {
+    await signInAs(otherAdmin);
+    // Other suites add accounts to the shared backend meanwhile: compare this file's only.
+    const mine = (rows: ChatListItem[]) =>
+      rows.filter((row) => [admin.id, patient.id, inactive.id].includes(row.user_id));
+    const chatted = new Set(
+      (await ChatListingService.get_user_ongoing_chats(otherAdmin.id)).map((row) => row.user_id),
+    );
+    expect(chatted.has(patient.id)).toBe(true);
+    const everyone = mine(await ChatListingService.get_users(otherAdmin.id));
+    expect(mine(await ChatListingService.get_users_without_chat(otherAdmin.id))).toEqual(
+      everyone.filter((row) => !chatted.has(row.user_id)),
+    );
   });
 
   test('a patient listing co-members gets the fallbacks for what is hidden', async () => {

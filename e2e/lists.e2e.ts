@@ -1,0 +1,192 @@
+/**
+ * The chat lists and the channel editor in the browser, with an administrator and patients in
+ * browser contexts of their own: every patient on the administrator's Chats tab, search and empty
+ * states, previews and unread badges, and a channel made from the plus button reaching its
+ * members' Channels tabs.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { createAccount, createAdmin, sessionFor, sessionStorageKey } from './support/accounts';
+import type { TestAccount } from './support/accounts';
+import { appUrl, byTestId, launchBrowser, openPhone, type PhonePage } from './support/browser';
+import { activate, channelIdsNamed, directChat, sendText } from './support/messaging';
+import { screenshot } from './support/screenshots';
+
+let browser: Browser;
+let admin: TestAccount;
+let anil: TestAccount;
+let bhavna: TestAccount;
+let waiting: TestAccount;
+const others: TestAccount[] = [];
+const open: PhonePage[] = [];
+
+before(async () => {
+  browser = await launchBrowser();
+  admin = await createAdmin('Dr Meera Iyer');
+  [anil, bhavna] = [await createAccount('Anil Kapoor'), await createAccount('Bhavna Shah')];
+  for (const name of ['Chetan Rao', 'Deepa Menon', 'Farhan Ali', 'Gauri Patil', 'Harish Nair']) {
+    others.push(await createAccount(name));
+  }
+  for (const patient of [anil, bhavna, ...others]) await activate(patient);
+  waiting = await createAccount('Isha Jain');
+});
+
+after(async () => {
+  for (const phone of open) await phone.context.close().catch(() => {});
+  await browser?.close();
+});
+
+/** A phone already signed in as `account` (its session stored as the app stores it). */
+async function phoneOf(account: TestAccount): Promise<PhonePage> {
+  const session = await sessionFor(account);
+  if (typeof session.expires_at !== 'number' && typeof session.expires_in === 'number') {
+    session.expires_at = Math.floor(Date.now() / 1000) + session.expires_in;
+  }
+  const phone = await openPhone(browser);
+  open.push(phone);
+  await phone.page.goto(appUrl());
+  await phone.page.getByText('Welcome Back!').waitFor();
+  await phone.page.evaluate(
+    ([key, value]) => localStorage.setItem(key, value),
+    [sessionStorageKey(), JSON.stringify(session)],
+  );
+  await phone.page.reload();
+  await byTestId(phone.page, 'app-bar').waitFor();
+  return phone;
+}
+
+const chatRow = (page: Page, name: string) =>
+  byTestId(page, 'chat-list').getByRole('button', { name, exact: true });
+const channelRow = (page: Page, name: string) =>
+  byTestId(page, 'channel-list').getByRole('button', { name, exact: true });
+
+async function openChannelsTab(page: Page): Promise<void> {
+  await byTestId(page, 'tab-ChannelsListing').click();
+  await page.getByPlaceholder('Search channels...').waitFor();
+  await byTestId(page, 'channels-loading').waitFor({ state: 'detached' });
+}
+
+/** Leaves the Channels tab and comes back: the list loads again from its first page. */
+async function refocusChannels(page: Page): Promise<void> {
+  await byTestId(page, 'tab-ChatListing').click();
+  await openChannelsTab(page);
+}
+
+const badgeOf = (row: ReturnType<typeof chatRow>) => row.getByTestId('unread-badge');
+const previewOf = (row: ReturnType<typeof chatRow>) => row.getByTestId('row-preview');
+
+describe('chat lists', () => {
+  test('an administrator’s Chats tab lists every patient; search, previews and badges', async () => {
+    // Bhavna has written; Anil got the follow-up form, which begins with a line break.
+    const withBhavna = await directChat(admin, bhavna);
+    await sendText(bhavna, withBhavna, 'Can I swap rice for millet?');
+    await sendText(bhavna, withBhavna, 'And is curd fine at night?');
+    const withAnil = await directChat(admin, anil);
+    await sendText(admin, withAnil, '\nFollow-up form\nWeight:\nMeals:');
+
+    const { page, errors } = await phoneOf(admin);
+    const search = page.getByPlaceholder('Search users...');
+    await chatRow(page, 'Bhavna Shah').waitFor();
+    assert.equal(
+      await previewOf(chatRow(page, 'Bhavna Shah')).textContent(),
+      'And is curd fine at night?',
+    );
+    assert.equal(await badgeOf(chatRow(page, 'Bhavna Shah')).textContent(), '2');
+    assert.equal(
+      await previewOf(chatRow(page, 'Anil Kapoor')).textContent(),
+      'Follow-up form Weight: Meals:',
+    );
+    await screenshot(page, 'lists-chats-admin-full');
+
+    // Every patient is there, the one still waiting for activation too, and only once.
+    for (const patient of [anil, bhavna, ...others, waiting]) {
+      await search.fill(patient.fullName.toUpperCase());
+      await chatRow(page, patient.fullName).waitFor();
+      assert.equal(await chatRow(page, patient.fullName).count(), 1);
+    }
+    await search.fill('');
+    const names = await byTestId(page, 'chat-list')
+      .getByRole('button')
+      .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
+    assert.ok(!names.includes(admin.fullName), 'not their own row');
+    // Without a chat: nothing to preview, no time, no badge.
+    const chetan = chatRow(page, 'Chetan Rao');
+    assert.equal(await previewOf(chetan).textContent(), 'No messages yet');
+    assert.equal(await chetan.getByTestId('row-time').count(), 0);
+    assert.equal(await badgeOf(chetan).count(), 0);
+
+    await search.fill('an');
+    await chatRow(page, 'Farhan Ali').waitFor();
+    await screenshot(page, 'lists-chats-searching');
+    await search.fill('nobody by this name');
+    await page.getByText('No users found').waitFor();
+    await screenshot(page, 'lists-chats-no-match');
+    assert.deepEqual(errors, []);
+  });
+
+  test('a patient sees their own chat only, and an empty Channels tab', async () => {
+    const { page, errors } = await phoneOf(anil);
+    const row = chatRow(page, admin.fullName);
+    await row.waitFor();
+    assert.equal(await previewOf(row).textContent(), 'Follow-up form Weight: Meals:');
+    assert.equal(await byTestId(page, 'chat-list').getByRole('button').count(), 1);
+    await screenshot(page, 'lists-chats-patient');
+    await openChannelsTab(page);
+    await page.getByText('No channels found').waitFor();
+    assert.equal(await page.getByRole('button', { name: 'New channel' }).count(), 0);
+    await screenshot(page, 'lists-channels-empty');
+    assert.deepEqual(errors, []);
+  });
+});
+
+describe('channels', () => {
+  test('the administrator makes a channel of two patients; both see it; a message raises badges', async () => {
+    const adminPhone = await phoneOf(admin);
+    const { page } = adminPhone;
+    await openChannelsTab(page);
+    await page.getByText('No channels found').waitFor();
+    await page.getByRole('button', { name: 'New channel' }).click();
+
+    const nameField = page.getByPlaceholder('Enter group name');
+    await nameField.waitFor();
+    await byTestId(page, `user-row-${anil.id}`).waitFor();
+    await screenshot(page, 'lists-editor-new');
+    await nameField.fill('  Weekly Check-in  ');
+    await byTestId(page, `user-row-${bhavna.id}`).click();
+    await byTestId(page, `user-row-${anil.id}`).click();
+    assert.equal(await byTestId(page, `user-row-${anil.id}`).getByTestId('user-tick').count(), 1);
+    await screenshot(page, 'lists-editor-ticked');
+    await page.getByRole('button', { name: 'Create Group' }).click();
+
+    // Back on the list, which reloads on focus and shows the new channel.
+    await channelRow(page, 'Weekly Check-in').waitFor();
+    const [channelId] = await channelIdsNamed(admin, 'Weekly Check-in');
+    assert.ok(channelId);
+    assert.equal(
+      await previewOf(channelRow(page, 'Weekly Check-in')).textContent(),
+      'No messages yet',
+    );
+
+    const anilPhone = await phoneOf(anil);
+    const bhavnaPhone = await phoneOf(bhavna);
+    for (const { page: member } of [anilPhone, bhavnaPhone]) {
+      await openChannelsTab(member);
+      await channelRow(member, 'Weekly Check-in').waitFor();
+    }
+
+    await sendText(anil, channelId, 'Logged my meals for the week');
+    await refocusChannels(bhavnaPhone.page);
+    const forBhavna = channelRow(bhavnaPhone.page, 'Weekly Check-in');
+    await badgeOf(forBhavna).waitFor();
+    assert.equal(await badgeOf(forBhavna).textContent(), '1');
+    assert.equal(await previewOf(forBhavna).textContent(), 'Logged my meals for the week');
+    await refocusChannels(page);
+    await badgeOf(channelRow(page, 'Weekly Check-in')).waitFor();
+    await screenshot(page, 'lists-channels-badge');
+
+    for (const phone of [adminPhone, anilPhone, bhavnaPhone]) assert.deepEqual(phone.errors, []);
+  });
+});

@@ -1,0 +1,134 @@
+/**
+ * A live subscription to inserts that heals itself. It owns its channel for as long as `filter` is
+ * set: it opens the channel, ends it when the filter changes or the screen goes, and brings it back
+ * when it is lost. realtime-js rejoins by itself after a lost socket or a failed join; a channel
+ * that was closed without being asked (or that stays down) is replaced here. Whenever deliveries
+ * may have been missed — a rejoin after a loss, the app coming back to the foreground (AppState
+ * "active", which react-native-web reports when the page becomes visible) — `onResync` asks the
+ * owner to read again what it may have missed.
+ */
+import { useEffect, useEffectEvent } from 'react';
+import { AppState } from 'react-native';
+
+import {
+  BackendGateway,
+  type SubscriptionHandle,
+  type SubscriptionStatus,
+} from '@/app/BackendGateway';
+
+/** Waits before replacing a lost channel, growing with each attempt in a row. */
+export const HEAL_DELAYS_MS = [1_000, 2_000, 5_000, 10_000];
+/** How long a failed channel may take to rejoin by itself before it is replaced. */
+export const REJOIN_GRACE_MS = 15_000;
+
+export interface LiveInsertsOptions<Row> {
+  channelName: string;
+  schema: string;
+  table: string;
+  /** The row filter, e.g. "chat_id=eq.{id}"; none means no subscription. */
+  filter: string | null;
+  onRow(row: Row): void;
+  /** The channel joined after having been lost, or the app came back: read again. */
+  onResync(): void;
+  /** The channel's first join (of this filter). */
+  onJoined?(): void;
+}
+
+export function useLiveInserts<Row>(options: LiveInsertsOptions<Row>): void {
+  const { channelName, schema, table, filter } = options;
+  // The handlers may change on every draw; the channel stays.
+  const onRow = useEffectEvent((row: Row) => options.onRow(row));
+  const onResync = useEffectEvent(() => options.onResync());
+  const onJoined = useEffectEvent(() => options.onJoined?.());
+
+  useEffect(() => {
+    if (!filter) return;
+    let handle: SubscriptionHandle | null = null;
+    let ended = false;
+    let joinedOnce = false;
+    let lost = false;
+    let attempts = 0;
+    let healTimer: ReturnType<typeof setTimeout> | undefined;
+
+    const clearHeal = () => {
+      if (healTimer !== undefined) clearTimeout(healTimer);
+      healTimer = undefined;
+    };
+
+    const open = () => {
+      const mine: SubscriptionHandle = BackendGateway.subscribeInserts<Row>(
+        channelName,
+        schema,
+        table,
+        filter,
+        (row) => {
+          if (!ended && handle === mine) onRow(row);
+        },
+        (status) => {
+          if (!ended && handle === mine) onStatus(status);
+        },
+      );
+      handle = mine;
+    };
+
+    // A replacement waits for the old channel to be gone: the client hands back a channel of the
+    // same name while it still exists.
+    const replace = async () => {
+      clearHeal();
+      const old = handle;
+      handle = null;
+      if (old) await BackendGateway.unsubscribe(old).catch(() => undefined);
+      if (!ended && handle === null) open();
+    };
+
+    const scheduleHeal = (delay: number) => {
+      if (healTimer !== undefined) return;
+      healTimer = setTimeout(() => {
+        healTimer = undefined;
+        if (ended || (handle && BackendGateway.isJoined(handle))) return;
+        attempts++;
+        void replace();
+      }, delay);
+    };
+
+    const onStatus = (status: SubscriptionStatus) => {
+      if (status === 'SUBSCRIBED') {
+        clearHeal();
+        attempts = 0;
+        const wasLost = lost;
+        lost = false;
+        if (!joinedOnce) {
+          joinedOnce = true;
+          onJoined();
+        } else if (wasLost) {
+          onResync();
+        }
+        return;
+      }
+      lost = true;
+      const delay = HEAL_DELAYS_MS[Math.min(attempts, HEAL_DELAYS_MS.length - 1)];
+      // A closed channel never comes back by itself; an errored or timed-out one retries first.
+      scheduleHeal(status === 'CLOSED' ? delay : Math.max(delay, REJOIN_GRACE_MS));
+    };
+
+    const foreground = AppState.addEventListener('change', (state) => {
+      if (ended || state !== 'active') return;
+      if (handle && BackendGateway.isJoined(handle)) {
+        onResync();
+      } else {
+        // The read follows the join.
+        lost = true;
+        void replace();
+      }
+    });
+
+    open();
+    return () => {
+      ended = true;
+      clearHeal();
+      foreground?.remove();
+      if (handle) void BackendGateway.unsubscribe(handle);
+      handle = null;
+    };
+  }, [channelName, schema, table, filter]);
+}

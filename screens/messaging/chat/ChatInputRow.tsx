@@ -1,0 +1,142 @@
+/**
+ * The row under the list. Idle: photo, text box, microphone and send. Recording: the recording
+ * panel alone. Preview: the clip preview and send. The typed text is kept while recording.
+ */
+import { useState } from 'react';
+import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import {
+  ClipPreview,
+  MicrophoneButton,
+  RecordingPanel,
+  type VoiceMessage,
+} from '@/screens/messaging/voice';
+import { ImageIcon, PaperPlaneTiltIcon } from '@/ui/icons';
+import theme from '@/ui/theme';
+
+export interface ChatInputRowProps {
+  typed: string;
+  onChangeTyped(text: string): void;
+  voice: VoiceMessage;
+  /** A photo is being sent: the send control is greyed and takes no presses. */
+  busy: boolean;
+  /** A text or clip is on its way: the send control takes no presses meanwhile. */
+  sending: boolean;
+  onSend(): void;
+  onPickPhoto(): void;
+}
+
+const BOX_MIN_HEIGHT = 40;
+const BOX_MAX_HEIGHT = 100;
+
+/** Should the send control show, by recording mode, typed text and clip. */
+export function showsSend(mode: VoiceMessage['mode'], typed: string, clipUri: string | null) {
+  if (mode === 'recording') return false;
+  return typed.trim() !== '' || clipUri !== null;
+}
+
+export function ChatInputRow(props: ChatInputRowProps) {
+  const { typed, onChangeTyped, voice, busy, sending, onSend, onPickPhoto } = props;
+  const idle = voice.mode === 'idle';
+  const disabled = busy || sending;
+  // Phones grow a multi-line box by themselves; a browser's text area needs its height set.
+  const [contentHeight, setContentHeight] = useState(BOX_MIN_HEIGHT);
+  const webHeight =
+    Platform.OS === 'web'
+      ? { height: Math.min(BOX_MAX_HEIGHT, Math.max(BOX_MIN_HEIGHT, contentHeight)) }
+      : null;
+
+  return (
+    <View style={styles.row} testID="chat-input-row">
+      {idle ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Attach photo"
+          testID="chat-attach-photo"
+          hitSlop={6}
+          onPress={onPickPhoto}
+        >
+          <ImageIcon size={24} color={theme.colors.primary_600} />
+        </Pressable>
+      ) : null}
+      <View style={styles.area}>
+        {voice.mode === 'recording' ? <RecordingPanel voice={voice} /> : null}
+        {voice.mode === 'preview' ? <ClipPreview voice={voice} /> : null}
+        {idle ? (
+          <TextInput
+            testID="chat-text"
+            style={[styles.box, webHeight]}
+            onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
+            value={typed}
+            onChangeText={onChangeTyped}
+            placeholder="Type a message..."
+            placeholderTextColor={theme.colors.text_400}
+            multiline
+            returnKeyType="send"
+            submitBehavior="submit"
+            onSubmitEditing={Platform.OS === 'web' ? undefined : onSend}
+            // In a browser, Enter sends and Shift+Enter breaks the line.
+            onKeyPress={
+              Platform.OS === 'web'
+                ? (event) => {
+                    const key = event.nativeEvent as unknown as KeyboardEvent;
+                    if (key.key !== 'Enter' || key.shiftKey || key.isComposing) return;
+                    event.preventDefault();
+                    onSend();
+                  }
+                : undefined
+            }
+          />
+        ) : null}
+      </View>
+      {idle ? (
+        <View style={styles.mic}>
+          <MicrophoneButton onPress={() => void voice.startRecording()} disabled={busy} />
+        </View>
+      ) : null}
+      {showsSend(voice.mode, typed, voice.clipUri) ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Send"
+          accessibilityState={{ disabled }}
+          testID="chat-send"
+          disabled={disabled}
+          hitSlop={6}
+          onPress={onSend}
+        >
+          <PaperPlaneTiltIcon
+            weight="fill"
+            size={32}
+            color={disabled ? theme.colors.grey_400 : theme.colors.primary_600}
+          />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    backgroundColor: theme.colors.white,
+    borderTopWidth: 1,
+    borderTopColor: '#E8E8E8',
+  },
+  area: { flex: 1, marginHorizontal: 10 },
+  box: {
+    maxHeight: BOX_MAX_HEIGHT,
+    minHeight: BOX_MIN_HEIGHT,
+    paddingHorizontal: 16,
+    paddingTop: 10,
+    paddingBottom: 10,
+    borderRadius: 20,
+    backgroundColor: theme.colors.grey_300,
+    fontSize: 16,
+    fontFamily: theme.fonts.satoshi_regular,
+    color: theme.colors.text_900,
+  },
+  mic: { marginRight: 8 },
+});

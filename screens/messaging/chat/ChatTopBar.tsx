@@ -1,0 +1,62 @@
+/** The conversation's own top bar: back, the chat's picture, the title, and a channel's info. */
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { placeholderPictureUrl } from '@/ui/avatars';
+import { CaretLeftIcon, InfoIcon } from '@/ui/icons';
+import theme from '@/ui/theme';
+
+export interface ChatTopBarProps {
+  title: string;
+  onBack(): void;
+  /** Shown only when given: a channel seen by an administrator, once its chat is known. */
+  onInfo?: () => void;
+}
+
+export function ChatTopBar({ title, onBack, onInfo }: ChatTopBarProps) {
+  return (
+    <View style={styles.bar} testID="chat-top-bar">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        testID="chat-back"
+        hitSlop={8}
+        onPress={onBack}
+      >
+        <CaretLeftIcon weight="bold" size={24} color={theme.colors.text_700} />
+      </Pressable>
+      <Image source={{ uri: placeholderPictureUrl() }} style={styles.picture} />
+      <Text style={styles.title} numberOfLines={1} testID="chat-title">
+        {title}
+      </Text>
+      {onInfo ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Channel info"
+          testID="chat-info"
+          hitSlop={8}
+          onPress={onInfo}
+        >
+          <InfoIcon size={24} color={theme.colors.text_700} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: theme.colors.white,
+  },
+  picture: { width: 40, height: 40, borderRadius: 20, backgroundColor: theme.colors.grey_200 },
+  title: {
+    flex: 1,
+    fontSize: 18,
+    fontFamily: theme.fonts.satoshi_bold,
+    color: theme.colors.text_700,
+  },
+});

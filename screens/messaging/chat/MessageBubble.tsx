@@ -1,0 +1,99 @@
+/**
+ * One message: own messages on the right in the practice green, others on the left in grey. The
+ * sender's name shows only in channels, above other members' messages.
+ */
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text } from 'react-native';
+
+import { AudioPlayer } from '@/screens/messaging/voice';
+import { formatTime } from '@/services/formatTime';
+import type { MessageRecord } from '@/services/types';
+import theme from '@/ui/theme';
+
+export interface MessageBubbleProps {
+  message: MessageRecord;
+  own: boolean;
+  /** The sender's name, or none when it is not to be shown. */
+  senderName?: string;
+  onLongPress(messageId: string): void;
+  onImagePress(address: string): void;
+}
+
+function Content({ message, own, onImagePress }: MessageBubbleProps) {
+  if (message.type === 'image') {
+    return (
+      <Pressable
+        accessibilityRole="imagebutton"
+        accessibilityLabel="Photo"
+        testID={`message-photo-${message.id}`}
+        onPress={() => onImagePress(message.media_url)}
+      >
+        <Image source={{ uri: message.media_url }} style={styles.photo} />
+      </Pressable>
+    );
+  }
+  if (message.type === 'audio') return <AudioPlayer audioUrl={message.media_url} />;
+  return <Text style={[styles.text, own ? styles.ownText : styles.otherText]}>{message.text}</Text>;
+}
+
+function MessageBubbleView(props: MessageBubbleProps) {
+  const { message, own, senderName, onLongPress } = props;
+  return (
+    <Pressable
+      testID={`message-${message.id}`}
+      onLongPress={() => onLongPress(message.id)}
+      style={({ pressed }) => [
+        styles.bubble,
+        own ? styles.own : styles.other,
+        pressed && styles.pressed,
+      ]}
+    >
+      {senderName ? (
+        <Text style={styles.sender} testID={`message-sender-${message.id}`}>
+          {senderName}
+        </Text>
+      ) : null}
+      <Content {...props} />
+      <Text style={[styles.time, own ? styles.ownTime : styles.otherTime]}>
+        {formatTime(message.created_at)}
+      </Text>
+    </Pressable>
+  );
+}
+
+export const MessageBubble = memo(MessageBubbleView);
+
+const styles = StyleSheet.create({
+  bubble: {
+    minWidth: '20%',
+    maxWidth: '80%',
+    borderRadius: 15,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    marginVertical: 4,
+  },
+  own: {
+    alignSelf: 'flex-end',
+    backgroundColor: theme.colors.primary_600,
+    borderBottomRightRadius: 4,
+  },
+  other: {
+    alignSelf: 'flex-start',
+    backgroundColor: theme.colors.grey_100,
+    borderBottomLeftRadius: 4,
+  },
+  pressed: { opacity: 0.9 },
+  sender: {
+    fontFamily: theme.fonts.satoshi_bold,
+    fontSize: 14,
+    color: theme.colors.primary_600,
+    marginBottom: 2,
+  },
+  text: { fontFamily: theme.fonts.satoshi_regular, fontSize: 16 },
+  ownText: { color: '#FFFFFF' },
+  otherText: { color: theme.colors.text_900 },
+  photo: { width: 200, height: 200, borderRadius: 10 },
+  time: { fontSize: 10, marginTop: 4 },
+  ownTime: { alignSelf: 'flex-end', color: theme.colors.white },
+  otherTime: { alignSelf: 'flex-start', color: theme.colors.text_500 },
+});

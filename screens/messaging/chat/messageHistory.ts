@@ -1,0 +1,54 @@
+/**
+ * The conversation's history reads, on the session connection: the newest page, and the page just
+ * older than a given row (keyset paging by `created_at`, then `id`, so rows with the same time are
+ * neither skipped nor repeated).
+ */
+import { BackendGateway, type SortOrder, type TableFilter } from '@/app/BackendGateway';
+import type { BackendResult } from '@/app/types';
+import type { MessageRecord } from '@/services/types';
+
+export const PAGE_SIZE = 20;
+
+const NEWEST_FIRST: SortOrder[] = [
+  { column: 'created_at', ascending: false },
+  { column: 'id', ascending: false },
+];
+
+/** A value inside a filter tree, quoted so that no text can change the shape of the filter. */
+function quoted(value: string): string {
+  return `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+}
+
+async function readPage(
+  chatId: string,
+  before?: Pick<MessageRecord, 'id' | 'created_at'>,
+): Promise<BackendResult<MessageRecord[]>> {
+  const filters: TableFilter[] = [{ column: 'chat_id', op: 'eq', value: chatId }];
+  if (before) {
+    const at = quoted(before.created_at);
+    filters.push({
+      or: `created_at.lt.${at},and(created_at.eq.${at},id.lt.${quoted(before.id)})`,
+    });
+  }
+  const result = await BackendGateway.tableSelect<MessageRecord>('message', '*', {
+    filters,
+    order: NEWEST_FIRST,
+    limit: PAGE_SIZE,
+  });
+  return result.error
+    ? { data: null, error: result.error }
+    : { data: (result.data as MessageRecord[] | null) ?? [], error: null };
+}
+
+/** The 20 newest messages of the chat, newest first. */
+export function readNewestMessages(chatId: string): Promise<BackendResult<MessageRecord[]>> {
+  return readPage(chatId);
+}
+
+/** The 20 messages just older than `oldest`, newest first. */
+export function readOlderMessages(
+  chatId: string,
+  oldest: Pick<MessageRecord, 'id' | 'created_at'>,
+): Promise<BackendResult<MessageRecord[]>> {
+  return readPage(chatId, oldest);
+}

@@ -1,0 +1,177 @@
+/**
+ * The conversation's messages and sender names for the chat shown. History pages and live
+ * deliveries are merged by id, newest first; answers that belong to a chat no longer shown are
+ * dropped. Scrolling to the top asks for the next older page until none is left.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import logger from '@/app/logger';
+import { useLatestRequest } from '@/screens/hooks/useLatestRequest';
+import { useLiveInserts } from '@/screens/hooks/useLiveInserts';
+import { ChatService } from '@/services/ChatService';
+import { ChatServiceV2 } from '@/services/ChatServiceV2';
+import type { MemberNameMap, MessageRecord } from '@/services/types';
+
+import { PAGE_SIZE, readNewestMessages, readOlderMessages } from './messageHistory';
+import { mergeMessages, withoutMessage } from './messageOrder';
+import type { ChatIds } from './useChatStartup';
+
+interface OfChat<T> {
+  chatId: string | null;
+  value: T;
+}
+
+const NO_MESSAGES: MessageRecord[] = [];
+const NO_NAMES: MemberNameMap = {};
+
+/** Merges rows into the list of `chatId`, starting it afresh when it held another chat's. */
+function addRows(chatId: string, rows: MessageRecord[]) {
+  return (before: OfChat<MessageRecord[]>): OfChat<MessageRecord[]> => {
+    const base = before.chatId === chatId ? before.value : NO_MESSAGES;
+    const value = mergeMessages(base, rows);
+    return value === before.value ? before : { chatId, value };
+  };
+}
+
+export interface ChatMessages {
+  messages: MessageRecord[];
+  senderNames: MemberNameMap;
+  /** An older page is on its way. */
+  loadingOlder: boolean;
+  loadOlder(): void;
+  /** Drops every row of that id (after a deletion). */
+  removeMessage(id: string): void;
+  /** The screen's read mark: the own membership read now. */
+  markAsRead(): Promise<void>;
+}
+
+export function useChatMessages({ chatId, chatUserId }: ChatIds): ChatMessages {
+  // Each piece of state names the chat it belongs to; another chat's reads as empty.
+  const [list, setList] = useState<OfChat<MessageRecord[]>>({ chatId: null, value: [] });
+  const [names, setNames] = useState<OfChat<MemberNameMap>>({ chatId: null, value: {} });
+  const [olderFor, setOlderFor] = useState<string | null>(null);
+  const messages = list.chatId === chatId && chatId ? list.value : NO_MESSAGES;
+  const senderNames = names.chatId === chatId && chatId ? names.value : NO_NAMES;
+  const loadingOlder = olderFor !== null && olderFor === chatId;
+  // Every read of one chat checks the same generation, so answers for an earlier chat never land.
+  const generation = useLatestRequest();
+  const current = useRef<{ chatId: string | null; isCurrent: () => boolean }>({
+    chatId: null,
+    isCurrent: () => false,
+  });
+  // Paging state of the chat shown: older pages start once the first history answer is in.
+  const paging = useRef({ historyLoaded: false, joined: false, hasOlder: false, busy: false });
+  const messagesRef = useRef(messages);
+  useEffect(() => {
+    messagesRef.current = messages;
+  }, [messages]);
+
+  const markAsRead = useCallback(async () => {
+    if (!chatUserId) return;
+    try {
+      await ChatServiceV2.markAsRead(chatUserId);
+    } catch (exception) {
+      logger.error('Error marking messages as read:', exception);
+    }
+  }, [chatUserId]);
+
+  const readHistory = useCallback(async () => {
+    const { chatId: id, isCurrent } = current.current;
+    if (!id) return;
+    try {
+      const { data, error } = await readNewestMessages(id);
+      if (!isCurrent()) return;
+      if (error) {
+        logger.error('Error fetching messages:', error);
+        return;
+      }
+      const rows = data ?? [];
+      const state = paging.current;
+      if (!state.historyLoaded) state.hasOlder = rows.length === PAGE_SIZE;
+      state.historyLoaded = true;
+      setList(addRows(id, rows));
+    } catch (exception) {
+      if (isCurrent()) logger.error('Error fetching messages:', exception);
+    }
+  }, []);
+
+  const readNames = useCallback(async () => {
+    const { chatId: id, isCurrent } = current.current;
+    if (!id) return;
+    try {
+      const map = await ChatService.getAllUsersFromSystemWithChatUserId(id);
+      if (isCurrent()) setNames({ chatId: id, value: map });
+    } catch (exception) {
+      if (isCurrent()) logger.error('Error fetching usernames:', exception);
+    }
+  }, []);
+
+  // Opened before history and names are read for a new chat (the effect below).
+  useLiveInserts<MessageRecord>({
+    channelName: 'realtime:message',
+    schema: 'public',
+    table: 'message',
+    filter: chatId ? `chat_id=eq.${chatId}` : null,
+    onRow: (row) => {
+      logger.info('New message received:', row);
+      const id = current.current.chatId;
+      if (!id || row.chat_id !== id) return;
+      setList(addRows(id, [row]));
+      void markAsRead();
+    },
+    onJoined: () => {
+      // Rows stored between the history read and the join were delivered to nobody.
+      paging.current.joined = true;
+      if (paging.current.historyLoaded) void readHistory();
+    },
+    onResync: () => void readHistory(),
+  });
+
+  // A new chat: a fresh list, then history and names, once the subscription above is open.
+  useEffect(() => {
+    current.current = { chatId, isCurrent: generation.begin() };
+    paging.current = { historyLoaded: false, joined: false, hasOlder: false, busy: false };
+    if (!chatId) return;
+    void readHistory();
+    void readNames();
+  }, [chatId, generation, readHistory, readNames]);
+
+  const loadOlder = useCallback(() => {
+    const state = paging.current;
+    const { chatId: id, isCurrent } = current.current;
+    const oldest = messagesRef.current[messagesRef.current.length - 1];
+    if (!id || !oldest || !state.historyLoaded || !state.hasOlder || state.busy) return;
+    state.busy = true;
+    setOlderFor(id);
+    const load = async () => {
+      try {
+        const { data, error } = await readOlderMessages(id, oldest);
+        if (!isCurrent()) return;
+        if (error) {
+          logger.error('Error fetching messages:', error);
+          return;
+        }
+        const rows = data ?? [];
+        state.hasOlder = rows.length === PAGE_SIZE;
+        setList(addRows(id, rows));
+      } catch (exception) {
+        if (isCurrent()) logger.error('Error fetching messages:', exception);
+      } finally {
+        if (isCurrent()) {
+          state.busy = false;
+          setOlderFor(null);
+        }
+      }
+    };
+    void load();
+  }, []);
+
+  const removeMessage = useCallback((id: string) => {
+    setList((before) => {
+      const value = withoutMessage(before.value, id);
+      return value === before.value ? before : { chatId: before.chatId, value };
+    });
+  }, []);
+
+  return { messages, senderNames, loadingOlder, loadOlder, removeMessage, markAsRead };
+}

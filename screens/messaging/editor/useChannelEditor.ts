@@ -1,0 +1,156 @@
+/**
+ * The channel editor's state and actions. Without a channel id it creates a channel; with one it
+ * edits that channel once its name and members have been read.
+ *
+ * In update mode nothing is editable until the details arrive, so they never overwrite what the
+ * administrator typed; if they cannot be read, the button refuses to send, since a member list
+ * built without them would drop the channel's members. A create or update runs one at a time.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import logger from '@/app/logger';
+import type { AuthUser, CurrentUser } from '@/app/types';
+import { ChannelListingService } from '@/services/ChannelListingService';
+import { ChatService } from '@/services/ChatService';
+import { showAlert } from '@/ui/alert';
+
+import { failureMessage, isMadeResult, toggleId } from './editorRules';
+
+/** "ready" in create mode at once; in update mode once the channel's details have been read. */
+export type DetailsState = 'loading' | 'ready' | 'failed';
+
+export const DETAILS_FAILED = 'Failed to load channel details';
+
+export interface ChannelEditor {
+  updateMode: boolean;
+  groupName: string;
+  setGroupName(text: string): void;
+  users: AuthUser[];
+  selectedIds: string[];
+  details: DetailsState;
+  /** A create or update request is running. */
+  busy: boolean;
+  toggleUserSelection(userId: string): void;
+  handleOnPress(): void;
+}
+
+export function useChannelEditor(
+  channelId: string | undefined,
+  user: CurrentUser | null,
+  goBack: () => void,
+): ChannelEditor {
+  const updateMode = typeof channelId === 'string' && channelId !== '';
+  const [groupName, setName] = useState('');
+  const [users, setUsers] = useState<AuthUser[]>([]);
+  const [selectedIds, setSelectedIds] = useState<string[]>([]);
+  const [details, setDetails] = useState<DetailsState>(updateMode ? 'loading' : 'ready');
+  const [busy, setBusy] = useState(false);
+  // Set before the first await, so a second press in the same moment finds it.
+  const running = useRef(false);
+  const [openedAs] = useState(() => ({ channelId, userId: user?.id ?? null }));
+
+  useEffect(() => {
+    let open = true;
+    const getChannelDetails = async (id: string) => {
+      try {
+        const read = await ChannelListingService.get_channel_details(id);
+        if (!open) return;
+        setName(read.name ?? '');
+        setSelectedIds(read.userIds);
+        setDetails('ready');
+      } catch (failure) {
+        logger.error('Error fetching channel details:', failure);
+        if (!open) return;
+        setDetails('failed');
+        showAlert('Error', DETAILS_FAILED);
+      }
+    };
+    const loadUsers = async (ownId: string | null) => {
+      try {
+        const listed = await ChannelListingService.get_all_users(ownId as string);
+        if (open) setUsers(listed.filter((one) => one.id !== ownId));
+      } catch (failure) {
+        logger.error('Error loading users:', failure);
+      }
+    };
+    if (openedAs.channelId) void getChannelDetails(openedAs.channelId);
+    void loadUsers(openedAs.userId);
+    return () => {
+      open = false;
+    };
+  }, [openedAs]);
+
+  const editable = details === 'ready';
+
+  const setGroupName = useCallback(
+    (text: string) => {
+      if (editable) setName(text);
+    },
+    [editable],
+  );
+
+  const toggleUserSelection = useCallback(
+    (userId: string) => {
+      if (editable) setSelectedIds((current) => toggleId(current, userId));
+    },
+    [editable],
+  );
+
+  const submit = async (send: (creatorId: string, name: string) => Promise<unknown>) => {
+    const name = groupName.trim();
+    if (name === '') {
+      showAlert('Group name should not be empty');
+      return;
+    }
+    if (selectedIds.length === 0) {
+      showAlert('Please select at least one user');
+      return;
+    }
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      const creatorId = await ChatService.getCurrentUserId();
+      // Without the signed-in user's id there is nobody to make the channel for: ask nothing.
+      if (!creatorId) {
+        showAlert('Error creating group', failureMessage(null));
+        return;
+      }
+      const result = await send(creatorId, name);
+      if (isMadeResult(result)) goBack();
+      else showAlert('Error creating group with users');
+    } catch (failure) {
+      showAlert('Error creating group', failureMessage(failure));
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  const handleCreateGroup = () =>
+    submit((creatorId, name) => ChatService.createGroupWithUsers(creatorId, name, selectedIds));
+
+  const handleGroupUpdate = () => {
+    if (details !== 'ready') {
+      showAlert('Error', DETAILS_FAILED);
+      return;
+    }
+    return submit((creatorId, name) =>
+      ChatService.updateGroup(channelId as string, creatorId, name, selectedIds),
+    );
+  };
+
+  const handleOnPress = () => void (updateMode ? handleGroupUpdate() : handleCreateGroup());
+
+  return {
+    updateMode,
+    groupName,
+    setGroupName,
+    users,
+    selectedIds,
+    details,
+    busy,
+    toggleUserSelection,
+    handleOnPress,
+  };
+}

@@ -1,0 +1,102 @@
+/**
+ * The channels list's pages: reset to page 0 on every focus, further pages on scrolling.
+ *
+ * Each load owns the loading flag it set and clears it only while it still owns it, so an older
+ * load finishing late never ends a newer load's spinner. A reset makes every load still on its
+ * way stale: its rows (and its failure) are dropped, so no row shows twice and the page number
+ * stays that of the rows on screen. A stale further page keeps its flag until it ends, which keeps
+ * page requests from scrolling to one at a time.
+ */
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+
+import type { CurrentUser } from '@/app/types';
+import { useLatestRequest } from '@/screens/hooks/useLatestRequest';
+import { ChannelListingService } from '@/services/ChannelListingService';
+import type { ChannelListItem } from '@/services/types';
+import { showAlert } from '@/ui/alert';
+
+export const CHANNEL_PAGE_SIZE = 20;
+
+export interface ChannelPages {
+  rows: ChannelListItem[];
+  /** The last page that loaded; pages count from 0. */
+  page: number;
+  more: boolean;
+  loading: boolean;
+  loadingMore: boolean;
+}
+
+const RESET: Pick<ChannelPages, 'rows' | 'page' | 'more'> = { rows: [], page: 0, more: true };
+const INITIAL: ChannelPages = { ...RESET, loading: false, loadingMore: false };
+
+type Flag = 'loading' | 'loadingMore';
+
+function failureText(failure: unknown): string {
+  const message =
+    failure && typeof failure === 'object' && 'message' in failure
+      ? (failure as { message?: unknown }).message
+      : undefined;
+  return typeof message === 'string' && message !== '' ? message : 'Failed to load channels';
+}
+
+export function useChannelPages(user: CurrentUser | null): ChannelPages & { loadMore(): void } {
+  const [state, setState] = useState(INITIAL);
+  // The state as of the last change, for the guards of events that arrive between renders.
+  const live = useRef(INITIAL);
+  const owners = useRef<Record<Flag, (() => boolean) | null>>({ loading: null, loadingMore: null });
+  const userId = user?.id;
+  const latest = useLatestRequest();
+
+  const update = useCallback((change: (current: ChannelPages) => Partial<ChannelPages>) => {
+    live.current = { ...live.current, ...change(live.current) };
+    setState(live.current);
+  }, []);
+
+  const loadPage = useCallback(
+    async (page: number) => {
+      if (!userId) return;
+      const flag: Flag = page === 0 ? 'loading' : 'loadingMore';
+      const isNewest = latest.begin();
+      owners.current[flag] = isNewest;
+      update(() => ({ [flag]: true }));
+      try {
+        const result = await ChannelListingService.get_user_channels(
+          userId,
+          CHANNEL_PAGE_SIZE,
+          page * CHANNEL_PAGE_SIZE,
+        );
+        if (isNewest()) {
+          update((current) => ({
+            rows: page === 0 ? result : [...current.rows, ...result],
+            page,
+            more: result.length < CHANNEL_PAGE_SIZE ? false : current.more,
+          }));
+        }
+      } catch (failure) {
+        if (isNewest()) showAlert('Error', failureText(failure));
+      } finally {
+        if (owners.current[flag] === isNewest) {
+          owners.current[flag] = null;
+          update(() => ({ [flag]: false }));
+        }
+      }
+    },
+    [latest, update, userId],
+  );
+
+  useFocusEffect(
+    useCallback(() => {
+      latest.invalidate();
+      update(() => RESET);
+      void loadPage(0);
+    }, [latest, update, loadPage]),
+  );
+
+  const loadMore = useCallback(() => {
+    const { loading, loadingMore, more, page } = live.current;
+    if (!loading && !loadingMore && more) void loadPage(page + 1);
+  }, [loadPage]);
+
+  return { ...state, loadMore };
+}
