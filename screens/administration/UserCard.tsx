@@ -65,7 +65,9 @@ function UserCard({
           <Text style={styles.initial}>{fullName.charAt(0).toUpperCase()}</Text>
         </View>
         <View style={styles.details}>
-          <Text style={styles.name}>{fullName}</Text>
+          <Text style={styles.name} testID="user-card-name">
+            {fullName}
+          </Text>
           <Text style={styles.phone}>{phone}</Text>
           <Text
             style={[

@@ -13,6 +13,10 @@ const CALENDAR_THEME = {
   selectedDayBackgroundColor: '#00adf5',
   todayTextColor: '#00adf5',
   arrowColor: 'orange',
+  // The app's own typeface rather than the platform's.
+  textDayFontFamily: theme.fonts.satoshi_regular,
+  textMonthFontFamily: theme.fonts.satoshi_bold,
+  textDayHeaderFontFamily: theme.fonts.satoshi_medium,
 };
 
 /** The Schedule tab: five weekly appointments from the activation date, on a calendar and as cards. */
@@ -56,7 +60,7 @@ export default function CalendarPage() {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <View style={styles.calendarCard} testID="schedule-calendar">
-        <Calendar markedDates={marks} theme={CALENDAR_THEME} />
+        <Calendar testID="appointment-calendar" markedDates={marks} theme={CALENDAR_THEME} />
       </View>
       {appointments.map((date, index) => (
         <View key={date} style={styles.card} testID={`appointment-${index + 1}`}>

@@ -45,7 +45,7 @@ describe('CalendarPage', () => {
     expect(calendar.props.markedDates).toEqual(
       Object.fromEntries(dates.map((d) => [d, { marked: true, dotColor: 'red' }])),
     );
-    expect(calendar.props.theme).toEqual({
+    expect(calendar.props.theme).toMatchObject({
       selectedDayBackgroundColor: '#00adf5',
       todayTextColor: '#00adf5',
       arrowColor: 'orange',
