@@ -60,7 +60,7 @@ export default function CalendarPage() {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <View style={styles.calendarCard} testID="schedule-calendar">
-        <Calendar testID="appointment-calendar" markedDates={marks} theme={CALENDAR_THEME} />
+        <Calendar testID="schedule-month" markedDates={marks} theme={CALENDAR_THEME} />
       </View>
       {appointments.map((date, index) => (
         <View key={date} style={styles.card} testID={`appointment-${index + 1}`}>
