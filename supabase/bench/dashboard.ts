@@ -7,10 +7,19 @@
  * request, the `list_users` listing, as the app's connection makes it: the first call and the
  * median of the next ones, with the bytes of one answer. Beside it, the search the dashboard
  * runs on the device over the whole list for a few typed texts.
+ *
+ * `-- --browser` also builds the web app against that backend and opens the dashboard in the
+ * machine's Chromium at a phone's size: the time from the bell to the first ten cards, and from
+ * the last keystroke of a search to its cards, with how long the typing itself took.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { createNodeClient, startTestBackend } from '../../backend/testing';
+import { createNodeClient, startTestBackend, type TestBackend } from '../../backend/testing';
+import { launchBrowser, openPhone } from '../../e2e/support/browser';
+import { serveStatic } from '../../scripts/lib/static-server.mjs';
+import { appSettings, buildWeb } from '../../scripts/lib/web-build.mjs';
 import { countUsers, matchUsers } from '../../screens/administration/userList';
 import type { ManagedUser } from '../../services/types';
 
@@ -41,6 +50,81 @@ function toManagedUser(user: {
     gender: (m.gender as string) || 'N/A',
     status: (m.status as string) || 'inactive',
   };
+}
+
+/** The dashboard in the browser, signed in as the administrator of `phone` / `password`. */
+async function inBrowser(backend: TestBackend, phone: string, password: string) {
+  const work = mkdtempSync(path.join(tmpdir(), 'bench-dashboard-'));
+  const server = await (async () => {
+    await buildWeb(path.join(work, 'dist'), appSettings(backend.url, backend.anonKey), {
+      cacheDir: path.join(work, 'metro-cache'),
+      quiet: true,
+    });
+    return serveStatic(path.join(work, 'dist'));
+  })();
+  const browser = await launchBrowser();
+  try {
+    const { page } = await openPhone(browser);
+    page.setDefaultTimeout(30_000);
+    await page.goto(server.url);
+    await page.locator('[data-testid="login-phone"]').fill(phone);
+    await page.locator('[data-testid="login-password"]').fill(password);
+    await page.locator('[data-testid="login-submit"]').click();
+    await page.locator('[data-testid="alert-button-OK"]').click();
+    await page.locator('[data-testid="appbar-notifications"]').click();
+    await page.locator('[data-testid="user-card"]').nth(9).waitFor();
+    // The second opening, with the page's code warm, is the one a user meets every day.
+    await page.getByRole('link', { name: /back/i }).click();
+    await page.locator('[data-testid="appbar-notifications"]').waitFor();
+    // Times are taken inside the page, so the driver's own round trips do not count. (A script
+    // in text: functions compiled for the runner cannot run in the page.)
+    await page.evaluate(`(() => {
+      const seen = { keys: [] };
+      window.__bench = seen;
+      const cards = () => document.querySelectorAll('[data-testid="user-card"]').length;
+      new MutationObserver(() => {
+        const n = cards();
+        if (n >= 10 && seen.click && !seen.ten) seen.ten = performance.now();
+        if (n === 1 && seen.lastKey && !seen.one) seen.one = performance.now();
+      }).observe(document.body, { subtree: true, childList: true });
+      document.addEventListener('click', (e) => { if (!seen.click) seen.click = e.timeStamp; }, true);
+      document.addEventListener('keydown', (e) => {
+        seen.lastKey = e.timeStamp;
+        requestAnimationFrame(() => seen.keys.push(performance.now() - e.timeStamp));
+      }, true);
+    })()`);
+    await page.locator('[data-testid="appbar-notifications"]').click();
+    await page.locator('[data-testid="user-card"]').nth(9).waitFor();
+    await page.getByPlaceholder('Search by name or phone').click();
+    await page.keyboard.type('Patient 4321');
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="user-card"]').length === 1,
+    );
+    const seen = JSON.parse(
+      await page.evaluate(`JSON.stringify({
+        ...window.__bench,
+        fetch: performance.getEntriesByType('resource')
+          .filter((e) => e.name.endsWith('/rpc/list_users') && e.startTime > window.__bench.click)
+          .map((e) => [e.startTime, e.responseEnd])[0],
+      })`),
+    ) as {
+      click: number;
+      ten: number;
+      lastKey: number;
+      one: number;
+      keys: number[];
+      fetch: [number, number];
+    };
+    const firstTen = seen.ten - seen.click;
+    const fetched = seen.fetch[1] - seen.click;
+    const typed = Math.max(...seen.keys);
+    const searched = seen.one - seen.lastKey;
+    return { firstTen, fetched, typed, searched };
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
 }
 
 async function main() {
@@ -143,9 +227,9 @@ async function main() {
     console.log(`admin dashboard, ${listed} accounts, ${database} database`);
     console.log('');
     console.log('one fetch of every account (list_users, signed in as the administrator)');
-    console.log(`  first fetch, parsed and mapped  ${ms(first.elapsed)}`);
-    console.log(`  median of ${RUNS} more            ${ms(median(later))}`);
-    console.log(`  through supabase-js, median     ${ms(median(sdk))}`);
+    console.log(`  ${'first fetch, parsed and mapped'.padEnd(32)}${ms(first.elapsed)}`);
+    console.log(`  ${`median of ${RUNS} more`.padEnd(32)}${ms(median(later))}`);
+    console.log(`  ${'through supabase-js, median'.padEnd(32)}${ms(median(sdk))}`);
     console.log(
       `  answer size                     ${lastBytes.toLocaleString('en')} bytes (${(lastBytes / listed).toFixed(0)} per account, uncompressed)`,
     );
@@ -155,6 +239,20 @@ async function main() {
       console.log(
         `  ${JSON.stringify(text).padEnd(16)} ${String(matched).padStart(5)} matches  ${ms(t)}`,
       );
+    }
+
+    if (process.argv.includes('--browser')) {
+      const figures = await inBrowser(backend, '9999999999', password);
+      console.log('');
+      console.log('in the browser (web build, 390 × 844)');
+      console.log(
+        `  bell to the first ten cards     ${ms(figures.firstTen)} (300 ms of it the search delay)`,
+      );
+      console.log(`  ${'  the answer in by'.padEnd(32)}${ms(figures.fetched)}`);
+      console.log(
+        `  ${'slowest keystroke to its frame'.padEnd(32)}${ms(figures.typed)} (typing "Patient 4321")`,
+      );
+      console.log(`  ${'last keystroke to its one card'.padEnd(32)}${ms(figures.searched)}`);
     }
   } finally {
     await backend.stop();
