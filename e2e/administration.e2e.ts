@@ -149,6 +149,19 @@ describe('administration', () => {
       await row.waitFor();
       assert.match((await row.textContent()) ?? '', /Follow-up Record/);
       await screenshot(person.page, 'admin-patient-chats');
+      await row.click();
+      await person.page
+        .getByText('Follow-up weights:', { exact: false })
+        .filter({ visible: true })
+        .first()
+        .waitFor();
+      await screenshot(person.page, 'admin-patient-form');
+      await person.page
+        .getByRole('link', { name: /back/i })
+        .or(person.page.getByRole('button', { name: /back/i }))
+        .first()
+        .click();
+      await byTestId(person.page, 'chat-list').waitFor();
 
       // The schedule: the calendar and five cards, seven days apart from the activation.
       await byTestId(person.page, 'tab-CalendarScreen').click();
