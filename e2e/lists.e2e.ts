@@ -12,7 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createAccount, createAdmin, sessionFor, sessionStorageKey } from './support/accounts';
 import type { TestAccount } from './support/accounts';
 import { appUrl, byTestId, launchBrowser, openPhone, type PhonePage } from './support/browser';
-import { activate, channelIdsNamed, directChat, sendText } from './support/messaging';
+import { activate, channelIdsNamed, directChat, makeChannel, sendText } from './support/messaging';
 import { screenshot } from './support/screenshots';
 
 let browser: Browser;
@@ -75,6 +75,28 @@ async function refocusChannels(page: Page): Promise<void> {
   await openChannelsTab(page);
 }
 
+/** Opens a conversation from a row and waits until it has loaded. */
+async function openConversation(row: ReturnType<typeof chatRow>, page: Page, title: string) {
+  await row.click();
+  await byTestId(page, 'chat-screen').waitFor();
+  assert.equal(await byTestId(page, 'chat-title').textContent(), title);
+  await byTestId(page, 'chat-text').waitFor();
+}
+
+async function sendInConversation(page: Page, text: string): Promise<void> {
+  await byTestId(page, 'chat-text').fill(text);
+  await byTestId(page, 'chat-send').click();
+  await byTestId(page, 'chat-messages').getByText(text, { exact: true }).waitFor();
+}
+
+async function leaveConversation(page: Page): Promise<void> {
+  await byTestId(page, 'chat-back').click();
+  await byTestId(page, 'chat-screen').waitFor({ state: 'detached' });
+}
+
+/** The Chats tab reloads every 10 seconds: one reload plus the time the reload itself takes. */
+const ONE_RELOAD_MS = 15_000;
+
 const badgeOf = (row: ReturnType<typeof chatRow>) => row.getByTestId('unread-badge');
 const previewOf = (row: ReturnType<typeof chatRow>) => row.getByTestId('row-preview');
 
@@ -127,6 +149,36 @@ describe('chat lists', () => {
     assert.deepEqual(errors, []);
   });
 
+  test('opening a patient without a chat starts one; their answer shows within one reload', async () => {
+    const chetan = others[0];
+    const adminPhone = await phoneOf(admin);
+    const { page } = adminPhone;
+    await page.getByPlaceholder('Search users...').fill('chetan');
+    await openConversation(chatRow(page, chetan.fullName), page, chetan.fullName);
+    await sendInConversation(page, 'Hello Chetan, your plan is ready');
+    await leaveConversation(page);
+
+    const chetanPhone = await phoneOf(chetan);
+    const toAdmin = chatRow(chetanPhone.page, admin.fullName);
+    await toAdmin.waitFor();
+    assert.equal(await previewOf(toAdmin).textContent(), 'Hello Chetan, your plan is ready');
+    await openConversation(toAdmin, chetanPhone.page, admin.fullName);
+    await sendInConversation(chetanPhone.page, 'Thank you, doctor');
+
+    // On the administrator's list, at the next reload: the answer and one unread message.
+    const row = chatRow(page, chetan.fullName);
+    await row.getByText('Thank you, doctor', { exact: true }).waitFor({ timeout: ONE_RELOAD_MS });
+    await badgeOf(row).waitFor({ timeout: ONE_RELOAD_MS });
+    assert.equal(await badgeOf(row).textContent(), '1');
+    await screenshot(page, 'lists-chats-new-answer');
+
+    await openConversation(row, page, chetan.fullName);
+    await byTestId(page, 'chat-messages').getByText('Thank you, doctor', { exact: true }).waitFor();
+    await leaveConversation(page);
+    await badgeOf(row).waitFor({ state: 'detached', timeout: ONE_RELOAD_MS });
+    for (const phone of [adminPhone, chetanPhone]) assert.deepEqual(phone.errors, []);
+  });
+
   test('a patient sees their own chat only, and an empty Channels tab', async () => {
     const { page, errors } = await phoneOf(anil);
     const row = chatRow(page, admin.fullName);
@@ -177,7 +229,13 @@ describe('channels', () => {
       await channelRow(member, 'Weekly Check-in').waitFor();
     }
 
-    await sendText(anil, channelId, 'Logged my meals for the week');
+    await openConversation(
+      channelRow(anilPhone.page, 'Weekly Check-in'),
+      anilPhone.page,
+      'Weekly Check-in',
+    );
+    await sendInConversation(anilPhone.page, 'Logged my meals for the week');
+    await leaveConversation(anilPhone.page);
     await refocusChannels(bhavnaPhone.page);
     const forBhavna = channelRow(bhavnaPhone.page, 'Weekly Check-in');
     await badgeOf(forBhavna).waitFor();
@@ -186,6 +244,42 @@ describe('channels', () => {
     await refocusChannels(page);
     await badgeOf(channelRow(page, 'Weekly Check-in')).waitFor();
     await screenshot(page, 'lists-channels-badge');
+
+    // More channels, for the full list and its search.
+    for (const [name, text] of [
+      ['Diabetes Diet Group', 'Remember: no sugar in tea'],
+      ['Morning Walkers', 'Who is in for 6 am?'],
+      ['Recipe Swap', 'Millet upma, step by step'],
+    ]) {
+      await sendText(admin, await makeChannel(admin, name, [anil, bhavna]), text);
+    }
+    await refocusChannels(bhavnaPhone.page);
+    await channelRow(bhavnaPhone.page, 'Recipe Swap').waitFor();
+    await screenshot(bhavnaPhone.page, 'lists-channels-full');
+    await bhavnaPhone.page.getByPlaceholder('Search channels...').fill('WALK');
+    await channelRow(bhavnaPhone.page, 'Morning Walkers').waitFor();
+    assert.equal(await byTestId(bhavnaPhone.page, 'channel-list').getByRole('button').count(), 1);
+    await screenshot(bhavnaPhone.page, 'lists-channels-searching');
+    await bhavnaPhone.page.getByPlaceholder('Search channels...').fill('');
+
+    // The administrator renames it from the conversation's info control.
+    await openConversation(channelRow(page, 'Weekly Check-in'), page, 'Weekly Check-in');
+    await byTestId(page, 'chat-info').click();
+    const renameField = page.getByPlaceholder('Enter group name');
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('input[placeholder="Enter group name"]') as HTMLInputElement | null)
+          ?.value === 'Weekly Check-in',
+    );
+    await byTestId(page, `user-row-${anil.id}`).getByTestId('user-tick').waitFor();
+    assert.equal(await byTestId(page, `user-row-${bhavna.id}`).getByTestId('user-tick').count(), 1);
+    await screenshot(page, 'lists-editor-update');
+    await renameField.fill('Sunday Check-in');
+    await page.getByRole('button', { name: 'Update Group' }).click();
+    await byTestId(page, 'chat-screen').waitFor();
+    await leaveConversation(page);
+    await channelRow(page, 'Sunday Check-in').waitFor();
+    assert.equal(await channelRow(page, 'Weekly Check-in').count(), 0);
 
     for (const phone of [adminPhone, anilPhone, bhavnaPhone]) assert.deepEqual(phone.errors, []);
   });

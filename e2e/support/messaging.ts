@@ -71,3 +71,19 @@ export async function channelIdsNamed(account: TestAccount, name: string): Promi
   )) as { id: string }[];
   return rows.map((row) => row.id);
 }
+
+/** A channel made by an administrator on their own session, the members given plus the maker. */
+export async function makeChannel(
+  maker: TestAccount,
+  name: string,
+  members: TestAccount[],
+): Promise<string> {
+  return (await call('rpc/create_group_with_users', await tokenOf(maker), {
+    method: 'POST',
+    body: JSON.stringify({
+      created_by: maker.id,
+      group_name: name,
+      user_ids: [...members.map((member) => member.id), maker.id],
+    }),
+  })) as string;
+}

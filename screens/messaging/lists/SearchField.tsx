@@ -39,5 +39,7 @@ const styles = StyleSheet.create({
     fontFamily: theme.fonts.satoshi_regular,
     fontSize: 15,
     color: theme.colors.text_900,
+    // The browser's focus ring, in the app's colour rather than black.
+    outlineColor: theme.colors.primary_600,
   },
 });
