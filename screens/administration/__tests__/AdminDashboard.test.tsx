@@ -463,4 +463,27 @@ describe('overlapping fetches', () => {
     expect(screen.queryByTestId('dashboard-loading')).toBeNull();
     expect(names()).toEqual(['Ravi']);
   });
+
+  it("an action's refresh answering after a newer search does not overwrite it", async () => {
+    const active = { ...row('4', 'Ravi Active'), status: 'active' };
+    const [refresh, searched] = [deferred(), deferred()];
+    const fetch = jest
+      .spyOn(UserService, 'getAllUsers')
+      .mockResolvedValueOnce([active])
+      .mockImplementationOnce(() => refresh.promise)
+      .mockImplementationOnce(() => searched.promise);
+    jest.spyOn(UserService, 'deactivateUser').mockResolvedValue();
+    render(<AdminDashboard />);
+    await screen.findByLabelText('Deactivate Ravi Active');
+    fireEvent.press(screen.getByLabelText('Deactivate Ravi Active'));
+    await confirmYes();
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
+    fireEvent.changeText(screen.getByPlaceholderText('Search by name or phone'), 'Ran');
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(3));
+
+    await act(async () => searched.resolve(everyone));
+    await act(async () => refresh.resolve([active, ...everyone]));
+    expect(names()).toEqual(['Rani']);
+    expect(counters()[0]).toBe('Total Users: 1');
+  });
 });
