@@ -1,5 +1,13 @@
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
 import { useLatestRequest } from '@/screens/hooks/useLatestRequest';
 import type { ManagedUser } from '@/services/types';
@@ -126,10 +134,15 @@ export default function AdminDashboard() {
     [refresh],
   );
 
-  const shown = revealed(matched, page);
-  const loadMoreUsers = () => {
+  // Kept between keystrokes, so typing redraws the field and not the list.
+  const shown = useMemo(() => revealed(matched, page), [matched, page]);
+  const loadMoreUsers = useCallback(() => {
     if (shown.length < matched.length) setPage((current) => current + 1);
-  };
+  }, [shown.length, matched.length]);
+  const renderUser = useCallback<ListRenderItem<ManagedUser>>(
+    ({ item }) => <UserRow user={item} actions={actions} />,
+    [actions],
+  );
 
   return (
     <View style={styles.page}>
@@ -167,7 +180,7 @@ export default function AdminDashboard() {
           testID="dashboard-list"
           data={shown}
           keyExtractor={(user) => user.id}
-          renderItem={({ item }) => <UserRow user={item} actions={actions} />}
+          renderItem={renderUser}
           onEndReached={loadMoreUsers}
           onEndReachedThreshold={0.5}
           initialNumToRender={PAGE_SIZE}
