@@ -16,6 +16,8 @@ module.exports = {
     '/supabase/',
     '/scripts/',
     '/.data/',
+    // node:test files, run once per time zone by scripts/test.mjs
+    '/test/zones/',
   ],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/$1',

@@ -59,6 +59,15 @@ if (scriptFiles.length > 0) {
   const args = ['--import', 'tsx', '--test', '--test-reporter', 'spec', ...scriptFiles];
   steps.push({ name: 'scripts', cmd: process.execPath, args, env: { TEST_DATABASE_URL: '' } });
 }
+// Dates on the device's calendar: the process's time zone is fixed at start, so one run per zone.
+for (const zone of ['UTC', 'Asia/Kolkata', 'Europe/London', 'America/New_York']) {
+  steps.push({
+    name: `schedule dates (TZ=${zone})`,
+    cmd: process.execPath,
+    args: ['--import', 'tsx', '--test', '--test-reporter', 'spec', ...testFiles('test/zones')],
+    env: { TZ: zone },
+  });
+}
 steps.push({ name: 'app (jest)', cmd: 'npx', args: ['jest', '--ci'] });
 steps.push({
   name: 'phone bundles',

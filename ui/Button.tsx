@@ -17,6 +17,8 @@ export interface ButtonProps {
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** What a screen reader says instead of the title, e.g. which account the button acts on. */
+  accessibilityLabel?: string;
 }
 
 const DISABLED_BACKGROUND = '#cccccc';
@@ -28,12 +30,14 @@ export default function Button({
   disabled = false,
   style,
   testID,
+  accessibilityLabel,
 }: ButtonProps) {
   const blocked = loading || disabled;
   return (
     <TouchableOpacity
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
       aria-disabled={blocked}
       aria-busy={loading}
       // The grey wins over any background the caller gives.

@@ -1,5 +1,229 @@
-import RoutePlaceholder from '@/screens/RoutePlaceholder';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
-export default function AdminDashboard() {
-  return <RoutePlaceholder name="AdminDashboard" />;
+import { useLatestRequest } from '@/screens/hooks/useLatestRequest';
+import type { ManagedUser } from '@/services/types';
+import { UserService } from '@/services/UserService';
+import { showAlert } from '@/ui/alert';
+import theme from '@/ui/theme';
+
+import UserCard from './UserCard';
+import { countUsers, matchUsers, PAGE_SIZE, revealed, type UserCounters } from './userList';
+import { sendWelcomeMessage } from './welcomeMessage';
+
+const SEARCH_DELAY_MS = 300;
+const SPINNER_BLUE = '#007BFF';
+const NO_COUNTS: UserCounters = { total: 0, active: 0, inactive: 0 };
+
+function messageOf(failure: unknown): string {
+  if (failure && typeof failure === 'object' && 'message' in failure) {
+    return String((failure as { message: unknown }).message);
+  }
+  return String(failure);
 }
+
+interface RowActions {
+  activate(id: string): Promise<void>;
+  deactivate(id: string): Promise<void>;
+  makeAdmin(id: string): Promise<void>;
+}
+
+// Binds the card's three actions to its row; drawn again only when the row itself changes.
+const UserRow = memo(function UserRow({
+  user,
+  actions,
+}: {
+  user: ManagedUser;
+  actions: RowActions;
+}) {
+  return (
+    <UserCard
+      fullName={user.full_name}
+      phone={user.phone}
+      status={user.status}
+      onActivate={() => void actions.activate(user.id)}
+      onDeactivate={() => void actions.deactivate(user.id)}
+      onMakeAdmin={() => void actions.makeAdmin(user.id)}
+    />
+  );
+});
+
+/** "AdminDashboard": every account, searchable, with counters and the administrator's actions. */
+export default function AdminDashboard() {
+  const [matched, setMatched] = useState<ManagedUser[]>([]);
+  const [page, setPage] = useState(1);
+  const [loading, setLoading] = useState(true);
+  const [search, setSearch] = useState('');
+  const [counters, setCounters] = useState<UserCounters>(NO_COUNTS);
+  const latest = useLatestRequest();
+  // Refreshes after an action use the search text as it stands then, not as it was at the press.
+  const searchNow = useRef(search);
+  useEffect(() => {
+    searchNow.current = search;
+  }, [search]);
+
+  const fetchUsers = useCallback(
+    async (text: string) => {
+      // Only the newest fetch may set the lists, the counters and the loading flag: an older
+      // search or a refresh that answers later must not overwrite what the newer one shows.
+      const isNewest = latest.begin();
+      setLoading(true);
+      try {
+        const users = await UserService.getAllUsers();
+        if (!isNewest()) return;
+        const matches = matchUsers(users, text);
+        setMatched(matches);
+        setCounters(countUsers(matches));
+        setPage(1);
+      } catch {
+        if (isNewest()) showAlert('Error', 'Failed to fetch users.');
+      } finally {
+        if (isNewest()) setLoading(false);
+      }
+    },
+    [latest],
+  );
+
+  useEffect(() => {
+    const timer = setTimeout(() => void fetchUsers(search), SEARCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [search, fetchUsers]);
+
+  const refresh = useCallback(() => void fetchUsers(searchNow.current), [fetchUsers]);
+
+  // Stable across renders, so the rows are drawn again only when their own account changes.
+  const actions = useMemo<RowActions>(
+    () => ({
+      activate: async (id) => {
+        try {
+          await UserService.activateUser(id, new Date().toISOString());
+          showAlert('Success', 'User activated successfully.');
+          await sendWelcomeMessage(id);
+          refresh();
+        } catch (failure) {
+          showAlert('Error', `Failed to activate user. ${messageOf(failure)}`);
+        }
+      },
+      deactivate: async (id) => {
+        try {
+          await UserService.deactivateUser(id);
+          showAlert('Success', 'User deactivated successfully.');
+          refresh();
+        } catch {
+          showAlert('Error', 'Failed to deactivate user.');
+        }
+      },
+      makeAdmin: async (id) => {
+        try {
+          await UserService.makeAdmin(id);
+          showAlert('Success', 'User role updated to admin.');
+          refresh();
+        } catch {
+          showAlert('Error', 'Failed to update user role.');
+        }
+      },
+    }),
+    [refresh],
+  );
+
+  // Kept between keystrokes, so typing redraws the field and not the list.
+  const shown = useMemo(() => revealed(matched, page), [matched, page]);
+  const loadMoreUsers = useCallback(() => {
+    if (shown.length < matched.length) setPage((current) => current + 1);
+  }, [shown.length, matched.length]);
+  const renderUser = useCallback<ListRenderItem<ManagedUser>>(
+    ({ item }) => <UserRow user={item} actions={actions} />,
+    [actions],
+  );
+
+  return (
+    <View style={styles.page}>
+      <TextInput
+        style={styles.search}
+        placeholder="Search by name or phone"
+        placeholderTextColor={theme.colors.text_400}
+        value={search}
+        onChangeText={setSearch}
+        autoCapitalize="none"
+        autoCorrect={false}
+        testID="dashboard-search"
+      />
+      <View style={styles.counters}>
+        <Text
+          style={styles.counter}
+          testID="counter-total"
+        >{`Total Users: ${counters.total}`}</Text>
+        <Text style={styles.counter} testID="counter-active">{`Active: ${counters.active}`}</Text>
+        <Text style={styles.counter} testID="counter-inactive">
+          {`Inactive: ${counters.inactive}`}
+        </Text>
+      </View>
+      {loading ? (
+        <ActivityIndicator
+          style={styles.spinner}
+          size="large"
+          color={SPINNER_BLUE}
+          testID="dashboard-loading"
+        />
+      ) : shown.length === 0 ? (
+        <Text style={styles.empty}>No users found.</Text>
+      ) : (
+        <FlatList
+          testID="dashboard-list"
+          data={shown}
+          keyExtractor={(user) => user.id}
+          renderItem={renderUser}
+          onEndReached={loadMoreUsers}
+          onEndReachedThreshold={0.5}
+          initialNumToRender={PAGE_SIZE}
+          maxToRenderPerBatch={PAGE_SIZE}
+          windowSize={7}
+          removeClippedSubviews
+          contentContainerStyle={styles.listContent}
+          keyboardShouldPersistTaps="handled"
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: theme.colors.grey_100 },
+  search: {
+    margin: 16,
+    marginBottom: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: theme.colors.grey_400,
+    backgroundColor: theme.colors.white,
+    fontFamily: theme.fonts.satoshi_regular,
+    fontSize: 15,
+    color: theme.colors.text_900,
+  },
+  counters: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    marginBottom: 12,
+  },
+  counter: { fontFamily: theme.fonts.satoshi_bold, fontSize: 14, color: theme.colors.text_800 },
+  spinner: { marginTop: 40 },
+  empty: {
+    marginTop: 40,
+    textAlign: 'center',
+    fontFamily: theme.fonts.satoshi_medium,
+    fontSize: 15,
+    color: theme.colors.text_600,
+  },
+  listContent: { paddingBottom: 24 },
+});

@@ -3,25 +3,21 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BackendGateway } from '@/app/BackendGateway';
 import logger from '@/app/logger';
 import type { RootStackParamList } from '@/app/navigation/types';
 import { useUser } from '@/app/UserContext';
-import { UserService } from '@/services/UserService';
 import { BellIcon, LinkSimpleHorizontalIcon } from '@/ui/icons';
 import theme from '@/ui/theme';
+
+import { useCurrentUserReload } from './currentUserReload';
 
 /** The shell's title bar. Creating it reloads the signed-in user into the context. */
 export default function AppBar() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const { user, setUser } = useUser();
+  const { user } = useUser();
+  const getCurrentUser = useCurrentUserReload();
 
   useEffect(() => {
-    const getCurrentUser = async () => {
-      logger.info('Getting current user');
-      const { data, error } = await BackendGateway.authCurrentUser();
-      if (!error && data?.user) setUser(UserService.transformUserContext(data.user));
-    };
     void getCurrentUser();
     // Once per title bar, i.e. once per home screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps

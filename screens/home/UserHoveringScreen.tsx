@@ -1,17 +1,50 @@
-import React, { useEffect, useState } from 'react';
-import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  AppState,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { useUser } from '@/app/UserContext';
 import theme from '@/ui/theme';
 
+import { useCurrentUserReload } from './currentUserReload';
+
 // Browsers have no native animation engine; there the same animations run in JS.
 const useNativeDriver = Platform.OS !== 'web';
 
-/** Stands in for a gated tab until the account is activated. */
+/**
+ * Stands in for a gated tab until the account is activated. The patient can check again, and the
+ * screen checks by itself when the app comes back to the foreground (on the web: the page becomes
+ * visible again); once the reloaded user is active, the shell's gate swaps in the real screens.
+ */
 export default function UserHoveringScreen() {
   const { user } = useUser();
+  const reload = useCurrentUserReload();
+  const [checking, setChecking] = useState(false);
   const [opacity] = useState(() => new Animated.Value(0));
   const [bounce] = useState(() => new Animated.Value(0));
+
+  const checkAgain = useCallback(async () => {
+    setChecking(true);
+    try {
+      await reload();
+    } finally {
+      setChecking(false);
+    }
+  }, [reload]);
+
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void checkAgain();
+    });
+    return () => subscription.remove();
+  }, [checkAgain]);
 
   useEffect(() => {
     const fadeIn = Animated.timing(opacity, { toValue: 1, duration: 1000, useNativeDriver });
@@ -43,6 +76,20 @@ export default function UserHoveringScreen() {
         <Text style={styles.waiting}>Your account is waiting for activation.</Text>
         <Text style={styles.soon}>An admin will activate your account soon.</Text>
       </View>
+      <Pressable
+        testID="check-again"
+        accessibilityRole="button"
+        accessibilityState={{ busy: checking, disabled: checking }}
+        disabled={checking}
+        onPress={() => void checkAgain()}
+        style={({ pressed }) => [styles.checkAgain, pressed && styles.pressed]}
+      >
+        {checking ? (
+          <ActivityIndicator size="small" color={theme.colors.primary_600} />
+        ) : (
+          <Text style={styles.checkAgainText}>Check again</Text>
+        )}
+      </Pressable>
     </Animated.View>
   );
 }
@@ -89,5 +136,22 @@ const styles = StyleSheet.create({
     fontSize: 12,
     fontFamily: theme.fonts.satoshi_regular,
     textAlign: 'center',
+  },
+  checkAgain: {
+    marginTop: 20,
+    minWidth: 140,
+    minHeight: 44,
+    paddingHorizontal: 20,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: theme.colors.primary_500,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { backgroundColor: theme.colors.primary_50 },
+  checkAgainText: {
+    color: theme.colors.primary_600,
+    fontFamily: theme.fonts.satoshi_bold,
+    fontSize: 14,
   },
 });

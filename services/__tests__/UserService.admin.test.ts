@@ -1,3 +1,4 @@
+import { BackendGateway } from '@/app/BackendGateway';
 import type { UserMetadata } from '@/app/types';
 import { UserService } from '@/services/UserService';
 import {
@@ -47,6 +48,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  jest.restoreAllMocks();
   logs.restore();
 });
 
@@ -133,7 +135,7 @@ describe('account changes', () => {
     expect(sameTime(row.activation_date, date)).toBe(true);
   });
 
-  test('deactivation changes the metadata only, and reactivation writes a new date', async () => {
+  test('deactivation takes the account row along, and reactivation writes a new date', async () => {
     const account = await createAccount();
     const first = '2026-11-01T08:00:00.000Z';
     await UserService.activateUser(account.id, first);
@@ -142,8 +144,9 @@ describe('account changes', () => {
       status: 'inactive',
       activation_date: first,
     });
+    // The database mirrors the metadata: the row no longer says "active".
     const kept = await accountRow(account.id);
-    expect(kept.status).toBe('active');
+    expect(kept.status).toBe('inactive');
     expect(sameTime(kept.activation_date, first)).toBe(true);
 
     const second = '2026-12-15T10:00:00.000Z';
@@ -155,13 +158,28 @@ describe('account changes', () => {
     expect(sameTime((await accountRow(account.id)).activation_date, second)).toBe(true);
   });
 
-  test('promotion activates without an activation date and leaves the account row', async () => {
+  test('promotion activates without an activation date, and the account row follows', async () => {
     const account = await createAccount({ fullName: 'Soon Admin' });
     await UserService.makeAdmin(account.id);
     const metadata = await storedMetadata(account.id);
     expect(metadata).toMatchObject({ role: 'admin', status: 'active', full_name: 'Soon Admin' });
     expect(metadata.activation_date).toBeUndefined();
-    expect(await accountRow(account.id)).toEqual({ status: 'inactive', activation_date: null });
+    expect(await accountRow(account.id)).toEqual({ status: 'active', activation_date: null });
+  });
+
+  test('the account row is right even when the second write of an activation fails', async () => {
+    const account = await createAccount();
+    const date = '2026-12-20T07:00:00.000Z';
+    // The mirror write alone is refused, as it would be if the connection dropped in between.
+    jest
+      .spyOn(BackendGateway, 'tableUpdate')
+      .mockResolvedValueOnce({ data: null, error: { message: 'network down' } });
+    await expect(UserService.activateUser(account.id, date)).rejects.toMatchObject({
+      message: 'network down',
+    });
+    const row = await accountRow(account.id);
+    expect(row.status).toBe('active');
+    expect(sameTime(row.activation_date, date)).toBe(true);
   });
 
   test.each([

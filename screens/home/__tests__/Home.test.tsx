@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import type { UserMetadata } from '@/app/types';
 import BottomBar, { TAB_CELLS } from '@/screens/home/BottomBar';
@@ -78,6 +79,54 @@ describe('activation gate', () => {
     expect(screen.getByText('Hello, User! 👋')).toBeOnTheScreen();
     expect(screen.getByText('Your account is waiting for activation.')).toBeOnTheScreen();
     expect(screen.getByText('An admin will activate your account soon.')).toBeOnTheScreen();
+  });
+});
+
+describe('a waiting patient activated meanwhile', () => {
+  async function waitingPatient() {
+    const patient = await createAccount({ fullName: 'Waiting Wanda', status: 'inactive' });
+    await signInAs(patient);
+    const app = renderApp('Home');
+    await screen.findByText('Hello, Waiting Wanda! 👋');
+    return { app, patient };
+  }
+
+  it('"Check again" opens the gated tabs without leaving the home screen', async () => {
+    const { app, patient } = await waitingPatient();
+    // Still inactive: checking changes nothing.
+    fireEvent.press(screen.getByText('Check again'));
+    await waitFor(() => expect(screen.getByText('Check again')).toBeOnTheScreen());
+    expect(screen.queryByTestId('screen-ChatListing')).toBeNull();
+
+    await setMetadata(patient.id, { status: 'active', activation_date: new Date().toISOString() });
+    fireEvent.press(screen.getByText('Check again'));
+    expect(await screen.findByTestId('screen-ChatListing')).toBeOnTheScreen();
+    expect(screen.queryByText('Waiting Wanda', { exact: false })).toBeNull();
+    expect(app.stack()).toEqual(['Home']);
+  });
+
+  it('checks again when the app returns to the foreground', async () => {
+    // The test preset's AppState records its listeners; each gets its own subscription back.
+    const subscribe = AppState.addEventListener as jest.Mock;
+    subscribe.mockClear();
+    const { patient } = await waitingPatient();
+    const registered = subscribe.mock.calls
+      .map(([event, listener], i) => ({
+        event,
+        listener,
+        subscription: subscribe.mock.results[i].value,
+      }))
+      .filter(({ event }) => event === 'change');
+    expect(registered).toHaveLength(1);
+    const [{ listener, subscription }] = registered;
+
+    await setMetadata(patient.id, { status: 'active' });
+    act(() => listener('background'));
+    expect(screen.queryByTestId('screen-ChatListing')).toBeNull();
+    act(() => listener('active' satisfies AppStateStatus));
+    expect(await screen.findByTestId('screen-ChatListing')).toBeOnTheScreen();
+    // The waiting screen is gone, and with it its listener.
+    expect(subscription.remove).toHaveBeenCalledTimes(1);
   });
 });
 

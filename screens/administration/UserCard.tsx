@@ -1,0 +1,126 @@
+import React, { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import Button from '@/ui/Button';
+import theme, { shadow_style } from '@/ui/theme';
+
+import { confirmAction } from './confirmAction';
+
+export interface UserCardProps {
+  fullName: string;
+  phone: string;
+  status: string;
+  onActivate: () => void;
+  onDeactivate: () => void;
+  onMakeAdmin: () => void;
+}
+
+interface CardAction {
+  title: string;
+  /** The confirmation's action text. */
+  action: string;
+  color: string;
+  run: () => void;
+}
+
+/** One account on the dashboard: who it is, its status, and what may be done to it. */
+function UserCard({
+  fullName,
+  phone,
+  status,
+  onActivate,
+  onDeactivate,
+  onMakeAdmin,
+}: UserCardProps) {
+  const active = status === 'active';
+  const actions: CardAction[] =
+    status === 'inactive'
+      ? [
+          {
+            title: 'Activate',
+            action: 'Activate User',
+            color: theme.colors.primary_500,
+            run: onActivate,
+          },
+          {
+            title: 'Make Admin',
+            action: 'Make Admin',
+            color: theme.colors.primary_400,
+            run: onMakeAdmin,
+          },
+        ]
+      : [
+          {
+            title: 'Deactivate',
+            action: 'Deactivate User',
+            color: theme.colors.error_500,
+            run: onDeactivate,
+          },
+        ];
+
+  return (
+    <View style={styles.card} testID="user-card">
+      <View style={styles.identity}>
+        <View style={styles.avatar} accessibilityElementsHidden importantForAccessibility="no">
+          <Text style={styles.initial}>{fullName.charAt(0).toUpperCase()}</Text>
+        </View>
+        <View style={styles.details}>
+          <Text style={styles.name} testID="user-card-name">
+            {fullName}
+          </Text>
+          <Text style={styles.phone}>{phone}</Text>
+          <Text
+            style={[
+              styles.status,
+              { color: active ? theme.colors.success_main : theme.colors.error_main },
+            ]}
+            testID="user-card-status"
+          >
+            {status.toUpperCase()}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.actions}>
+        {actions.map(({ title, action, color, run }) => (
+          <Button
+            key={title}
+            title={title}
+            accessibilityLabel={`${title} ${fullName}`}
+            style={[styles.action, { backgroundColor: color }]}
+            onPress={() => confirmAction(action, run)}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+export default memo(UserCard);
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: 16,
+    marginBottom: 12,
+    padding: 16,
+    borderRadius: 12,
+    backgroundColor: theme.colors.white,
+    ...shadow_style,
+  },
+  identity: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  avatar: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: theme.colors.primary_200,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  initial: { color: theme.colors.primary_600, fontFamily: theme.fonts.satoshi_bold, fontSize: 20 },
+  details: { flex: 1 },
+  name: { fontSize: 16, fontFamily: theme.fonts.satoshi_medium, color: theme.colors.text_900 },
+  phone: { fontSize: 14, fontFamily: theme.fonts.satoshi_regular, color: theme.colors.text_600 },
+  status: { fontSize: 12, fontFamily: theme.fonts.satoshi_medium, marginTop: 2 },
+  actions: { flexDirection: 'row', gap: 8 },
+  action: { flex: 1, minHeight: 44, paddingVertical: 10 },
+});

@@ -1,0 +1,34 @@
+/** The dashboard's view of the account list: search matches, counters and the revealed page. */
+import type { ManagedUser } from '@/services/types';
+
+export const PAGE_SIZE = 10;
+
+/** Case-insensitive on the name, exact on the phone digits; the empty text matches everyone. */
+export function matchUsers(users: ManagedUser[], search: string): ManagedUser[] {
+  if (search === '') return users;
+  const lowered = search.toLowerCase();
+  return users.filter(
+    (user) => user.full_name.toLowerCase().includes(lowered) || user.phone.includes(search),
+  );
+}
+
+export interface UserCounters {
+  total: number;
+  active: number;
+  inactive: number;
+}
+
+/** A status other than exactly "active" or "inactive" counts only in the total. */
+export function countUsers(users: ManagedUser[]): UserCounters {
+  let active = 0;
+  let inactive = 0;
+  for (const user of users) {
+    if (user.status === 'active') active += 1;
+    else if (user.status === 'inactive') inactive += 1;
+  }
+  return { total: users.length, active, inactive };
+}
+
+export function revealed(users: ManagedUser[], page: number): ManagedUser[] {
+  return users.slice(0, page * PAGE_SIZE);
+}
