@@ -9,10 +9,23 @@ export const DEFAULTS = {
   port: 54321,
   host: '127.0.0.1',
   dataDir: '.data/backend',
+  // the hosted auth service's sign_in_sign_ups: 30 per address per 5 minutes
+  signInMaxPerAddress: 30,
   loginMaxFailures: 10,
+  loginMaxFailuresPerPhone: 100,
+  loginBackoffMs: 10_000,
   loginWindowMs: 300_000,
-  signupMaxPerWindow: 0,
+  signupMaxPerWindow: 30,
+  metadataMaxBytes: 16 * 1024,
+  bodyMaxBytes: 1024 * 1024,
   storageMaxBytes: 50 * 1024 * 1024,
+  // the hosted API's max_rows
+  maxRows: 1000,
+  embeddedMaxCost: 200_000,
+  // the hosted realtime service's max_channels_per_client
+  realtimeMaxChannels: 100,
+  realtimeMaxBufferedBytes: 4 * 1024 * 1024,
+  realtimeMaxSocketsPerAddress: 50,
   migrationsDir: 'supabase/migrations',
   seedFile: 'supabase/seed.sql',
 } as const;
@@ -45,16 +58,27 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
 /** Settings named by BACKEND_* variables (and DATABASE_URL); unset ones are left out. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<BackendSettings> {
   const windowSeconds = integer(env, 'BACKEND_LOGIN_WINDOW_SECONDS');
+  const backoffSeconds = integer(env, 'BACKEND_LOGIN_BACKOFF_SECONDS');
   const out: Partial<BackendSettings> = {
     port: integer(env, 'BACKEND_PORT'),
     host: text(env, 'BACKEND_HOST'),
     dataDir: text(env, 'BACKEND_DATA_DIR'),
     databaseUrl: text(env, 'DATABASE_URL'),
     jwtSecret: text(env, 'BACKEND_JWT_SECRET'),
+    signInMaxPerAddress: integer(env, 'BACKEND_SIGNIN_MAX_PER_ADDRESS'),
     loginMaxFailures: integer(env, 'BACKEND_LOGIN_MAX_FAILURES'),
+    loginMaxFailuresPerPhone: integer(env, 'BACKEND_LOGIN_MAX_FAILURES_PER_PHONE'),
+    loginBackoffMs: backoffSeconds === undefined ? undefined : backoffSeconds * 1000,
     loginWindowMs: windowSeconds === undefined ? undefined : windowSeconds * 1000,
     signupMaxPerWindow: integer(env, 'BACKEND_SIGNUP_MAX_PER_WINDOW'),
+    metadataMaxBytes: integer(env, 'BACKEND_METADATA_MAX_BYTES'),
+    bodyMaxBytes: integer(env, 'BACKEND_BODY_MAX_BYTES'),
     storageMaxBytes: integer(env, 'BACKEND_STORAGE_MAX_BYTES'),
+    maxRows: integer(env, 'BACKEND_MAX_ROWS'),
+    embeddedMaxCost: integer(env, 'BACKEND_EMBEDDED_MAX_COST'),
+    realtimeMaxChannels: integer(env, 'BACKEND_REALTIME_MAX_CHANNELS'),
+    realtimeMaxBufferedBytes: integer(env, 'BACKEND_REALTIME_MAX_BUFFERED_BYTES'),
+    realtimeMaxSocketsPerAddress: integer(env, 'BACKEND_REALTIME_MAX_SOCKETS_PER_ADDRESS'),
     migrationsDir: text(env, 'BACKEND_MIGRATIONS_DIR'),
     seedFile: text(env, 'BACKEND_SEED_FILE'),
   };
@@ -85,10 +109,21 @@ export function resolveSettings(given: Partial<BackendSettings>): BackendSetting
     dataDir,
     databaseUrl: given.databaseUrl,
     jwtSecret,
+    signInMaxPerAddress: given.signInMaxPerAddress ?? DEFAULTS.signInMaxPerAddress,
     loginMaxFailures: given.loginMaxFailures ?? DEFAULTS.loginMaxFailures,
+    loginMaxFailuresPerPhone: given.loginMaxFailuresPerPhone ?? DEFAULTS.loginMaxFailuresPerPhone,
+    loginBackoffMs: given.loginBackoffMs ?? DEFAULTS.loginBackoffMs,
     loginWindowMs: given.loginWindowMs ?? DEFAULTS.loginWindowMs,
     signupMaxPerWindow: given.signupMaxPerWindow ?? DEFAULTS.signupMaxPerWindow,
+    metadataMaxBytes: given.metadataMaxBytes ?? DEFAULTS.metadataMaxBytes,
+    bodyMaxBytes: given.bodyMaxBytes ?? DEFAULTS.bodyMaxBytes,
     storageMaxBytes: given.storageMaxBytes ?? DEFAULTS.storageMaxBytes,
+    maxRows: given.maxRows ?? DEFAULTS.maxRows,
+    embeddedMaxCost: given.embeddedMaxCost ?? DEFAULTS.embeddedMaxCost,
+    realtimeMaxChannels: given.realtimeMaxChannels ?? DEFAULTS.realtimeMaxChannels,
+    realtimeMaxBufferedBytes: given.realtimeMaxBufferedBytes ?? DEFAULTS.realtimeMaxBufferedBytes,
+    realtimeMaxSocketsPerAddress:
+      given.realtimeMaxSocketsPerAddress ?? DEFAULTS.realtimeMaxSocketsPerAddress,
     migrationsDir: path.resolve(given.migrationsDir ?? DEFAULTS.migrationsDir),
     seedFile: given.seedFile === undefined ? undefined : path.resolve(given.seedFile),
   };

@@ -167,3 +167,10 @@ grant all on all functions in schema public to anon, authenticated, service_role
 alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
 alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
 alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+
+-- Statement timeouts of the API roles, the hosted platform's defaults. A request applies its
+-- role's setting when it switches to the role (as the hosted API does), so one request cannot
+-- hold a connection for long. On a hosted project these are already set; change them there
+-- with the same ALTER ROLE statements.
+alter role anon set statement_timeout = '3s';
+alter role authenticated set statement_timeout = '8s';
