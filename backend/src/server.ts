@@ -21,6 +21,7 @@ import { registerRealtime } from './realtime';
 import { registerRest } from './rest';
 import { restErrorReply } from './rest/errors';
 import { lockDataDir } from './dataLock';
+import { makePrivate } from './dataPermissions';
 import { dataPaths, resolveSettings } from './settings';
 import { registerStorage } from './storage';
 import { claimsResolver, mintKeys, verifyToken } from './tokens';
@@ -92,6 +93,11 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   const settings = resolveSettings(given);
   const log = quiet ? () => undefined : (message: string) => console.log(`[backend] ${message}`);
 
+  // files and directories the backend (and the embedded database) creates are its owner's only
+  process.umask(0o077);
+  const tightened = makePrivate(settings.dataDir);
+  if (tightened > 0)
+    log(`made ${tightened} entries of the data directory private to its owner (0700/0600)`);
   const unlock = lockDataDir(settings.dataDir);
   try {
     return await start(settings, log, unlock, { reset, accessLog });
@@ -112,6 +118,8 @@ async function start(
     rmSync(dataPaths(settings.dataDir).storage, { recursive: true, force: true });
   }
   const db: Engine = await createDatabase(settings, log);
+  // a new embedded database starts from files unpacked with open modes
+  makePrivate(settings.dataDir);
   let realtime: RealtimeHandle | undefined;
   try {
     const report = await migrate(db, settings.migrationsDir, settings.seedFile);
