@@ -145,11 +145,17 @@ export const BackendGateway = {
     return result(null, error);
   },
 
-  async tableDelete(table: string, equals: EqFilters): Promise<BackendResult<null>> {
+  /** With `returning` (e.g. "type, media_url") the deleted rows come back with those columns. */
+  async tableDelete<Row = Record<string, unknown>>(
+    table: string,
+    equals: EqFilters,
+    options: { returning?: string } = {},
+  ): Promise<BackendResult<Row[]>> {
     let query = sessionClient.from(table).delete() as any;
     for (const [column, value] of Object.entries(equals)) query = query.eq(column, value);
-    const { error } = await query;
-    return result(null, error);
+    if (options.returning) query = query.select(options.returning);
+    const { data, error } = await query;
+    return result(options.returning ? ((data ?? []) as Row[]) : null, error);
   },
 
   async callFunction<T = unknown>(
@@ -171,6 +177,12 @@ export const BackendGateway = {
       .from(bucket)
       .upload(path, bytes, { contentType, ...(upsert !== undefined ? { upsert } : {}) });
     return result(data ? { path: data.path } : null, error);
+  },
+
+  /** Removes objects by name; names that are missing or not the caller's to remove are left out. */
+  async storageRemove(bucket: string, paths: string[]): Promise<BackendResult<{ name: string }[]>> {
+    const { data, error } = await sessionClient.storage.from(bucket).remove(paths);
+    return result(data ? data.map((object) => ({ name: object.name })) : null, error);
   },
 
   storagePublicUrl(bucket: string, path: string): BackendResult<{ publicUrl: string }> {

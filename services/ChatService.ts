@@ -8,10 +8,12 @@ import type { AuthUser, BackendError } from '@/app/types';
 
 import { base64ToBytes } from './files/base64';
 import { audioObject, imageObject, mediaExtension } from './files/mediaName';
+import { storedObjectOf } from './files/mediaObject';
 import { readFileAsBase64 } from './files/readFileAsBase64';
 import type {
   ChannelSummary,
   ChatDetails,
+  ChatMemberNameRow,
   ChatRecord,
   ChatReference,
   ChatUserRecord,
@@ -108,28 +110,22 @@ export class ChatService {
     return { chat_id: row.id, created_by: row.created_by };
   }
 
-  /** Every membership of the chat mapped to its member's name, "Unknown" for unlisted members. */
+  /**
+   * Every membership of the chat mapped to its member's name, "Unknown" for a member without one.
+   * Only the chat's own members are read, so the cost follows the chat, not the practice.
+   */
   static async getAllUsersFromSystemWithChatUserId(chatId: string): Promise<MemberNameMap> {
     try {
-      const listing = await BackendGateway.adminListUsers();
-      if (listing.error) {
-        logger.error('Error fetching users from adminAuthClient:', listing.error);
-        return {};
-      }
-      const names = new Map<string, string>();
-      for (const user of listing.data?.users ?? []) names.set(user.id, displayName(user));
-
-      const { data, error } = await BackendGateway.tableSelect<
-        Pick<ChatUserRecord, 'id' | 'user_id'>
-      >('chat_user', 'id, user_id', { filters: [{ column: 'chat_id', op: 'eq', value: chatId }] });
+      const { data, error } = await BackendGateway.callFunction<ChatMemberNameRow[]>(
+        'chat_member_names',
+        { p_chat_id: chatId },
+      );
       if (error) {
         logger.error('Error fetching chat_user data:', error);
         return {};
       }
       const map: MemberNameMap = {};
-      for (const member of (data as Pick<ChatUserRecord, 'id' | 'user_id'>[] | null) ?? []) {
-        map[member.id] = names.get(member.user_id) ?? 'Unknown';
-      }
+      for (const member of data ?? []) map[member.chat_user_id] = member.full_name || 'Unknown';
       return map;
     } catch (exception) {
       logger.error('Unexpected error:', exception);
@@ -222,12 +218,43 @@ export class ChatService {
     }
   }
 
-  /** Removes the row only; a photo's or clip's stored object stays in its bucket. */
+  /**
+   * Removes the message, and with a photo or voice message its stored object, so the public
+   * address stops serving it. The row goes first: a message is never left pointing at a removed
+   * object, and a failed removal of the object is logged without failing the deletion.
+   */
   static async deleteMessage(messageId: string): Promise<void> {
-    const { error } = await BackendGateway.tableDelete('message', { id: messageId });
+    const { data, error } = await BackendGateway.tableDelete<
+      Pick<MessageRecord, 'type' | 'media_url'>
+    >('message', { id: messageId }, { returning: 'type, media_url' });
     if (error) {
       logger.error('Error deleting message:', error);
       throw error;
+    }
+    for (const message of data ?? []) await ChatService.removeMediaOf(message);
+  }
+
+  private static async removeMediaOf(message: Pick<MessageRecord, 'type' | 'media_url'>) {
+    const object = storedObjectOf(
+      message,
+      (bucket, path) => BackendGateway.storagePublicUrl(bucket, path).data?.publicUrl ?? '',
+    );
+    if (!object) return;
+    try {
+      // A message that carries the same address still shows the object: it stays then.
+      const others = await BackendGateway.tableSelect<Pick<MessageRecord, 'id'>>('message', 'id', {
+        filters: [{ column: 'media_url', op: 'eq', value: message.media_url }],
+        limit: 1,
+      });
+      if (others.error) throw others.error;
+      if ((others.data as Pick<MessageRecord, 'id'>[] | null)?.length) return;
+      const removal = await BackendGateway.storageRemove(object.bucket, [object.path]);
+      if (removal.error) throw removal.error;
+      if (removal.data?.length === 0) {
+        logger.warn('Message media was not in storage:', object.bucket, object.path);
+      }
+    } catch (failure) {
+      logger.error('Error removing message media:', object.bucket, object.path, failure);
     }
   }
 

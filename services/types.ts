@@ -60,6 +60,12 @@ export interface ChannelRow {
 /** Membership id → the member's display name ("Unknown" when the account has none). */
 export type MemberNameMap = Record<string, string>;
 
+/** One row of `chat_member_names`: a membership of the chat and its member's full name. */
+export interface ChatMemberNameRow {
+  chat_user_id: string;
+  full_name: string | null;
+}
+
 /** A name-keyed direct chat found for a pair of users. */
 export interface ChatReference {
   chat_id: string;

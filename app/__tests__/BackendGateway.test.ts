@@ -351,6 +351,34 @@ describe('data operations as an administrator', () => {
 
     const overwrite = await BackendGateway.storageUpload('chat-images', path, bytes, 'image/png');
     expect(overwrite.error?.message).toEqual(expect.any(String));
+
+    // Removal yields the names removed; a second one finds nothing left.
+    expect(await BackendGateway.storageRemove('chat-images', [path])).toEqual({
+      data: [{ name: path }],
+      error: null,
+    });
+    expect((await fetch(url.data!.publicUrl)).status).toBe(404);
+    expect(await BackendGateway.storageRemove('chat-images', [path])).toEqual({
+      data: [],
+      error: null,
+    });
+  });
+
+  it('deletes rows and gives back the asked columns of the deleted ones', async () => {
+    const sent = await BackendGateway.tableInsert<{ id: string }>(
+      'message',
+      { chat_id: channelId, created_by: adminMembership, type: 'image', media_url: 'x' },
+      { returning: 'id', single: true },
+    );
+    const removed = await BackendGateway.tableDelete(
+      'message',
+      { id: sent.data!.id },
+      { returning: 'type, media_url' },
+    );
+    expect(removed).toEqual({ data: [{ type: 'image', media_url: 'x' }], error: null });
+    expect(
+      await BackendGateway.tableDelete('message', { id: sent.data!.id }, { returning: 'type' }),
+    ).toEqual({ data: [], error: null });
   });
 
   it('delivers each inserted row whole to a subscription until it is ended', async () => {

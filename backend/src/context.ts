@@ -75,6 +75,8 @@ export interface BackendSettings {
   /** Open realtime sockets per client address. */
   realtimeMaxSocketsPerAddress: number;
   // In every limit above, 0 means no limit.
+  /** Lifetime of the access tokens the auth service mints. */
+  accessTokenSeconds: number;
   migrationsDir: string;
   seedFile?: string;
 }

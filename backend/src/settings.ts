@@ -4,6 +4,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import path from 'node:path';
 
 import type { BackendSettings } from './context';
+import { ACCESS_TOKEN_SECONDS } from './tokens';
 
 export const DEFAULTS = {
   port: 54321,
@@ -26,6 +27,7 @@ export const DEFAULTS = {
   realtimeMaxChannels: 100,
   realtimeMaxBufferedBytes: 4 * 1024 * 1024,
   realtimeMaxSocketsPerAddress: 50,
+  accessTokenSeconds: ACCESS_TOKEN_SECONDS,
   migrationsDir: 'supabase/migrations',
   seedFile: 'supabase/seed.sql',
 } as const;
@@ -79,6 +81,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<B
     realtimeMaxChannels: integer(env, 'BACKEND_REALTIME_MAX_CHANNELS'),
     realtimeMaxBufferedBytes: integer(env, 'BACKEND_REALTIME_MAX_BUFFERED_BYTES'),
     realtimeMaxSocketsPerAddress: integer(env, 'BACKEND_REALTIME_MAX_SOCKETS_PER_ADDRESS'),
+    accessTokenSeconds: integer(env, 'BACKEND_ACCESS_TOKEN_SECONDS'),
     migrationsDir: text(env, 'BACKEND_MIGRATIONS_DIR'),
     seedFile: text(env, 'BACKEND_SEED_FILE'),
   };
@@ -124,6 +127,7 @@ export function resolveSettings(given: Partial<BackendSettings>): BackendSetting
     realtimeMaxBufferedBytes: given.realtimeMaxBufferedBytes ?? DEFAULTS.realtimeMaxBufferedBytes,
     realtimeMaxSocketsPerAddress:
       given.realtimeMaxSocketsPerAddress ?? DEFAULTS.realtimeMaxSocketsPerAddress,
+    accessTokenSeconds: given.accessTokenSeconds || DEFAULTS.accessTokenSeconds,
     migrationsDir: path.resolve(given.migrationsDir ?? DEFAULTS.migrationsDir),
     seedFile: given.seedFile === undefined ? undefined : path.resolve(given.seedFile),
   };

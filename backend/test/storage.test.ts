@@ -313,6 +313,102 @@ describe('storage service', () => {
     }
   });
 
+  test('remove: the owner removes, the address stops serving and the file goes', async () => {
+    const bucket = ann.client.storage.from('pictures');
+    const names = [`${ann.id}/gone-1.png`, `${ann.id}/gone 2.png`];
+    for (const name of names) {
+      assert.equal((await bucket.upload(name, png(8), { contentType: 'image/png' })).error, null);
+    }
+    const { data, error } = await bucket.remove([...names, `${ann.id}/never-there.png`]);
+    assert.equal(error, null);
+    assert.deepEqual(data?.map((o) => [o.name, o.bucket_id, o.owner]).sort(), [
+      [names[1], 'pictures', ann.id],
+      [names[0], 'pictures', ann.id],
+    ]);
+    assert.equal((data?.[0].metadata as { mimetype?: string }).mimetype, 'image/png');
+    for (const name of names) {
+      assert.equal((await publicGet('pictures', name)).status, 404, name);
+      assert.equal(existsSync(path.join(backend.dataDir, 'storage', 'pictures', name)), false);
+    }
+    // Removing again is not an error: there is nothing left to remove.
+    assert.deepEqual(await bucket.remove(names), { data: [], error: null });
+  });
+
+  test('remove: what the policies refuse stays, and the answer leaves it out', async () => {
+    const name = `${ann.id}/kept-for-ann.png`;
+    assert.equal(
+      (await ann.client.storage.from('pictures').upload(name, png(8), { contentType: 'image/png' }))
+        .error,
+      null,
+    );
+    const anon = createNodeClient(backend.url, backend.anonKey);
+    for (const [label, client] of [
+      ['another user', bob.client],
+      ['signed out', anon],
+    ] as const) {
+      assert.deepEqual(await client.storage.from('pictures').remove([name]), {
+        data: [],
+        error: null,
+      });
+      assert.equal((await publicGet('pictures', name)).status, 200, label);
+    }
+  });
+
+  test('remove: the request form is checked; bad names and unknown buckets remove nothing', async () => {
+    const send = (bucket: string, body: string, token = ann.accessToken) =>
+      rawRequest(
+        backend.url,
+        'DELETE',
+        `/storage/v1/object/${bucket}`,
+        {
+          Authorization: `Bearer ${token}`,
+          apikey: backend.anonKey,
+          'Content-Type': 'application/json',
+          'Content-Length': String(Buffer.byteLength(body)),
+        },
+        Buffer.from(body),
+      );
+    const refused: [string, string, number][] = [
+      ['not JSON', '{', 400],
+      ['no prefixes', '{}', 400],
+      ['an empty list', '{"prefixes":[]}', 400],
+      ['a number among the names', '{"prefixes":[1]}', 400],
+      ['an old version', '{"prefixes":[{"path":"a.png","versionId":"v1"}]}', 400],
+      ['too many names', JSON.stringify({ prefixes: Array(1001).fill('a.png') }), 400],
+    ];
+    for (const [label, body, status] of refused) {
+      const res = await send('pictures', body);
+      assert.equal(res.status, status, label);
+      assert.equal(JSON.parse(res.body.toString()).statusCode, '400', label);
+    }
+    const badToken = await send('pictures', '{"prefixes":["a.png"]}', 'not-a-token');
+    assert.deepEqual(
+      [badToken.status, JSON.parse(badToken.body.toString()).statusCode],
+      [400, '403'],
+    );
+
+    const name = `${ann.id}/kept.txt`;
+    assert.equal(
+      (await ann.client.storage.from('pictures').upload(name, Buffer.from('k'))).error,
+      null,
+    );
+    const harmless: [string, string][] = [
+      ['pictures', JSON.stringify({ prefixes: [`${ann.id}/../${ann.id}/kept.txt`, '', '/x'] })],
+      ['nowhere', JSON.stringify({ prefixes: [name] })],
+      ['..', JSON.stringify({ prefixes: [name] })],
+    ];
+    for (const [bucket, body] of harmless) {
+      const res = await send(bucket, body);
+      assert.deepEqual([res.status, JSON.parse(res.body.toString())], [200, []], bucket);
+    }
+    // An entry in the object form names the current object.
+    const res = await send('pictures', JSON.stringify({ prefixes: [{ path: name }] }));
+    assert.deepEqual(
+      (JSON.parse(res.body.toString()) as { name: string }[]).map((o) => o.name),
+      [name],
+    );
+  });
+
   test('objects survive a restart', async () => {
     const name = `${ann.id}/kept.png`;
     const upload = await ann.client.storage

@@ -8,6 +8,7 @@ import {
   createAdmin,
   createPatient,
   serviceClient,
+  setMetadata,
   signInAs,
   signOut,
   type TestAccount,
@@ -206,28 +207,47 @@ describe('lookups', () => {
       });
     });
 
-    test('a member missing from the user listing maps to "Unknown"', async () => {
-      const listUsers = BackendGateway.adminListUsers.bind(BackendGateway);
-      jest.spyOn(BackendGateway, 'adminListUsers').mockImplementation(async () => {
-        const real = await listUsers();
-        const users = real.data!.users.filter((u) => u.id !== patient.id);
-        return { data: { users }, error: null };
+    test('a member whose account holds no name at all maps to "Unknown"', async () => {
+      const nameless = await createPatient();
+      await setMetadata(nameless.id, { full_name: null as unknown as string });
+      const chat = await newChannel([nameless.id]);
+      expect(await ChatService.getAllUsersFromSystemWithChatUserId(chat)).toEqual({
+        [(await membershipOf(chat, admin.id)).id]: 'Dr Admin',
+        [(await membershipOf(chat, nameless.id)).id]: 'Unknown',
       });
-      const map = await ChatService.getAllUsersFromSystemWithChatUserId(channelId);
-      expect(map[(await membershipOf(channelId, patient.id)).id]).toBe('Unknown');
-      expect(map[(await membershipOf(channelId, admin.id)).id]).toBe('Dr Admin');
     });
 
-    test('a refused listing gives an empty map after logging', async () => {
+    test('a refused read gives an empty map after logging', async () => {
       await signOut();
       expect(await ChatService.getAllUsersFromSystemWithChatUserId(channelId)).toEqual({});
-      expect(logs.texts('error')).toEqual(['Error fetching users from adminAuthClient:']);
+      expect(logs.texts('error')).toEqual(['Error fetching chat_user data:']);
     });
 
-    test('a patient sees the names of the members of their own channel', async () => {
-      await signInAs(patient);
-      const map = await ChatService.getAllUsersFromSystemWithChatUserId(channelId);
-      expect(Object.values(map).sort()).toEqual(['Dr Admin', 'Pat One', 'Unknown']);
+    test('members and administrators get the names; anyone else an empty map', async () => {
+      const { data: direct } = await serviceClient().rpc('get_or_create_chat', {
+        current_user_id: patient.id,
+        target_user_id: outsider.id,
+      });
+      const names = (map: Record<string, string>) => Object.values(map).sort();
+      const cases: [string, TestAccount, string, string[]][] = [
+        ['a patient, in their own channel', patient, channelId, ['Dr Admin', 'Pat One', 'Unknown']],
+        ['an administrator, in a chat of others', admin, direct, ['Out Sider', 'Pat One']],
+        ['a patient, in a channel of others', outsider, channelId, []],
+      ];
+      for (const [label, reader, chat, expected] of cases) {
+        await signInAs(reader);
+        expect([label, names(await ChatService.getAllUsersFromSystemWithChatUserId(chat))]).toEqual(
+          [label, expected],
+        );
+      }
+    });
+
+    test('only the chat is read, not the listing of every account', async () => {
+      const listing = jest.spyOn(BackendGateway, 'adminListUsers');
+      const call = jest.spyOn(BackendGateway, 'callFunction');
+      await ChatService.getAllUsersFromSystemWithChatUserId(channelId);
+      expect(listing).not.toHaveBeenCalled();
+      expect(call.mock.calls).toEqual([['chat_member_names', { p_chat_id: channelId }]]);
     });
   });
 });
@@ -360,15 +380,121 @@ describe('deleteMessage', () => {
     const mine = await membershipOf(channelId, admin.id);
     await ChatService.sendTextMessage(channelId, mine.id, 'to be removed');
     const { id } = await newestMessage(channelId);
+    const removal = jest.spyOn(BackendGateway, 'storageRemove');
     await ChatService.deleteMessage(id);
     const { data } = await serviceClient().from('message').select('id').eq('id', id);
     expect(data).toEqual([]);
     await expect(ChatService.deleteMessage(id)).resolves.toBeUndefined();
+    expect(removal).not.toHaveBeenCalled();
   });
 
   test('throws the backend error after logging it', async () => {
     await expect(ChatService.deleteMessage('not-an-id')).rejects.toMatchObject({ code: '22P02' });
     expect(logs.texts('error')).toEqual(['Error deleting message:']);
+  });
+
+  /** Sends a photo or clip as the admin and gives the stored message. */
+  async function sendMedia(kind: 'image' | 'audio'): Promise<MessageRecord> {
+    const mine = await membershipOf(channelId, admin.id);
+    if (kind === 'image') {
+      readFile.mockResolvedValue({ base64: asBase64(PHOTO), mimeType: null });
+      await ChatService.sendImageMessage(channelId, mine.id, 'file:///p/IMG.jpg');
+    } else {
+      readFile.mockResolvedValue({ base64: asBase64(CLIP), mimeType: null });
+      await ChatService.sendAudioMessage(channelId, mine.id, 'file:///a/rec.m4a');
+    }
+    return newestMessage(channelId);
+  }
+
+  const stillThere = async (id: string) =>
+    ((await serviceClient().from('message').select('id').eq('id', id)).data ?? []).length > 0;
+
+  test.each(['image', 'audio'] as const)(
+    'an administrator deleting a %s message also removes its object: the address answers 404',
+    async (kind) => {
+      const message = await sendMedia(kind);
+      expect((await fetch(message.media_url)).status).toBe(200);
+      await ChatService.deleteMessage(message.id);
+      expect(await stillThere(message.id)).toBe(false);
+      expect((await fetch(message.media_url)).status).toBe(404);
+      expect(logs.texts('error')).toEqual([]);
+    },
+  );
+
+  test('a patient deleting a photo message changes nothing', async () => {
+    const message = await sendMedia('image');
+    await signInAs(patient);
+    await expect(ChatService.deleteMessage(message.id)).resolves.toBeUndefined();
+    expect(await stillThere(message.id)).toBe(true);
+    expect((await fetch(message.media_url)).status).toBe(200);
+  });
+
+  test('the row is deleted even when removing its object fails, and the failure is logged', async () => {
+    const message = await sendMedia('audio');
+    jest
+      .spyOn(BackendGateway, 'storageRemove')
+      .mockResolvedValue({ data: null, error: { message: 'Storage is unavailable' } });
+    await expect(ChatService.deleteMessage(message.id)).resolves.toBeUndefined();
+    expect(await stillThere(message.id)).toBe(false);
+    expect(logs.entries('error')).toEqual([
+      [
+        'Error removing message media:',
+        'voice-messages',
+        expect.stringMatching(/\.m4a$/),
+        expect.objectContaining({ message: 'Storage is unavailable' }),
+      ],
+    ]);
+  });
+
+  test("addresses that are not an object of the kind's own bucket remove nothing", async () => {
+    const photo = await sendMedia('image');
+    const clip = await sendMedia('audio');
+    const mine = await membershipOf(channelId, admin.id);
+    const photoPath = photo.media_url.slice(photo.media_url.indexOf('/chat-images/') + 1);
+    const crafted: [string, string][] = [
+      ['audio', photo.media_url],
+      ['image', clip.media_url],
+      ['text', photo.media_url],
+      [
+        'image',
+        photo.media_url.replace('/chat-images/chat-images/', '/chat-images/x/../chat-images/'),
+      ],
+      ['image', `${photo.media_url}?download`],
+      ['image', photo.media_url.replace(/^http:\/\/[^/]+/, 'http://elsewhere.example')],
+      ['image', photoPath],
+    ];
+    const removal = jest.spyOn(BackendGateway, 'storageRemove');
+    for (const [type, media_url] of crafted) {
+      const sent = await BackendGateway.tableInsert<{ id: string }>(
+        'message',
+        { chat_id: channelId, created_by: mine.id, type, text: '', media_url },
+        { returning: 'id', single: true },
+      );
+      await ChatService.deleteMessage(sent.data!.id);
+      expect(await stillThere(sent.data!.id)).toBe(false);
+    }
+    expect(removal).not.toHaveBeenCalled();
+    for (const kept of [photo, clip]) expect((await fetch(kept.media_url)).status).toBe(200);
+  });
+
+  test('an object another message still shows is kept', async () => {
+    const photo = await sendMedia('image');
+    const mine = await membershipOf(channelId, admin.id);
+    const copy = await BackendGateway.tableInsert<{ id: string }>(
+      'message',
+      {
+        chat_id: channelId,
+        created_by: mine.id,
+        type: 'image',
+        text: '',
+        media_url: photo.media_url,
+      },
+      { returning: 'id', single: true },
+    );
+    await ChatService.deleteMessage(copy.data!.id);
+    expect((await fetch(photo.media_url)).status).toBe(200);
+    await ChatService.deleteMessage(photo.id);
+    expect((await fetch(photo.media_url)).status).toBe(404);
   });
 });
 

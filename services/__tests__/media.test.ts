@@ -1,5 +1,6 @@
 import { base64ToBytes, bytesToBase64 } from '@/services/files/base64';
 import { audioObject, imageObject, mediaExtension } from '@/services/files/mediaName';
+import { storedObjectOf } from '@/services/files/mediaObject';
 
 describe('object names and content types', () => {
   test.each([
@@ -60,5 +61,39 @@ describe('base64', () => {
 
   test.each(['a', 'ab!c', 'aGVsbG8-'])('%p is refused', (text) => {
     expect(() => base64ToBytes(text)).toThrow('Invalid base64 text');
+  });
+});
+
+describe('the stored object behind a media address', () => {
+  const BASE = 'http://127.0.0.1:54321/storage/v1/object/public';
+  // As storage-js builds public addresses: encodeURI over "<base>/<bucket>/<path>".
+  const addressOf = (bucket: string, path: string) => encodeURI(`${BASE}/${bucket}/${path}`);
+  const photo = `${BASE}/chat-images/chat-images/m-1.jpg`;
+  const clip = `${BASE}/voice-messages/m-1.m4a`;
+
+  test.each([
+    ['a photo', 'image', photo, { bucket: 'chat-images', path: 'chat-images/m-1.jpg' }],
+    ['a clip', 'audio', clip, { bucket: 'voice-messages', path: 'm-1.m4a' }],
+    [
+      'a clip with an encoded space',
+      'audio',
+      `${BASE}/voice-messages/a%20b.m4a`,
+      { bucket: 'voice-messages', path: 'a b.m4a' },
+    ],
+    ['a text message', 'text', photo, null],
+    ['a photo in the clips bucket', 'audio', photo, null],
+    ['a clip in the photos bucket', 'image', clip, null],
+    ['a photo outside its folder', 'image', `${BASE}/chat-images/m-1.jpg`, null],
+    ['another host', 'image', photo.replace('127.0.0.1:54321', 'evil.example'), null],
+    ['a parent segment', 'image', `${BASE}/chat-images/chat-images/../x.jpg`, null],
+    ['an empty segment', 'audio', `${BASE}/voice-messages/a//b.m4a`, null],
+    ['an encoded slash', 'audio', `${BASE}/voice-messages/a%2Fb.m4a`, null],
+    ['a query', 'audio', `${clip}?download`, null],
+    ['a fragment', 'audio', `${clip}#t=1`, null],
+    ['broken encoding', 'audio', `${BASE}/voice-messages/%E0%A4.m4a`, null],
+    ['the bucket itself', 'audio', `${BASE}/voice-messages/`, null],
+    ['a relative address', 'audio', 'voice-messages/m-1.m4a', null],
+  ])('%s', (_case, type, media_url, expected) => {
+    expect(storedObjectOf({ type, media_url }, addressOf)).toEqual(expected);
   });
 });

@@ -34,6 +34,8 @@ interface World {
   people: Record<Exclude<Actor, 'anon'>, Person>;
   /** A channel of the administrator, the active and the inactive patient and the bystander. */
   channel: string;
+  /** A direct chat of the bystander and the spare account: no actor belongs to it. */
+  elsewhere: string;
   /** An active member of the channel who is never an actor; others' rows belong to them. */
   bystander: Person;
   /** An account in no chat, for membership inserts. */
@@ -461,6 +463,18 @@ const functionCases: Case[] = [
     state: async (w) => ok(await w.service.rpc('list_users')),
   },
   {
+    name: 'chat_member_names of the channel',
+    kind: 'read',
+    allowed: MEMBERS,
+    run: (w, a) => w.client(a).rpc('chat_member_names', { p_chat_id: w.channel }),
+  },
+  {
+    name: 'chat_member_names of a chat one is not in',
+    kind: 'read',
+    allowed: ADMIN,
+    run: (w, a) => w.client(a).rpc('chat_member_names', { p_chat_id: w.elsewhere }),
+  },
+  {
     name: 'set_config through the API',
     kind: 'read',
     allowed: NOBODY,
@@ -578,38 +592,55 @@ const storageCases: Case[] = [
     state: (w) => publicBytes(w, 'chat-images', 'chat-images/kept.png'),
   },
   {
-    name: 'voice-messages: delete a clip',
+    name: 'voice-messages: remove a clip',
     kind: 'write',
-    allowed: NOBODY,
-    run: (w, a) => w.client(a).storage.from('voice-messages').remove(['kept.m4a']),
-    state: (w) => objectNames(w, 'voice-messages'),
+    allowed: ADMIN,
+    run: (w, a) =>
+      w
+        .client(a)
+        .storage.from('voice-messages')
+        .remove([`doomed-${a}.m4a`]),
+    state: (w, a) =>
+      Promise.all([
+        objectNames(w, 'voice-messages'),
+        publicBytes(w, 'voice-messages', `doomed-${a}.m4a`),
+      ]),
   },
-  // The local storage service has no list or delete endpoint; these go to the rows themselves,
-  // as the request's role, the way the hosted storage service runs them.
+  {
+    name: 'chat-images: remove a photo',
+    kind: 'write',
+    allowed: ADMIN,
+    run: (w, a) =>
+      w
+        .client(a)
+        .storage.from('chat-images')
+        .remove([`chat-images/doomed-${a}.png`]),
+    state: (w, a) =>
+      Promise.all([
+        objectNames(w, 'chat-images'),
+        publicBytes(w, 'chat-images', `chat-images/doomed-${a}.png`),
+      ]),
+  },
+  // The same rules at the rows, as the request's role, the way the hosted storage service runs
+  // them (it also lists through them).
   {
     name: "storage.objects: delete a stored object's row",
     kind: 'write',
-    allowed: NOBODY,
+    allowed: ADMIN,
     run: (w, a) =>
       asRequest(
         w,
         a,
-        "delete from storage.objects where bucket_id = 'voice-messages' and name = 'kept.m4a'",
+        `delete from storage.objects where bucket_id = 'voice-messages' and name = 'row-of-${a}.m4a'`,
       ),
     state: (w) => objectNames(w, 'voice-messages'),
   },
   {
     name: 'storage.objects: list the rows of a bucket',
     kind: 'read',
-    allowed: NOBODY,
+    allowed: ADMIN,
     run: (w, a) =>
       asRequest(w, a, "select name from storage.objects where bucket_id = 'chat-images'"),
-  },
-  {
-    name: 'chat-images: list the photos',
-    kind: 'read',
-    allowed: NOBODY,
-    run: (w, a) => w.client(a).storage.from('chat-images').list('chat-images'),
   },
 ];
 
@@ -674,8 +705,25 @@ before(async () => {
       .from('chat-images')
       .upload('chat-images/kept.png', PNG, { contentType: 'image/png' }),
   );
+  for (const actor of ACTORS) {
+    for (const [bucket, name] of [
+      ['voice-messages', `doomed-${actor}.m4a`],
+      ['voice-messages', `row-of-${actor}.m4a`],
+      ['chat-images', `chat-images/doomed-${actor}.png`],
+    ]) {
+      const contentType = bucket === 'voice-messages' ? 'audio/m4a' : 'image/png';
+      ok(await service.storage.from(bucket).upload(name, PNG, { contentType }));
+    }
+  }
+  const elsewhere = ok(
+    await service.rpc('get_or_create_chat', {
+      current_user_id: bystander.id,
+      target_user_id: spare.id,
+    }),
+  ) as string;
   world = {
     people,
+    elsewhere,
     channel,
     bystander,
     spare,

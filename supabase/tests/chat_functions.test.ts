@@ -553,3 +553,37 @@ describe('message texts', () => {
     );
   });
 });
+
+describe('chat_member_names', () => {
+  it('gives every membership of the chat with its full name, and nothing more of the account', async () => {
+    const named = await activePatient(backend, { full_name: 'Asha', age: '41', place: 'Kochi' });
+    const nameless = await activePatient(backend, { full_name: '' });
+    const elsewhere = await activePatient(backend, { full_name: 'Not in it' });
+    const channel = ok(
+      await doctor.client.rpc('create_group_with_users', {
+        created_by: doctor.id,
+        group_name: 'Names',
+        user_ids: [named.id, nameless.id, doctor.id],
+      }),
+    ) as string;
+    await directChat(elsewhere, doctor);
+
+    const rows = ok(await named.client.rpc('chat_member_names', { p_chat_id: channel })) as Record<
+      string,
+      unknown
+    >[];
+    const expected = await Promise.all(
+      [
+        [doctor, 'Dr Rao'],
+        [named, 'Asha'],
+        [nameless, null],
+      ].map(async ([person, name]) => ({
+        chat_user_id: await membershipId(backend, channel, (person as Person).id),
+        full_name: name,
+      })),
+    );
+    const byId = (a: Record<string, unknown>, b: Record<string, unknown>) =>
+      String(a.chat_user_id).localeCompare(String(b.chat_user_id));
+    assert.deepEqual([...rows].sort(byId), expected.sort(byId));
+  });
+});

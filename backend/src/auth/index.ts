@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { BackendContext, Claims, RegisterService } from '../context';
 import { describeError, RequestError } from '../errors';
-import { ACCESS_TOKEN_SECONDS, presentedToken, signAccessToken } from '../tokens';
+import { presentedToken, signAccessToken } from '../tokens';
 import { API_VERSION, API_VERSION_HEADER, authErrors } from './errors';
 import { AttemptLimiter } from './attemptLimiter';
 import { checkMetadata, MetadataError } from './metadata';
@@ -98,11 +98,12 @@ export const registerAuth: RegisterService = (app: FastifyInstance, ctx: Backend
       userMetadata: user.user_metadata,
       appMetadata: user.app_metadata,
       signedInAt: grant.signedInAt,
+      lifetimeSeconds: settings.accessTokenSeconds,
     });
     return {
       access_token: token,
       token_type: 'bearer',
-      expires_in: ACCESS_TOKEN_SECONDS,
+      expires_in: settings.accessTokenSeconds,
       expires_at: expiresAt,
       refresh_token: grant.refreshToken,
       user,

@@ -2,14 +2,17 @@
  * The realtime service: Phoenix channels over WebSocket at /realtime/v1/websocket, carrying
  * postgres_changes inserts. The socket's `apikey` must verify; each channel runs under the token
  * of its join (or the key), switched by `access_token` messages, and receives only rows that its
- * filter matches and that token may read.
+ * filter matches and that token may read. As on the hosted service, a channel whose token runs
+ * out is closed when it expires (an error notice, then phx_close), unless a renewed token came.
  */
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
+import { decodeJwt } from 'jose';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import type { BackendContext, Claims, RegisterRealtime } from '../context';
+import { TokenError } from '../errors';
 import { ChangeFeed, type Delivery, type Subscriber, type SubscriberChannel } from './changes';
 import { FilterError, parseFilter, type RowFilter } from './filters';
 import { decodeFrame, encodeFrame, encodeRaw, type Frame, type Vsn } from './protocol';
@@ -17,6 +20,8 @@ import { Registry } from './subscriptions';
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
 const MAX_FRAME_BYTES = 1024 * 1024;
+/** Tokens far from expiry are looked at again after this long (timers cannot span years). */
+const TOKEN_CHECK_MS = 5 * 60 * 1000;
 
 interface Binding {
   event: string;
@@ -30,9 +35,30 @@ interface Channel extends SubscriberChannel {
   joinRef: string | null;
   connection: Connection;
   subscribers: Subscriber[];
+  /** The token the channel runs under, when its join or an `access_token` message gave one. */
+  token?: string;
+  expiryTimer?: NodeJS.Timeout;
 }
 
 const claimsKey = (claims: Claims) => JSON.stringify(claims);
+
+/** The hosted service's words for a token past its `exp`. */
+function expiredText(exp: unknown): string {
+  const ago = typeof exp === 'number' ? Math.max(0, Math.floor(Date.now() / 1000 - exp)) : 0;
+  return `Token has expired ${ago} seconds ago`;
+}
+
+/** Why a presented token is refused; an expired one (its signature checked already) says how long ago. */
+function refusal(token: string, error: unknown): string {
+  if (error instanceof TokenError && error.reason === 'expired') {
+    try {
+      return expiredText(decodeJwt(token).exp);
+    } catch {
+      return expiredText(undefined);
+    }
+  }
+  return `Invalid token: ${(error as Error).message}`;
+}
 
 class JoinRefused extends Error {}
 
@@ -127,7 +153,7 @@ class Connection {
       try {
         claims = await this.service.ctx.verifyToken(token);
       } catch (error) {
-        return this.reply(frame, 'error', { reason: `Invalid token: ${(error as Error).message}` });
+        return this.reply(frame, 'error', { reason: refusal(token, error) });
       }
     }
     const channel: Channel = {
@@ -138,6 +164,7 @@ class Connection {
       closed: false,
       connection: this,
       subscribers: [],
+      token: typeof token === 'string' && token !== '' ? token : undefined,
     };
     let placed: { sub: Subscriber; schema: string; table?: string; type?: string }[];
     try {
@@ -159,6 +186,7 @@ class Connection {
       this.service.registry.add(sub, schema, table, type);
     }
     this.channels.set(frame.topic, channel);
+    this.watchExpiry(channel);
     this.reply(frame, 'ok', {
       postgres_changes: bindings.map((b, i) => ({
         id: channel.subscribers[i].id,
@@ -190,17 +218,40 @@ class Connection {
     this.reply(frame, 'ok', {});
   }
 
+  /**
+   * A renewed token for a joined channel. The same token again, or a new-style API key (which
+   * carries no user), changes nothing; anything else must verify, or the channel is closed.
+   */
   private async switchToken(frame: Frame): Promise<void> {
     const channel = this.channels.get(frame.topic);
     const token = frame.payload.access_token;
     if (!channel || typeof token !== 'string') return;
+    if (token === channel.token || token.startsWith('sb_')) return;
+    let claims: Claims;
     try {
-      const claims = await this.service.ctx.verifyToken(token);
-      channel.claims = claims;
-      channel.claimsKey = claimsKey(claims);
+      claims = await this.service.ctx.verifyToken(token);
     } catch (error) {
-      this.refuse(channel, `Invalid token: ${(error as Error).message}`);
+      return this.refuse(channel, refusal(token, error));
     }
+    if (channel.closed) return;
+    channel.claims = claims;
+    channel.claimsKey = claimsKey(claims);
+    channel.token = token;
+    this.watchExpiry(channel);
+  }
+
+  /** Closes the channel when its token expires, looking again at least every few minutes. */
+  private watchExpiry(channel: Channel): void {
+    clearTimeout(channel.expiryTimer);
+    const exp = channel.claims.exp;
+    if (typeof exp !== 'number' || channel.closed) return;
+    const left = exp * 1000 - Date.now();
+    if (left <= 0) return this.refuse(channel, expiredText(exp));
+    channel.expiryTimer = setTimeout(
+      () => this.watchExpiry(channel),
+      Math.min(left, TOKEN_CHECK_MS),
+    );
+    channel.expiryTimer.unref();
   }
 
   /** Ends a channel from the server's side: an error notice, then phx_close. */
@@ -249,7 +300,7 @@ class RealtimeService {
       deliver: (deliveries) => this.deliver(deliveries),
       expired: (channel) => {
         const c = channel as Channel;
-        c.connection.refuse(c, 'Token has expired');
+        c.connection.refuse(c, expiredText(c.claims.exp));
       },
     });
   }
@@ -298,6 +349,7 @@ class RealtimeService {
 
   drop(channel: Channel): void {
     channel.closed = true;
+    clearTimeout(channel.expiryTimer);
     for (const sub of channel.subscribers) this.registry.remove(sub);
   }
 

@@ -1,10 +1,11 @@
 /**
- * The storage service (/storage/v1): uploads into buckets and public downloads.
+ * The storage service (/storage/v1): uploads into buckets, removal, and public downloads.
  *
  * Each object is a row of storage.objects plus a file under <dataDir>/storage/<bucket>/<name>.
  * The row is written as the uploader's role, so the policies on storage.objects decide who may
  * upload or overwrite; the file is moved into place inside the same transaction, after the row
- * is accepted, so a refused upload leaves no bytes and a failed write leaves no row.
+ * is accepted, so a refused upload leaves no bytes and a failed write leaves no row. Removal
+ * deletes rows as the caller's role too, and then their files.
  */
 import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
@@ -14,10 +15,11 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { BackendContext, Claims, RegisterService } from '../context';
-import { RequestError } from '../errors';
 import { dataPaths } from '../settings';
 import { MultipartError, multipartBoundary, parseMultipart } from './multipart';
 import { InvalidName, isSafeBucketId, objectFile, objectNameFromPath } from './names';
+import { claimsOf, failures, StorageFailure } from './failures';
+import { removeHandler } from './remove';
 
 const PREFIX = '/storage/v1';
 const DEFAULT_CACHE_CONTROL = 'max-age=3600';
@@ -28,48 +30,6 @@ const MIME =
   /^[\w!#$&^.+-]{1,100}\/[\w!#$&^.+-]{1,100}(\s*;\s*[\w!#$&^.+-]{1,100}=("[^"\\\r\n]{0,100}"|[\w!#$&^.+-]{1,100}))*$/;
 /** Room for multipart headers and text fields around the file itself. */
 const MULTIPART_OVERHEAD = 64 * 1024;
-
-/** A failure in the storage service's own body shape. */
-class StorageFailure extends Error {
-  constructor(
-    readonly status: number,
-    readonly statusCode: string,
-    readonly error: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-const failures = {
-  invalidKey: (why: string) => new StorageFailure(400, '400', 'InvalidKey', `Invalid key: ${why}`),
-  bucketNotFound: () => new StorageFailure(400, '404', 'Bucket not found', 'Bucket not found'),
-  objectNotFound: () => new StorageFailure(404, '404', 'not_found', 'Object not found'),
-  duplicate: () => new StorageFailure(400, '409', 'Duplicate', 'The resource already exists'),
-  unauthorized: (message: string) => new StorageFailure(400, '403', 'Unauthorized', message),
-  tooLarge: () =>
-    new StorageFailure(
-      413,
-      '413',
-      'Payload too large',
-      'The object exceeded the maximum allowed size',
-    ),
-  mime: (type: string) =>
-    new StorageFailure(
-      400,
-      '415',
-      'invalid_mime_type',
-      `mime type ${type.slice(0, 100)} is not supported`,
-    ),
-  badBody: (message: string) => new StorageFailure(400, '400', 'Invalid Input', message),
-  clash: () =>
-    new StorageFailure(
-      400,
-      '409',
-      'Conflict',
-      'An object or folder of the same name is in the way of this name',
-    ),
-};
 
 interface Bucket {
   id: string;
@@ -262,15 +222,6 @@ async function storeObject(
   }
 }
 
-async function claimsOf(ctx: BackendContext, request: FastifyRequest): Promise<Claims> {
-  try {
-    return await ctx.requestClaims(request.headers, request.query as Record<string, unknown>);
-  } catch (error) {
-    if (error instanceof RequestError) throw failures.unauthorized(error.message);
-    throw error;
-  }
-}
-
 function uploadHandler(ctx: BackendContext, method: 'POST' | 'PUT') {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const { bucket: bucketId, name } = bucketAndName(request.url, `${PREFIX}/object/`);
@@ -420,6 +371,7 @@ export const registerStorage: RegisterService = async (
       });
       scope.post('/object/*', uploadHandler(ctx, 'POST'));
       scope.put('/object/*', uploadHandler(ctx, 'PUT'));
+      scope.delete('/object/:bucket', removeHandler(ctx));
     },
     { prefix: PREFIX },
   );

@@ -12,6 +12,7 @@ const KEY_ISSUED_AT = 1767225600; // 2026-01-01T00:00:00Z
 const KEY_EXPIRES_AT = 2082758400; // 2036-01-01T00:00:00Z
 const PROJECT_REF = 'localdevelopmentonly';
 
+/** The default lifetime of access tokens. */
 export const ACCESS_TOKEN_SECONDS = 3600;
 
 const ROLES: readonly Claims['role'][] = ['anon', 'authenticated', 'service_role'];
@@ -45,6 +46,8 @@ export interface AccessTokenInput {
   appMetadata: Record<string, unknown>;
   /** Unix seconds of the sign-in that started the session. */
   signedInAt: number;
+  /** How long the token is valid; `ACCESS_TOKEN_SECONDS` unless given. */
+  lifetimeSeconds?: number;
 }
 
 export async function signAccessToken(
@@ -52,7 +55,7 @@ export async function signAccessToken(
   input: AccessTokenInput,
   now = Math.floor(Date.now() / 1000),
 ): Promise<{ token: string; expiresAt: number }> {
-  const expiresAt = now + ACCESS_TOKEN_SECONDS;
+  const expiresAt = now + (input.lifetimeSeconds ?? ACCESS_TOKEN_SECONDS);
   const token = await sign(secret, {
     iss: input.issuer,
     sub: input.userId,
