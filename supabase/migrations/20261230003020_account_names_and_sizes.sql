@@ -35,7 +35,8 @@ $$;
 comment on function private.protect_account_state() is
   'Keeps role, status, activation_date and full_name unchanged on updates not made by update_user_metadata.';
 
--- 16 KB of metadata at most: it travels inside every access token of the account.
+-- 16 KB of metadata at most: it travels inside every access token of the account. PT413 is
+-- answered as 413 by the API.
 create or replace function private.limit_account_metadata()
 returns trigger
 language plpgsql
@@ -43,7 +44,7 @@ set search_path = ''
 as $$
 begin
   if octet_length(coalesce(new.raw_user_meta_data, '{}'::jsonb)::text) > 16384 then
-    raise exception 'User metadata is larger than 16 KB' using errcode = '54000';
+    raise exception 'User metadata is larger than 16 KB' using errcode = 'PT413';
   end if;
   return new;
 end;

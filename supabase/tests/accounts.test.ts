@@ -207,11 +207,12 @@ describe('update_user_metadata', () => {
   it('refuses metadata larger than 16 KB, keeping what was stored', async () => {
     const patient = await signUp(backend);
     const before = await storedMetadata(backend, patient.id);
-    const { error } = await doctor.client.rpc('update_user_metadata', {
+    const { error, status } = await doctor.client.rpc('update_user_metadata', {
       target_user_id: patient.id,
       changes: { notes: 'x'.repeat(16 * 1024) },
     });
     assert.match(error?.message ?? '', /larger than 16 KB/);
+    assert.equal(status, 413);
     assert.deepEqual(await storedMetadata(backend, patient.id), before);
   });
 

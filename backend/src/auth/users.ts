@@ -30,7 +30,7 @@ const PHONE_APP_METADATA = { provider: 'phone', providers: ['phone'] };
 /** Metadata the database refused as too large (its bound) or as unstorable text. */
 function refusedMetadata(e: unknown): Error | undefined {
   const error = e as { code?: string; message?: string };
-  if (error.code === '54000' || error.code === '22P05')
+  if (error.code === 'PT413' || error.code === '22P05')
     return authErrors.validation(error.message ?? 'User metadata cannot be stored');
   return undefined;
 }
