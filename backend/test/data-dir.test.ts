@@ -4,7 +4,7 @@
  * 0600, on first start and again after someone loosened it.
  */
 import assert from 'node:assert/strict';
-import { chmodSync, lstatSync, readdirSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
@@ -48,7 +48,13 @@ describe('the data directory', { skip: process.platform === 'win32' }, () => {
     const first = await startTestBackend(options);
     await first.stop();
     const pgdata = path.join(first.dataDir, 'pgdata');
-    const loosened = [first.dataDir, pgdata, path.join(pgdata, 'PG_VERSION')];
+    // the embedded database's files where there are some (not on a PostgreSQL server)
+    const loosened = [
+      first.dataDir,
+      path.join(first.dataDir, 'jwt-secret'),
+      pgdata,
+      path.join(pgdata, 'PG_VERSION'),
+    ].filter((entry) => existsSync(entry));
     for (const entry of loosened) chmodSync(entry, 0o777);
     const second = await startTestBackend(options, {
       dataDir: first.dataDir,

@@ -172,5 +172,10 @@ alter default privileges in schema public grant all on functions to anon, authen
 -- role's setting when it switches to the role (as the hosted API does), so one request cannot
 -- hold a connection for long. On a hosted project these are already set; change them there
 -- with the same ALTER ROLE statements.
-alter role anon set statement_timeout = '3s';
-alter role authenticated set statement_timeout = '8s';
+-- Set for this database only: a shared server's other databases keep their own settings.
+do $$
+begin
+  execute format('alter role anon in database %I set statement_timeout = %L', current_database(), '3s');
+  execute format('alter role authenticated in database %I set statement_timeout = %L', current_database(), '8s');
+end
+$$;
