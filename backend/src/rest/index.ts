@@ -144,15 +144,10 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
   async function checkCost(tx: Tx, sql: Statement, text: string): Promise<void> {
     const bound = ctx.settings.embeddedMaxCost;
     if (db.kind !== 'embedded' || bound <= 0) return;
-    const { rows } = await tx.query<{ 'QUERY PLAN': unknown }>(
-      `explain (format json) ${text}`,
-      sql.params,
-    );
-    const raw = rows[0]['QUERY PLAN'];
-    const plan = (typeof raw === 'string' ? JSON.parse(raw) : raw) as [
-      { Plan: { 'Total Cost': number } },
-    ];
-    const cost = plan[0].Plan['Total Cost'];
+    // the first line of a text plan is the top node: "Limit  (cost=0.15..8.17 rows=1 width=32)"
+    const { rows } = await tx.query<{ 'QUERY PLAN': string }>(`explain ${text}`, sql.params);
+    const top = /cost=[\d.]+\.\.([\d.]+)/.exec(rows[0]?.['QUERY PLAN'] ?? '');
+    const cost = top ? Number(top[1]) : Infinity;
     if (cost > bound) throw restErrors.tooExpensive(cost, bound);
   }
 
