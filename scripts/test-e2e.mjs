@@ -11,7 +11,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { repoRoot, startBackend } from './lib/backend.cjs';
+import { repoRoot, startBackend, TEST_LIMITS_ENV } from './lib/backend.cjs';
 import { serveWebBuild } from './lib/web-server.mjs';
 import { appSettings, buildWeb } from './lib/web-build.mjs';
 
@@ -63,7 +63,7 @@ try {
     port: 0,
     reset: true,
     quiet: true,
-    env: { DATABASE_URL: '' },
+    env: { ...TEST_LIMITS_ENV, DATABASE_URL: '' },
   });
   console.log(`backend ready at ${backend.url} (${seconds(started)} s)`);
 

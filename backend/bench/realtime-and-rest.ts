@@ -7,7 +7,8 @@
  * from just before the INSERT to the frame's arrival at the subscriber's socket. The floor is a bare
  * `ws` server in the same process sending the same frame to the same sockets (the chat's members)
  * at the same rate. REST: a chat's 20 newest messages through /rest/v1 beside the same SQL run
- * directly on the database. Loopback only; bounded in time.
+ * directly on the database, and (embedded database) the same reads without the planner's cost
+ * check that runs before each. Loopback only; bounded in time.
  *
  * The database: embedded PGlite by default; a PostgreSQL server when TEST_DATABASE_URL or
  * DATABASE_URL names one (a fresh database is made there for the run and dropped after).
@@ -390,6 +391,15 @@ async function main() {
         `${ms(statement.backToBack.p50)} / ${ms(statement.backToBack.p99)} back to back`,
     );
 
+    // what the planner check before each embedded read costs: the same reads with it off (first,
+    // so the checked run is not the colder one)
+    let unchecked: Awaited<ReturnType<typeof restRun>> | undefined;
+    if (backend.ctx.db.kind === 'embedded') {
+      const bound = backend.ctx.settings.embeddedMaxCost;
+      backend.ctx.settings.embeddedMaxCost = 0;
+      unchecked = await restRun(backend, users);
+      backend.ctx.settings.embeddedMaxCost = bound;
+    }
     const rest = await restRun(backend, users);
     console.log(`\nREST: a chat's 20 newest messages, ${REST_REQUESTS} requests, ms (p50 / p99)`);
     console.log(`  /rest/v1 as a member           ${ms(rest.rest.p50)} / ${ms(rest.rest.p99)}`);
@@ -398,6 +408,11 @@ async function main() {
     console.log(
       `  ratio REST / direct SQL        ${ratio(rest.rest.p50, rest.direct.p50)} / ${ratio(rest.rest.p99, rest.direct.p99)}`,
     );
+    if (unchecked) {
+      console.log(
+        `  /rest/v1 without the cost check ${ms(unchecked.rest.p50)} / ${ms(unchecked.rest.p99)}`,
+      );
+    }
     console.log(`\ndone in ${((performance.now() - began) / 1000).toFixed(1)} s`);
   } finally {
     await backend.close();

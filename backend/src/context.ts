@@ -49,14 +49,34 @@ export interface BackendSettings {
   dataDir: string;
   databaseUrl?: string;
   jwtSecret: string;
-  /** Failed password logins allowed per phone within `loginWindowMs`. */
+  /** Password sign-ins per client address within `loginWindowMs`, counted before the check. */
+  signInMaxPerAddress: number;
+  /** Failed password sign-ins allowed per phone from one address within `loginWindowMs`. */
   loginMaxFailures: number;
+  /** Failed sign-ins of one phone from all addresses before each further try waits `loginBackoffMs`. */
+  loginMaxFailuresPerPhone: number;
+  loginBackoffMs: number;
   loginWindowMs: number;
-  /** 0 = sign-ups are not limited. */
+  /** Sign-ups per client address within `loginWindowMs`. */
   signupMaxPerWindow: number;
+  /** Largest user metadata (as JSON text) a sign-up or an own-user update may leave. */
+  metadataMaxBytes: number;
+  /** Largest request body other than a storage upload. */
+  bodyMaxBytes: number;
   storageMaxBytes: number;
   /** Shorter passwords are refused at sign-up and on change (`auth.minimum_password_length`). */
   minPasswordLength: number;
+  /** Most rows one read or function call answers with (the hosted API's `max_rows`). */
+  maxRows: number;
+  /** Embedded database only: reads whose planner estimate is higher are refused before running. */
+  embeddedMaxCost: number;
+  /** Channels one realtime socket may join. */
+  realtimeMaxChannels: number;
+  /** Bytes waiting to be sent to one socket (a client that stopped reading) before it is closed. */
+  realtimeMaxBufferedBytes: number;
+  /** Open realtime sockets per client address. */
+  realtimeMaxSocketsPerAddress: number;
+  // In every limit above, 0 means no limit.
   /** Lifetime of the access tokens the auth service mints (`auth.jwt_expiry`). */
   accessTokenSeconds: number;
   /** The project's supabase/config.toml, read for the settings above that are not given. */

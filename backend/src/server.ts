@@ -21,6 +21,7 @@ import { registerRealtime } from './realtime';
 import { registerRest } from './rest';
 import { restErrorReply } from './rest/errors';
 import { lockDataDir } from './dataLock';
+import { makePrivate } from './dataPermissions';
 import { dataPaths, resolveSettings } from './settings';
 import { registerStorage } from './storage';
 import { claimsResolver, mintKeys, verifyToken } from './tokens';
@@ -43,6 +44,7 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
+const ANALYZE_INTERVAL_MS = 5 * 60_000;
 // room for multipart framing around a file of the largest allowed size
 const MULTIPART_OVERHEAD = 64 * 1024;
 
@@ -62,13 +64,15 @@ function renderError(
   const known =
     error instanceof RequestError
       ? error
-      : 'statusCode' in error && typeof error.statusCode === 'number' && error.statusCode < 500
-        ? new RequestError(
-            error.statusCode,
-            'code' in error ? String(error.code) : 'bad_request',
-            error.message,
-          )
-        : null;
+      : 'code' in error && error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+        ? new RequestError(413, '54000', 'The request body is larger than this service accepts')
+        : 'statusCode' in error && typeof error.statusCode === 'number' && error.statusCode < 500
+          ? new RequestError(
+              error.statusCode,
+              'code' in error ? String(error.code) : 'bad_request',
+              error.message,
+            )
+          : null;
   if (!known)
     console.error(
       `[backend] unexpected failure on ${request.method} ${request.url.split('?')[0]}: ${describeError(error)}`,
@@ -89,6 +93,11 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   const settings = resolveSettings(given);
   const log = quiet ? () => undefined : (message: string) => console.log(`[backend] ${message}`);
 
+  // files and directories the backend (and the embedded database) creates are its owner's only
+  process.umask(0o077);
+  const tightened = makePrivate(settings.dataDir);
+  if (tightened > 0)
+    log(`made ${tightened} entries of the data directory private to its owner (0700/0600)`);
   const unlock = lockDataDir(settings.dataDir);
   try {
     return await start(settings, log, unlock, { reset, accessLog });
@@ -109,10 +118,15 @@ async function start(
     rmSync(dataPaths(settings.dataDir).storage, { recursive: true, force: true });
   }
   const db: Engine = await createDatabase(settings, log);
+  // a new embedded database starts from files unpacked with open modes
+  makePrivate(settings.dataDir);
   let realtime: RealtimeHandle | undefined;
   try {
     const report = await migrate(db, settings.migrationsDir, settings.seedFile);
     for (const name of report.applied) log(`applied ${name}`);
+    // The embedded database has no autovacuum: its planner figures, which the cost bound on
+    // reads relies on, are refreshed here at start and then every few minutes.
+    if (db.kind === 'embedded') await db.query('analyze');
   } catch (e) {
     await db.close();
     throw e;
@@ -138,7 +152,7 @@ async function start(
     routerOptions: { maxParamLength: 2048 },
   });
   try {
-    installBodyParsers(app, settings.storageMaxBytes + MULTIPART_OVERHEAD);
+    installBodyParsers(app, settings.bodyMaxBytes || settings.storageMaxBytes + MULTIPART_OVERHEAD);
     if (accessLog) installAccessLog(app, accessLog);
     await app.register(cors, CORS);
     app.setErrorHandler(renderError);
@@ -167,6 +181,12 @@ async function start(
     await db.close();
     throw e;
   }
+  const analyzing =
+    db.kind === 'embedded'
+      ? setInterval(() => {
+          db.query('analyze').catch((e: unknown) => log(`analyze failed: ${describeError(e)}`));
+        }, ANALYZE_INTERVAL_MS).unref()
+      : undefined;
   const port = (app.server.address() as AddressInfo).port;
   const host = settings.host === '0.0.0.0' ? lanAddress() : settings.host;
   publicUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
@@ -174,6 +194,7 @@ async function start(
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
+      clearInterval(analyzing);
       await realtime
         ?.close()
         .catch((e: unknown) => log(`realtime did not close cleanly: ${String(e)}`));

@@ -12,6 +12,16 @@ import WebSocket from 'ws';
 
 import { startBackend, type RunningBackend, type StartOptions } from '../src/server';
 
+/**
+ * A suite signs up and signs in many accounts, and opens many sockets, from one address: the
+ * per-address limits are lifted unless a suite sets them (the per-phone ones stay).
+ */
+export const TEST_LIMITS = {
+  signupMaxPerWindow: 0,
+  signInMaxPerAddress: 0,
+  realtimeMaxSocketsPerAddress: 0,
+} as const;
+
 export type TestBackendOptions = Omit<StartOptions, 'port' | 'host' | 'databaseUrl'> & {
   migrationsDir: string;
 };
@@ -64,6 +74,7 @@ export async function startTestBackend(
   try {
     backend = await startBackend({
       quiet: true,
+      ...TEST_LIMITS,
       ...options,
       port: 0,
       host: '127.0.0.1',

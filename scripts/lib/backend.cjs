@@ -10,6 +10,16 @@ const path = require('node:path');
 /* global __dirname -- CommonJS */
 
 const repoRoot = path.resolve(__dirname, '..', '..');
+
+/**
+ * For test runs (jest, journeys, the operator scripts' suite), which sign up and sign in many
+ * accounts and open many sockets from this one machine: the per-address limits lifted.
+ */
+const TEST_LIMITS_ENV = {
+  BACKEND_SIGNUP_MAX_PER_WINDOW: '0',
+  BACKEND_SIGNIN_MAX_PER_ADDRESS: '0',
+  BACKEND_REALTIME_MAX_SOCKETS_PER_ADDRESS: '0',
+};
 const defaultDataDir = path.join(repoRoot, '.data', 'backend');
 const STOP_TIMEOUT_MS = 10_000;
 /** Enough of the backend's stderr to say why it failed, without holding a chatty one in memory. */
@@ -110,4 +120,4 @@ async function startBackend(options = {}) {
   throw new Error(withErrors('The backend did not become ready in time.'));
 }
 
-module.exports = { repoRoot, defaultDataDir, readBackendInfo, startBackend };
+module.exports = { repoRoot, defaultDataDir, readBackendInfo, startBackend, TEST_LIMITS_ENV };

@@ -14,7 +14,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { signIn, signUpAccount } from '../lib/accounts.mjs';
-import { repoRoot, startBackend } from '../lib/backend.cjs';
+import { repoRoot, startBackend, TEST_LIMITS_ENV } from '../lib/backend.cjs';
 import { DEMO_ADMIN_PHONE, ensureDemoAdmin } from '../lib/demo-admin.mjs';
 
 const run = promisify(execFile);
@@ -31,7 +31,7 @@ before(async () => {
     port: 0,
     reset: true,
     quiet: true,
-    env: { DATABASE_URL: '' },
+    env: { ...TEST_LIMITS_ENV, DATABASE_URL: '' },
   });
   admin = createClient(backend.url, backend.serviceKey, {
     auth: { persistSession: false, autoRefreshToken: false },

@@ -21,7 +21,8 @@ import {
   type Person,
 } from './support';
 
-const ACTORS = ['anon', 'inactive', 'active', 'nonMember', 'admin'] as const;
+// exAdmin: an administrator since deactivated, still a member of the channel; no rights left.
+const ACTORS = ['anon', 'inactive', 'active', 'nonMember', 'admin', 'exAdmin'] as const;
 type Actor = (typeof ACTORS)[number];
 
 const MEMBERS: Actor[] = ['active', 'admin'];
@@ -67,7 +68,7 @@ const ownMembership = (w: World, a: Actor) =>
   membershipId(
     backendOf(w),
     w.channel,
-    ['inactive', 'active', 'admin'].includes(a) ? w.idOf(a) : w.bystander.id,
+    ['inactive', 'active', 'admin', 'exAdmin'].includes(a) ? w.idOf(a) : w.bystander.id,
   );
 
 const sendText = (w: World, a: Actor, created_by: string, text: string, extra = {}) =>
@@ -318,7 +319,20 @@ const tableCases: Case[] = [
   },
 ];
 
+/** list_users rows that carry what only administrators may see: phone numbers and health details. */
+const privateDetails = async (w: World, a: Actor) => {
+  const { data, error } = await w.client(a).rpc('list_users');
+  const list = (data ?? []) as { phone: string | null; user_metadata: Record<string, unknown> }[];
+  return { data: list.filter((u) => u.phone || 'disease' in u.user_metadata), error };
+};
+
 const functionCases: Case[] = [
+  {
+    name: "list_users with others' phone numbers and health details",
+    kind: 'read',
+    allowed: ADMIN,
+    run: privateDetails,
+  },
   {
     name: 'get_or_create_chat with oneself as the caller',
     kind: 'write',
@@ -407,7 +421,13 @@ const functionCases: Case[] = [
         p_chat_id: w.channel,
         p_created_by: selfId(w, a),
         p_group_name: `Renamed by ${a}`,
-        p_user_ids: [w.people.admin.id, w.people.active.id, w.people.inactive.id, w.bystander.id],
+        p_user_ids: [
+          w.people.admin.id,
+          w.people.active.id,
+          w.people.inactive.id,
+          w.bystander.id,
+          w.people.exAdmin.id,
+        ],
       }),
     state: (w) =>
       Promise.all([
@@ -637,8 +657,9 @@ before(async () => {
     active: await activePatient(backend, { full_name: 'Active' }),
     inactive: await signUp(backend, { full_name: 'Inactive' }),
     nonMember: await activePatient(backend, { full_name: 'Outsider' }),
+    exAdmin: await admin(backend, { full_name: 'Former admin' }),
   };
-  const bystander = await activePatient(backend, { full_name: 'Bystander' });
+  const bystander = await activePatient(backend, { full_name: 'Bystander', disease: 'Diabetes' });
   const spare = await signUp(backend, { full_name: 'Spare' });
   const service = serviceClient(backend);
   const anon = anonClient(backend);
@@ -646,9 +667,22 @@ before(async () => {
     await people.admin.client.rpc('create_group_with_users', {
       created_by: people.admin.id,
       group_name: 'Matrix',
-      user_ids: [people.active.id, people.inactive.id, bystander.id, people.admin.id],
+      user_ids: [
+        people.active.id,
+        people.inactive.id,
+        bystander.id,
+        people.admin.id,
+        people.exAdmin.id,
+      ],
     }),
   ) as string;
+  // deactivateUser, as the dashboard does it: only the status changes, the role stays
+  ok(
+    await people.admin.client.rpc('update_user_metadata', {
+      target_user_id: people.exAdmin.id,
+      changes: { status: 'inactive' },
+    }),
+  );
   const byBystander = await membershipId(backend, channel, bystander.id);
   const messages = [{ text: 'hello' }, ...ACTORS.map((a) => ({ text: `doomed for ${a}` }))];
   ok(
@@ -677,7 +711,8 @@ before(async () => {
       ['voice-messages', `row-of-${actor}.m4a`],
       ['chat-images', `chat-images/doomed-${actor}.png`],
     ]) {
-      ok(await service.storage.from(bucket).upload(name, PNG, { contentType: 'image/png' }));
+      const contentType = bucket === 'voice-messages' ? 'audio/m4a' : 'image/png';
+      ok(await service.storage.from(bucket).upload(name, PNG, { contentType }));
     }
   }
   const elsewhere = ok(

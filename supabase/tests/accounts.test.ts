@@ -76,7 +76,13 @@ describe("account state is not the user's to set", () => {
       'their own user update',
       (p) =>
         p.client.auth.updateUser({
-          data: { role: 'admin', status: 'active', activation_date: null, place: 'Goa' },
+          data: {
+            role: 'admin',
+            status: 'active',
+            activation_date: null,
+            full_name: 'Dr Rao',
+            place: 'Goa',
+          },
         }),
     ],
     [
@@ -87,6 +93,7 @@ describe("account state is not the user's to set", () => {
             role: 'admin',
             status: 'inactive',
             activation_date: '1999-01-01T00:00:00Z',
+            full_name: 'Dr Rao',
             place: 'Goa',
           },
         }),
@@ -94,7 +101,7 @@ describe("account state is not the user's to set", () => {
   ];
   for (const [label, rewrite] of rewrites) {
     for (const start of ['inactive', 'active'] as const) {
-      it(`keeps role, status and activation date of an ${start} patient through ${label}`, async () => {
+      it(`keeps role, status, activation date and name of an ${start} patient through ${label}`, async () => {
         const person = start === 'active' ? await activePatient(backend) : await signUp(backend);
         const before = await storedMetadata(backend, person.id);
         const result = (await rewrite(person)) as { error: unknown };
@@ -185,6 +192,29 @@ describe('update_user_metadata', () => {
       assert.deepEqual(await storedMetadata(backend, pick(target).id), before);
     });
   }
+
+  it("renames an account: the name is the administrators' to change after sign-up", async () => {
+    const patient = await signUp(backend, { full_name: 'Asha' });
+    ok(
+      await doctor.client.rpc('update_user_metadata', {
+        target_user_id: patient.id,
+        changes: { full_name: 'Asha Verma' },
+      }),
+    );
+    assert.equal((await storedMetadata(backend, patient.id)).full_name, 'Asha Verma');
+  });
+
+  it('refuses metadata larger than 16 KB, keeping what was stored', async () => {
+    const patient = await signUp(backend);
+    const before = await storedMetadata(backend, patient.id);
+    const { error, status } = await doctor.client.rpc('update_user_metadata', {
+      target_user_id: patient.id,
+      changes: { notes: 'x'.repeat(16 * 1024) },
+    });
+    assert.match(error?.message ?? '', /larger than 16 KB/);
+    assert.equal(status, 413);
+    assert.deepEqual(await storedMetadata(backend, patient.id), before);
+  });
 
   it('reports an unknown account', async () => {
     const { error } = await doctor.client.rpc('update_user_metadata', {

@@ -185,30 +185,55 @@ describe('get_or_create_chat', () => {
     });
   }
 
-  const refusals: [string, (p: Person) => Record<string, unknown>, RegExp][] = [
+  // Each a client's mistake, answered with a 4xx the app can show, never a server failure.
+  const refusals: [string, (p: Person) => Record<string, unknown>, RegExp, number][] = [
     [
       'the same user on both sides',
       (p) => ({ current_user_id: p.id, target_user_id: p.id }),
       /another user/,
+      400,
     ],
     [
       'an unknown target',
       (p) => ({ current_user_id: p.id, target_user_id: '00000000-0000-4000-8000-00000000abcd' }),
-      /not found/,
+      /User not found/,
+      404,
     ],
     [
       'a target that is not an id',
       (p) => ({ current_user_id: p.id, target_user_id: 'nobody' }),
       /uuid/,
+      400,
     ],
   ];
-  for (const [label, args, message] of refusals) {
-    it(`refuses ${label}`, async () => {
-      const { data, error } = await doctor.client.rpc('get_or_create_chat', args(doctor));
+  for (const [label, args, message, status] of refusals) {
+    it(`refuses ${label} with ${status}`, async () => {
+      const {
+        data,
+        error,
+        status: answered,
+      } = await doctor.client.rpc('get_or_create_chat', args(doctor));
       assert.equal(data, null);
       assert.match(error?.message ?? '', message);
+      assert.equal(answered, status);
     });
   }
+
+  it('keeps patients from starting a chat with a deactivated administrator', async () => {
+    const patient = await activePatient(backend);
+    const former = await admin(backend);
+    ok(
+      await doctor.client.rpc('update_user_metadata', {
+        target_user_id: former.id,
+        changes: { status: 'inactive' },
+      }),
+    );
+    const { error } = await patient.client.rpc('get_or_create_chat', {
+      current_user_id: patient.id,
+      target_user_id: former.id,
+    });
+    assert.match(error?.message ?? '', /administrator/);
+  });
 
   it('lets a patient start a chat with an administrator only', async () => {
     const [one, two] = [await activePatient(backend), await activePatient(backend)];
@@ -497,6 +522,35 @@ describe('channels', () => {
       user_ids: [lead.id],
     });
     assert.match(error?.message ?? '', /name/);
+  });
+});
+
+describe('message texts', () => {
+  it('hold at most 10,000 characters, checked by the database', async () => {
+    const patient = await activePatient(backend);
+    const chatId = ok(
+      await patient.client.rpc('get_or_create_chat', {
+        current_user_id: patient.id,
+        target_user_id: doctor.id,
+      }),
+    ) as string;
+    const sender = await membershipId(backend, chatId, patient.id);
+    const send = (text: string) =>
+      patient.client
+        .from('message')
+        .insert({ chat_id: chatId, created_by: sender, type: 'text', text });
+    // 10,000 characters of four bytes each: the bound counts characters, not bytes
+    assert.equal((await send('😀'.repeat(10_000))).error, null);
+    const over = await send('a'.repeat(10_001));
+    assert.equal(over.status, 400);
+    assert.equal(over.error?.code, '23514');
+    const stored = ok(
+      await serviceClient(backend).from('message').select('text').eq('chat_id', chatId),
+    ) as { text: string }[];
+    assert.deepEqual(
+      stored.map((m) => [...m.text].length),
+      [10_000],
+    );
   });
 });
 

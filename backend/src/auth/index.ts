@@ -9,8 +9,10 @@ import { describeError, RequestError } from '../errors';
 import { presentedToken, signAccessToken } from '../tokens';
 import { API_VERSION, API_VERSION_HEADER, authErrors } from './errors';
 import { AttemptLimiter } from './attemptLimiter';
+import { checkMetadata, MetadataError } from './metadata';
 import { checkPassword, hashPassword, passwordMatches } from './passwords';
 import { normalisePhone } from './phone';
+import { SignInLimits } from './signInLimits';
 import {
   endSessions,
   refreshSession,
@@ -24,6 +26,7 @@ import {
   insertUser,
   isUuid,
   listUsers,
+  storedMetadataBytes,
   touchSignIn,
   updateUser,
   userById,
@@ -48,6 +51,12 @@ function metadataOf(value: unknown, field: string): Record<string, unknown> | un
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'object' || Array.isArray(value))
     throw authErrors.validation(`${field} must be an object`);
+  try {
+    checkMetadata(value);
+  } catch (e) {
+    if (e instanceof MetadataError) throw authErrors.validation(e.message);
+    throw e;
+  }
   return value as Record<string, unknown>;
 }
 
@@ -61,12 +70,22 @@ function pageNumber(raw: unknown, fallback: number, name: string): number {
 
 export const registerAuth: RegisterService = (app: FastifyInstance, ctx: BackendContext) => {
   const { db, settings } = ctx;
-  const logins = new AttemptLimiter(settings.loginMaxFailures, settings.loginWindowMs);
+  const signIns = new SignInLimits(settings);
   const signups = new AttemptLimiter(settings.signupMaxPerWindow, settings.loginWindowMs);
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header(API_VERSION_HEADER, API_VERSION);
   });
+
+  /** Metadata (or its size in bytes as JSON text) within the limit, or a 400. */
+  function checkSize(metadata: Record<string, unknown> | number): void {
+    const limit = settings.metadataMaxBytes;
+    const bytes =
+      typeof metadata === 'number' ? metadata : Buffer.byteLength(JSON.stringify(metadata), 'utf8');
+    if (limit > 0 && bytes > limit) {
+      throw authErrors.validation(`User metadata cannot be larger than ${limit} bytes`);
+    }
+  }
 
   async function sessionBody(grant: SessionGrant) {
     const user = await userById(db, grant.userId);
@@ -125,6 +144,7 @@ export const registerAuth: RegisterService = (app: FastifyInstance, ctx: Backend
     const phone = normalisePhone(body.phone);
     const password = checkPassword(body.password, settings.minPasswordLength);
     const metadata = metadataOf(body.data, 'data') ?? {};
+    checkSize(metadata);
     const retry = signups.retryAfter(request.ip);
     if (retry > 0) throw authErrors.rateLimited(retry, 'sign-ups from this address');
     signups.record(request.ip);
@@ -144,7 +164,7 @@ export const registerAuth: RegisterService = (app: FastifyInstance, ctx: Backend
     await anyKey(request);
     const grantType = (request.query as Body).grant_type;
     const body = bodyOf(request);
-    if (grantType === 'password') return passwordGrant(body);
+    if (grantType === 'password') return passwordGrant(body, request.ip);
     if (grantType === 'refresh_token') {
       if (typeof body.refresh_token !== 'string' || body.refresh_token === '') {
         throw authErrors.validation('refresh_token is required');
@@ -155,18 +175,16 @@ export const registerAuth: RegisterService = (app: FastifyInstance, ctx: Backend
     throw authErrors.validation('grant_type must be password or refresh_token');
   });
 
-  async function passwordGrant(body: Body) {
+  async function passwordGrant(body: Body, address: string) {
     if (body.phone === undefined) throw authErrors.validation('Sign-in needs a phone number');
     const phone = normalisePhone(body.phone);
     if (typeof body.password !== 'string') throw authErrors.validation('Password is required');
-    const retry = logins.retryAfter(phone);
-    if (retry > 0) throw authErrors.rateLimited(retry);
+    const attempt = signIns.admit(address, phone);
     const account = await credentialsByPhone(db, phone);
     if (!(await passwordMatches(body.password, account?.hash)) || !account) {
-      logins.record(phone);
       throw authErrors.invalidCredentials();
     }
-    logins.clear(phone);
+    attempt.succeeded();
     const grant = await db.transaction(async (tx) => {
       await touchSignIn(tx, account.id);
       return startSession(tx, account.id);
@@ -184,11 +202,16 @@ export const registerAuth: RegisterService = (app: FastifyInstance, ctx: Backend
     }
     if (body.email !== undefined) throw authErrors.validation('Email addresses are not supported');
     const changes: UserChanges = { userMetadata: metadataOf(body.data, 'data') };
+    if (changes.userMetadata) checkSize(changes.userMetadata);
     if (body.password !== undefined)
       changes.passwordHash = await hashPassword(
         checkPassword(body.password, settings.minPasswordLength),
       );
-    await db.transaction((tx) => updateUser(tx, user.id, changes));
+    await db.transaction(async (tx) => {
+      await updateUser(tx, user.id, changes);
+      // what the merge leaves must fit too, or small updates could add up past the bound
+      if (changes.userMetadata) checkSize(await storedMetadataBytes(tx, user.id));
+    });
     return userById(db, user.id);
   });
 

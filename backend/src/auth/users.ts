@@ -27,6 +27,14 @@ export const isUuid = (value: string) => UUID.test(value);
 
 const PHONE_APP_METADATA = { provider: 'phone', providers: ['phone'] };
 
+/** Metadata the database refused as too large (its bound) or as unstorable text. */
+function refusedMetadata(e: unknown): Error | undefined {
+  const error = e as { code?: string; message?: string };
+  if (error.code === 'PT413' || error.code === '22P05')
+    return authErrors.validation(error.message ?? 'User metadata cannot be stored');
+  return undefined;
+}
+
 function isUniquePhone(e: unknown): boolean {
   const error = e as { code?: string; constraint?: string; message?: string };
   return error.code === '23505' && /phone/.test(error.constraint ?? error.message ?? '');
@@ -49,7 +57,7 @@ export async function insertUser(
     return rows[0].id;
   } catch (e) {
     if (isUniquePhone(e)) throw authErrors.alreadyExists();
-    throw e;
+    throw refusedMetadata(e) ?? e;
   }
 }
 
@@ -104,8 +112,17 @@ export async function updateUser(tx: Tx, id: string, changes: UserChanges): Prom
     );
   } catch (e) {
     if (isUniquePhone(e)) throw authErrors.alreadyExists();
-    throw e;
+    throw refusedMetadata(e) ?? e;
   }
+}
+
+/** Size of the stored user metadata as JSON text, in bytes. */
+export async function storedMetadataBytes(tx: Tx, id: string): Promise<number> {
+  const { rows } = await tx.query<{ n: number }>(
+    'select octet_length(raw_user_meta_data::text) as n from auth.users where id = $1',
+    [id],
+  );
+  return Number(rows[0]?.n ?? 0);
 }
 
 export async function touchSignIn(tx: Tx, id: string): Promise<void> {

@@ -167,3 +167,15 @@ grant all on all functions in schema public to anon, authenticated, service_role
 alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
 alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
 alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+
+-- Statement timeouts of the API roles, the hosted platform's defaults. A request applies its
+-- role's setting when it switches to the role (as the hosted API does), so one request cannot
+-- hold a connection for long. On a hosted project these are already set; change them there
+-- with the same ALTER ROLE statements.
+-- Set for this database only: a shared server's other databases keep their own settings.
+do $$
+begin
+  execute format('alter role anon in database %I set statement_timeout = %L', current_database(), '3s');
+  execute format('alter role authenticated in database %I set statement_timeout = %L', current_database(), '8s');
+end
+$$;

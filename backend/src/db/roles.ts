@@ -12,6 +12,16 @@ export function requestRole(role: string): Claims['role'] {
   return role as Claims['role'];
 }
 
+/** The role's statement_timeout, set for this database or for every database ($3 = the role). */
+const ROLE_TIMEOUT = `select substr(c, length('statement_timeout=') + 1)
+  from pg_catalog.pg_db_role_setting s
+  join pg_catalog.pg_roles r on r.oid = s.setrole
+  cross join lateral unnest(s.setconfig) c
+  where r.rolname = $3 and c like 'statement_timeout=%'
+    and s.setdatabase in (0, (select oid from pg_catalog.pg_database where datname = current_database()))
+  order by s.setdatabase desc
+  limit 1`;
+
 /** What PostgREST exposes to SQL about the HTTP request, besides its claims. */
 export interface RequestInfo {
   method: string;
@@ -42,6 +52,9 @@ export function requestSettings(
       ", set_config('request.method', $4, true), set_config('request.path', $5, true)" +
       ", set_config('request.headers', $6, true)";
   }
+  // The role's own statement_timeout (ALTER ROLE ... SET), which SET ROLE alone would not apply;
+  // the hosted API applies it the same way.
+  sql += `, set_config('statement_timeout', coalesce((${ROLE_TIMEOUT}), current_setting('statement_timeout')), true)`;
   sql += ", set_config('role', $3, true)";
   return { sql, params };
 }

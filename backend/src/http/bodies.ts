@@ -1,16 +1,39 @@
 /**
  * Request bodies: JSON is parsed for auth and REST (an empty body, as supabase-js sends with DELETE
  * and logout, counts as none); everything else, and anything sent to storage, stays a raw Buffer.
+ * `bodyLimit` bounds these bodies; storage registers parsers of its own with the upload limit.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { RequestError } from '../errors';
 
 const RAW_PREFIX = '/storage/';
+/** Deeper JSON than any request of the app sends; bounded so no parser or statement recurses far. */
+export const MAX_JSON_DEPTH = 64;
+
+/** Whether the JSON text nests arrays and objects deeper than `max` (one pass, no recursion). */
+export function nestsDeeperThan(raw: Buffer, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < raw.length; i++) {
+    const c = raw[i];
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
 
 function parseJson(request: FastifyRequest, raw: Buffer): unknown {
   if (request.url.startsWith(RAW_PREFIX)) return raw;
   if (raw.length === 0) return undefined;
+  if (nestsDeeperThan(raw, MAX_JSON_DEPTH)) {
+    throw new RequestError(400, 'PGRST102', `JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+  }
   try {
     return JSON.parse(raw.toString('utf8'));
   } catch {

@@ -94,7 +94,15 @@ class Connection {
   }
 
   sendText(text: string): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    // A client that stops reading must not make the server hold its frames without end: past
+    // the bound the socket is dropped (and with it every queued frame).
+    const bound = this.service.ctx.settings.realtimeMaxBufferedBytes;
+    if (bound > 0 && this.socket.bufferedAmount + text.length > bound) {
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(text);
   }
 
   reply(frame: Frame, status: 'ok' | 'error', response: Record<string, unknown>): void {
@@ -130,6 +138,10 @@ class Connection {
 
   private async join(frame: Frame): Promise<void> {
     const previous = this.channels.get(frame.topic);
+    const bound = this.service.ctx.settings.realtimeMaxChannels;
+    if (!previous && bound > 0 && this.channels.size >= bound) {
+      return this.reply(frame, 'error', { reason: 'Too many channels' });
+    }
     if (previous) this.closeChannel(previous);
     const config = (frame.payload.config ?? {}) as { postgres_changes?: unknown };
     const bindings = Array.isArray(config.postgres_changes)
@@ -358,22 +370,46 @@ class RealtimeService {
     }
   }
 
+  /** Sockets open (or being opened) per client address. */
+  private readonly perAddress = new Map<string, number>();
+
+  private release(address: string): void {
+    const left = (this.perAddress.get(address) ?? 1) - 1;
+    if (left > 0) this.perAddress.set(address, left);
+    else this.perAddress.delete(address);
+  }
+
   readonly onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const url = new URL(request.url ?? '/', 'http://localhost');
     if (url.pathname !== REALTIME_PATH) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    const address = request.socket.remoteAddress ?? '';
+    const bound = this.ctx.settings.realtimeMaxSocketsPerAddress;
+    const open = this.perAddress.get(address) ?? 0;
+    if (bound > 0 && open >= bound) {
+      const body = '{"message":"Too many connections from this address"}';
+      socket.end(
+        `HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+      );
+      return;
+    }
+    this.perAddress.set(address, open + 1);
+    let counted = true;
+    const release = () => {
+      if (counted) this.release(address);
+      counted = false;
+    };
+    socket.once('close', release);
     const apikey = url.searchParams.get('apikey') ?? '';
     const vsn: Vsn = url.searchParams.get('vsn') === '1.0.0' ? '1.0.0' : '2.0.0';
     this.ctx.verifyToken(apikey).then(
       (claims) => {
-        this.wss.handleUpgrade(
-          request,
-          socket,
-          head,
-          (ws) => new Connection(ws, claims, vsn, this),
-        );
+        this.wss.handleUpgrade(request, socket, head, (ws) => {
+          ws.once('close', release);
+          return new Connection(ws, claims, vsn, this);
+        });
       },
       () => {
         const body = '{"message":"Invalid or missing API key"}';

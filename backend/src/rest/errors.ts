@@ -14,6 +14,10 @@ const BY_CODE: Record<string, number> = {
   '42P01': 404,
   '42883': 404,
   P0001: 400,
+  // raise ... using errcode 'P0002' (no_data_found): what was named does not exist
+  P0002: 404,
+  // the role's statement_timeout ended the request: the request asked for too much
+  '57014': 400,
   '25006': 405,
 };
 const BY_CLASS: Record<string, number> = {
@@ -108,4 +112,12 @@ export const restErrors = {
       'The schema must be one of the following: public',
     ),
   badBody: (why: string) => new RequestError(400, 'PGRST102', why),
+  tooExpensive: (cost: number, bound: number) =>
+    new RequestError(
+      400,
+      '54001',
+      `The request is too expensive to run: the planner estimates ${Math.round(cost)}, at most ${bound} is run`,
+      null,
+      'Ask for fewer rows (limit, filters) or fewer embedded resources.',
+    ),
 };

@@ -136,6 +136,21 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
     };
   }
 
+  /**
+   * The embedded database runs on this process's only thread and cannot stop a statement once it
+   * runs, so a read the planner prices too high is refused before it starts. (PostgreSQL ends
+   * such a statement with the role's statement_timeout instead.)
+   */
+  async function checkCost(tx: Tx, sql: Statement, text: string): Promise<void> {
+    const bound = ctx.settings.embeddedMaxCost;
+    if (db.kind !== 'embedded' || bound <= 0) return;
+    // the first line of a text plan is the top node: "Limit  (cost=0.15..8.17 rows=1 width=32)"
+    const { rows } = await tx.query<{ 'QUERY PLAN': string }>(`explain ${text}`, sql.params);
+    const top = /cost=[\d.]+\.\.([\d.]+)/.exec(rows[0]?.['QUERY PLAN'] ?? '');
+    const cost = top ? Number(top[1]) : Infinity;
+    if (cost > bound) throw restErrors.tooExpensive(cost, bound);
+  }
+
   /** The checks every REST request starts with: the schema asked for, then the caller's claims. */
   function requestRole(request: FastifyRequest) {
     checkProfile(request);
@@ -164,8 +179,14 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
     switch (request.method) {
       case 'GET':
       case 'HEAD': {
-        const text = readStatement(cx, relation, { count: prefer.count });
-        const result = await run(claims, request, (tx) => query(tx, sql, text));
+        const text = readStatement(cx, relation, {
+          count: prefer.count,
+          maxRows: ctx.settings.maxRows,
+        });
+        const result = await run(claims, request, async (tx) => {
+          await checkCost(tx, sql, text);
+          return query(tx, sql, text);
+        });
         if (prefer.count || result.rows > 0) {
           const first = parsed.top.offset ?? 0;
           const range = result.rows > 0 ? `${first}-${first + result.rows - 1}` : '*';
@@ -252,7 +273,7 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
     const { catalog: current } = await catalog.lookup((c) => findFunction(c, name, given));
     const fn = requireFunction(current, name, given);
     const sql = new Statement();
-    const call = callStatement(sql, fn, args);
+    const call = callStatement(sql, fn, args, ctx.settings.maxRows);
     const text = await run(claims, request, async (tx) => {
       const { rows } = await tx.query<{ body: string | null }>(call.text, sql.params);
       return call.returnsVoid ? null : (rows[0]?.body ?? 'null');

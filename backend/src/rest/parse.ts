@@ -63,6 +63,11 @@ export interface ParsedQuery {
   onConflict?: string[];
 }
 
+/** Embedded resources nest at most this deep (the app's deepest read embeds one level). */
+export const MAX_EMBED_DEPTH = 2;
+/** `and`/`or` trees nest at most this deep. */
+export const MAX_LOGIC_DEPTH = 16;
+
 export const parseError = (message: string, details: string | null = null) =>
   new RequestError(400, 'PGRST100', message, details);
 
@@ -147,6 +152,11 @@ export function parseSelect(text: string | undefined, depth = 0): SelectItem[] {
     const open = body.indexOf('(');
     if (open >= 0) {
       if (!body.endsWith(')')) throw parseError(`failed to parse select item "${item}"`);
+      if (depth >= MAX_EMBED_DEPTH) {
+        throw parseError(
+          `failed to parse select: embedded resources nest deeper than ${MAX_EMBED_DEPTH} levels`,
+        );
+      }
       const [relation, ...modifiers] = body.slice(0, open).split('!');
       let inner = false;
       let hint: string | undefined;
@@ -203,13 +213,21 @@ export function parseOperation(
 }
 
 /** `(a.eq.1,and(b.gt.2,c.lt.3))` → conditions. */
-export function parseLogic(kind: 'and' | 'or', negate: boolean, text: string): Condition {
+export function parseLogic(
+  kind: 'and' | 'or',
+  negate: boolean,
+  text: string,
+  depth = 1,
+): Condition {
+  if (depth > MAX_LOGIC_DEPTH) {
+    throw parseError(`failed to parse logic tree: nested deeper than ${MAX_LOGIC_DEPTH} levels`);
+  }
   if (!text.startsWith('(') || !text.endsWith(')'))
-    throw parseError(`failed to parse logic tree (${text})`);
+    throw parseError(`failed to parse logic tree (${text.slice(0, 200)})`);
   const children = splitTop(text.slice(1, -1)).map((raw): Condition => {
     const item = raw.trim();
     const tree = /^(not\.)?(and|or)(\(.*\))$/s.exec(item);
-    if (tree) return parseLogic(tree[2] as 'and' | 'or', Boolean(tree[1]), tree[3]);
+    if (tree) return parseLogic(tree[2] as 'and' | 'or', Boolean(tree[1]), tree[3], depth + 1);
     const dot = item.indexOf('.');
     if (dot <= 0) throw parseError(`failed to parse logic tree (${text})`);
     const filter = parseOperation(unquote(item.slice(0, dot)), item.slice(dot + 1));

@@ -59,6 +59,7 @@ export function callStatement(
   sql: Statement,
   fn: DbFunction,
   args: Record<string, unknown>,
+  maxRows = 0,
 ): { text: string; returnsVoid: boolean } {
   const byName = new Map(inputs(fn).map((a) => [a.name, a]));
   const list = Object.entries(args).map(
@@ -66,6 +67,11 @@ export function callStatement(
   );
   const call = `"public".${ident(fn.name)}(${list.join(', ')})`;
   if (fn.returnType === 'void') return { text: `select ${call}`, returnsVoid: true };
+  if (fn.returnsSet && maxRows > 0)
+    return {
+      text: `select coalesce(json_agg(_s._r), '[]'::json)::text as body from (select _r from ${call} _r limit ${sql.param(maxRows)}) _s`,
+      returnsVoid: false,
+    };
   if (fn.returnsSet)
     return {
       text: `select coalesce(json_agg(_r), '[]'::json)::text as body from ${call} _r`,

@@ -290,6 +290,8 @@ export function resolveCount(items: SelectItem[], relation: Relation): SelectIte
 
 export interface ReadOptions {
   count: boolean;
+  /** Most rows answered whatever the request's own limit; 0 = none. */
+  maxRows: number;
 }
 
 /** `select body, n [, total]`: the page as a JSON array, its row count, and the full count. */
@@ -305,7 +307,11 @@ export function readStatement(cx: SelectContext, relation: Relation, options: Re
   const inner: string[] = [];
   const object = rowObject(items, relation, 't', [], cx, inner);
   const filter = [where, ...inner].join(' and ');
-  const page = `select ${object} as j from ${qualified(relation)} t where ${filter}${orderClause(query.top.order, relation, 't')}${pageClause(query.top, sql)}`;
+  const top =
+    options.maxRows > 0
+      ? { ...query.top, limit: Math.min(query.top.limit ?? options.maxRows, options.maxRows) }
+      : query.top;
+  const page = `select ${object} as j from ${qualified(relation)} t where ${filter}${orderClause(query.top.order, relation, 't')}${pageClause(top, sql)}`;
   const total = options.count
     ? `, (select count(*) from ${qualified(relation)} t where ${filter})::bigint as total`
     : '';

@@ -23,6 +23,8 @@ import { removeHandler } from './remove';
 
 const PREFIX = '/storage/v1';
 const DEFAULT_CACHE_CONTROL = 'max-age=3600';
+// Stored objects are data, never a page of this origin: no sniffing, nothing may run or load.
+const SERVED_POLICY = "default-src 'none'; sandbox";
 const CACHE_CONTROL = /^[A-Za-z0-9=,\- ]{1,100}$/;
 const MIME =
   /^[\w!#$&^.+-]{1,100}\/[\w!#$&^.+-]{1,100}(\s*;\s*[\w!#$&^.+-]{1,100}=("[^"\\\r\n]{0,100}"|[\w!#$&^.+-]{1,100}))*$/;
@@ -295,7 +297,8 @@ function publicHandler(ctx: BackendContext) {
       .header('ETag', etag)
       .header('Last-Modified', new Date(rows[0].updated_at).toUTCString())
       .header('Accept-Ranges', 'bytes')
-      .header('X-Content-Type-Options', 'nosniff');
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', SERVED_POLICY);
     if (typeof request.query.download === 'string') {
       reply.header('Content-Disposition', contentDisposition(request.query.download, name));
     }

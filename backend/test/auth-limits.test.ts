@@ -1,0 +1,202 @@
+/**
+ * What the auth service refuses to a hostile client, with small limits so each case stays small:
+ * guessing passwords (per address, per phone from that address, per phone across addresses),
+ * locking someone else out, oversized metadata and characters the database cannot store.
+ * Requests come from different loopback addresses (127.0.0.x), as from different machines.
+ */
+import assert from 'node:assert/strict';
+import { request } from 'node:http';
+import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import type { TestBackend } from '../testing';
+import { freshPhone, PASSWORD, signUp, startFixtureBackend, type Person } from './support';
+
+const PER_ADDRESS = 6;
+const PER_PHONE_FROM_ADDRESS = 3;
+const PER_PHONE = 5;
+const BACKOFF_SECONDS = 1;
+const METADATA_BYTES = 512;
+const BURST = 60;
+
+let backend: TestBackend;
+
+before(async () => {
+  backend = await startFixtureBackend({
+    signInMaxPerAddress: PER_ADDRESS,
+    loginMaxFailures: PER_PHONE_FROM_ADDRESS,
+    loginMaxFailuresPerPhone: PER_PHONE,
+    loginBackoffMs: BACKOFF_SECONDS * 1000,
+    loginWindowMs: 60_000,
+    metadataMaxBytes: METADATA_BYTES,
+  });
+});
+after(() => backend.close());
+
+let nextAddress = 1;
+/** A loopback address no other case of this file uses. */
+const freshAddress = () => `127.0.${Math.floor(++nextAddress / 250)}.${(nextAddress % 250) + 2}`;
+
+interface Answer {
+  status: number;
+  body: { code?: string; msg?: string; access_token?: string; user?: { user_metadata?: object } };
+}
+
+/** One auth request sent from `address`, with the anon key (or `token`) and a raw JSON body. */
+function authCall(
+  address: string,
+  path: string,
+  body: string,
+  { method = 'POST', token }: { method?: string; token?: string } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: backend.port,
+        localAddress: address,
+        method,
+        path: `/auth/v1${path}`,
+        headers: {
+          apikey: backend.anonKey,
+          authorization: `Bearer ${token ?? backend.anonKey}`,
+          'content-type': 'application/json',
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: JSON.parse(Buffer.concat(chunks).toString('utf8') || 'null') as Answer['body'],
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const signIn = (address: string, phone: string, password: string) =>
+  authCall(address, '/token?grant_type=password', JSON.stringify({ phone, password }));
+
+describe('password guessing', () => {
+  let owner: Person;
+  before(async () => {
+    owner = await signUp(backend);
+  });
+
+  test("someone else's wrong passwords do not lock the owner out", async () => {
+    const attacker = freshAddress();
+    for (let i = 0; i < PER_PHONE_FROM_ADDRESS; i++)
+      assert.equal((await signIn(attacker, owner.phone, 'wrong-password')).status, 400);
+    const refused = await signIn(attacker, owner.phone, PASSWORD);
+    assert.equal(refused.status, 429, 'the guessing address is stopped, even with the password');
+    assert.equal(refused.body.code, 'over_request_rate_limit');
+    const own = await signIn(freshAddress(), owner.phone, PASSWORD);
+    assert.equal(own.status, 200, JSON.stringify(own.body));
+  });
+
+  test('a burst from one address gets no more guesses checked than the limit', async () => {
+    const target = await signUp(backend);
+    const attacker = freshAddress();
+    const answers = await Promise.all(
+      Array.from({ length: BURST }, () => signIn(attacker, target.phone, 'wrong-password')),
+    );
+    const checked = answers.filter((a) => a.body.code === 'invalid_credentials').length;
+    const limited = answers.filter((a) => a.status === 429).length;
+    assert.equal(checked, PER_PHONE_FROM_ADDRESS);
+    assert.equal(limited, BURST - PER_PHONE_FROM_ADDRESS);
+  });
+
+  test('an address trying many phones is stopped; other addresses are not', async () => {
+    const scanner = freshAddress();
+    for (let i = 0; i < PER_ADDRESS; i++)
+      assert.equal((await signIn(scanner, freshPhone(), 'guess-123')).status, 400);
+    const stopped = await signIn(scanner, freshPhone(), 'guess-123');
+    assert.equal(stopped.status, 429);
+    assert.match(stopped.body.msg ?? '', /from this address/);
+    assert.equal((await signIn(freshAddress(), freshPhone(), 'guess-123')).status, 400);
+  });
+
+  test('guesses at one phone from many addresses slow it down briefly, never lock it', async () => {
+    const target = await signUp(backend);
+    for (let i = 0; i < PER_PHONE; i++)
+      assert.equal((await signIn(freshAddress(), target.phone, 'wrong-password')).status, 400);
+    const slowed = await signIn(freshAddress(), target.phone, PASSWORD);
+    assert.equal(slowed.status, 429);
+    assert.match(slowed.body.msg ?? '', new RegExp(`Try again in ${BACKOFF_SECONDS} seconds`));
+    await sleep(BACKOFF_SECONDS * 1000 + 100);
+    const own = await signIn(freshAddress(), target.phone, PASSWORD);
+    assert.equal(own.status, 200, JSON.stringify(own.body));
+  });
+});
+
+describe('sign-up and own-user updates', () => {
+  const signUpBody = (data: unknown) =>
+    JSON.stringify({ phone: freshPhone(), password: PASSWORD, data });
+
+  const refusals: [string, string, RegExp][] = [
+    [
+      'metadata over the size limit',
+      signUpBody({ notes: 'x'.repeat(METADATA_BYTES) }),
+      /larger than 512 bytes/,
+    ],
+    ['a NUL character in a metadata key', signUpBody({ 'na\u0000me': 'x' }), /NUL/],
+    ['a NUL character in a metadata value', signUpBody({ place: 'Go\u0000a' }), /NUL/],
+    [
+      'metadata nested too deeply',
+      signUpBody(JSON.parse('{"a":'.repeat(40) + '1' + '}'.repeat(40))),
+      /nested/,
+    ],
+  ];
+  for (const [label, body, message] of refusals) {
+    test(`a sign-up with ${label} gets a 400 and no account`, async () => {
+      const answer = await authCall(freshAddress(), '/signup', body);
+      assert.equal(answer.status, 400, JSON.stringify(answer.body));
+      assert.equal(answer.body.code, 'validation_failed');
+      assert.match(answer.body.msg ?? '', message);
+      const phone = (JSON.parse(body) as { phone: string }).phone.replace(/\D/g, '');
+      const { rows } = await backend.ctx.db.query('select 1 from auth.users where phone = $1', [
+        phone,
+      ]);
+      assert.equal(rows.length, 0);
+    });
+  }
+
+  test('an own-user update over the size limit gets a 400 and changes nothing', async () => {
+    const person = await signUp(backend, { place: 'Goa' });
+    const stored = async () =>
+      (
+        await backend.ctx.db.query<{ m: object }>(
+          'select raw_user_meta_data as m from auth.users where id = $1',
+          [person.id],
+        )
+      ).rows[0].m;
+    const before = await stored();
+    const answer = await authCall(
+      freshAddress(),
+      '/user',
+      JSON.stringify({ data: { notes: 'x'.repeat(METADATA_BYTES) } }),
+      { method: 'PUT', token: person.accessToken },
+    );
+    assert.equal(answer.status, 400, JSON.stringify(answer.body));
+    assert.match(answer.body.msg ?? '', /larger than 512 bytes/);
+    assert.deepEqual(await stored(), before);
+  });
+
+  test('small updates that together grow past the limit are refused too', async () => {
+    const person = await signUp(backend);
+    const half = 'x'.repeat(METADATA_BYTES / 2);
+    const put = (data: object) =>
+      authCall(freshAddress(), '/user', JSON.stringify({ data }), {
+        method: 'PUT',
+        token: person.accessToken,
+      });
+    assert.equal((await put({ one: half })).status, 200);
+    const second = await put({ two: half });
+    assert.equal(second.status, 400, JSON.stringify(second.body));
+  });
+});
