@@ -10,7 +10,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { createAccount, type TestAccount } from './support/accounts';
+import { activateAccount, createAccount, createAdmin, type TestAccount } from './support/accounts';
 import { appUrl, byTestId, launchBrowser, openPhone } from './support/browser';
 import { screenshot } from './support/screenshots';
 
@@ -152,18 +152,20 @@ describe('addresses and history', () => {
 
   test('a conversation opened by its address while signed in', async () => {
     const account = await createAccount('Direct Patient');
+    await activateAccount(account);
+    const practice = await createAdmin('Dr. Asha Rao');
     const { context, page, errors } = await openPhone(browser);
     try {
       await page.goto(appUrl());
       await signIn(page, account);
-      const address = `/chat/one-to-one/${account.id}?name=Dr.%20Asha%20Rao`;
+      const address = `/chat/one-to-one/${practice.id}?name=Dr.%20Asha%20Rao`;
       await page.goto(new URL(address, appUrl()).href);
       await expectTitle(page, 'Dr. Asha Rao · Dr.Nalvora');
       // Drawn once the start-up check is done and the screen's own code has arrived.
       await page.waitForFunction(
         () => !document.querySelector('[data-testid="splash"], [data-testid="screen-loading"]'),
       );
-      assert.equal(pathOf(page), `/chat/one-to-one/${account.id}`);
+      assert.equal(pathOf(page), `/chat/one-to-one/${practice.id}`);
       assert.equal(new URL(page.url()).searchParams.get('name'), 'Dr. Asha Rao');
       assert.equal(await page.getByText('Welcome Back!').count(), 0);
       await screenshot(page, 'web-conversation-address');
