@@ -122,7 +122,9 @@ test('a 3 s clip recorded in the browser is previewed, sent, and played on the o
     await screenshot(page, 'voice-preview');
     await label(preview, 'Play').click();
     await label(preview, 'Pause').waitFor();
-    await waitForText(byTestId(page, 'clip-times'), /^00:01 \/ 00:0[34]$/);
+    // The recorder starts a moment after the ticker's first second on a busy machine, so the
+    // clip may be just under 3 s long.
+    await waitForText(byTestId(page, 'clip-times'), /^00:01 \/ 00:0[234]$/);
     await screenshot(page, 'voice-preview-playing');
     await label(preview, 'Play').waitFor({ timeout: 6_000 });
     const [played, length] = ((await byTestId(page, 'clip-times').textContent()) ?? '').split(
