@@ -41,9 +41,12 @@ export function ChatInputRow(props: ChatInputRowProps) {
   const disabled = busy || sending;
   // Phones grow a multi-line box by themselves; a browser's text area needs its height set.
   const [contentHeight, setContentHeight] = useState(BOX_MIN_HEIGHT);
+  // A text area's measured height never shrinks below the height set on it, so an emptied box
+  // (after a send) goes back to one line explicitly.
+  const grownHeight = typed === '' ? BOX_MIN_HEIGHT : contentHeight;
   const webHeight =
     Platform.OS === 'web'
-      ? { height: Math.min(BOX_MAX_HEIGHT, Math.max(BOX_MIN_HEIGHT, contentHeight)) }
+      ? { height: Math.min(BOX_MAX_HEIGHT, Math.max(BOX_MIN_HEIGHT, grownHeight)) }
       : null;
 
   return (
