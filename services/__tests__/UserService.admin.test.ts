@@ -11,10 +11,10 @@ import {
   signOut,
   type TestAccount,
 } from '@/test/fixtures/accounts';
-import { captureConsole, type CapturedConsole } from '@/test/fixtures/console';
+import { eachTestSignedInAs } from '@/test/fixtures/eachTest';
 
 let admin: TestAccount;
-let logs: CapturedConsole;
+const logs = eachTestSignedInAs(() => admin);
 
 async function storedMetadata(userId: string): Promise<UserMetadata> {
   const { data, error } = await serviceClient().rpc('list_users');
@@ -40,20 +40,6 @@ const sameTime = (a: string | null | undefined, b: string) =>
 
 beforeAll(async () => {
   admin = await createAdmin({ fullName: 'Dr Keeper' });
-});
-
-beforeEach(async () => {
-  await signInAs(admin);
-  logs = captureConsole();
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-  logs.restore();
-});
-
-afterAll(async () => {
-  await signOut();
 });
 
 describe('getAllUsers', () => {

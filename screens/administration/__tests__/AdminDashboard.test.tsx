@@ -18,11 +18,10 @@ import {
   createAccount,
   createAdmin,
   serviceClient,
-  signInAs,
   signOut,
   type TestAccount,
 } from '@/test/fixtures/accounts';
-import { captureConsole, type CapturedConsole } from '@/test/fixtures/console';
+import { eachTestSignedInAs } from '@/test/fixtures/eachTest';
 
 jest.setTimeout(90_000);
 
@@ -31,25 +30,14 @@ const word = () =>
 
 let admin: TestAccount;
 let alert: jest.SpyInstance;
-let logs: CapturedConsole;
+const logs = eachTestSignedInAs(() => admin);
 
 beforeAll(async () => {
   admin = await createAdmin({ fullName: 'Dr Dashboard' });
 });
 
-beforeEach(async () => {
-  await signInAs(admin);
+beforeEach(() => {
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  logs = captureConsole();
-});
-
-afterEach(() => {
-  logs.restore();
-  jest.restoreAllMocks();
-});
-
-afterAll(async () => {
-  await signOut();
 });
 
 const raised = () => alert.mock.calls.map(([title, message]) => [title, message]);
