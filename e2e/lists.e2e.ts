@@ -9,10 +9,9 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { createAccount, createAdmin, sessionFor, sessionStorageKey } from './support/accounts';
-import type { TestAccount } from './support/accounts';
-import { appUrl, byTestId, launchBrowser, openPhone, type PhonePage } from './support/browser';
-import { activate, channelIdsNamed, directChat, makeChannel, sendText } from './support/messaging';
+import { activateAccount, createAccount, createAdmin, type TestAccount } from './support/accounts';
+import { byTestId, launchBrowser, type PhonePage } from './support/browser';
+import { channelIdsNamed, channelOf, directChat, sendText, signedIn } from './support/conversation';
 import { screenshot } from './support/screenshots';
 
 let browser: Browser;
@@ -30,7 +29,7 @@ before(async () => {
   for (const name of ['Chetan Rao', 'Deepa Menon', 'Farhan Ali', 'Gauri Patil', 'Harish Nair']) {
     others.push(await createAccount(name));
   }
-  for (const patient of [anil, bhavna, ...others]) await activate(patient);
+  for (const patient of [anil, bhavna, ...others]) await activateAccount(patient);
   waiting = await createAccount('Isha Jain');
 });
 
@@ -39,22 +38,10 @@ after(async () => {
   await browser?.close();
 });
 
-/** A phone already signed in as `account` (its session stored as the app stores it). */
+/** A phone already signed in as `account`, closed after the suite. */
 async function phoneOf(account: TestAccount): Promise<PhonePage> {
-  const session = await sessionFor(account);
-  if (typeof session.expires_at !== 'number' && typeof session.expires_in === 'number') {
-    session.expires_at = Math.floor(Date.now() / 1000) + session.expires_in;
-  }
-  const phone = await openPhone(browser);
+  const phone = await signedIn(browser, account);
   open.push(phone);
-  await phone.page.goto(appUrl());
-  await phone.page.getByText('Welcome Back!').waitFor();
-  await phone.page.evaluate(
-    ([key, value]) => localStorage.setItem(key, value),
-    [sessionStorageKey(), JSON.stringify(session)],
-  );
-  await phone.page.reload();
-  await byTestId(phone.page, 'app-bar').waitFor();
   return phone;
 }
 
@@ -251,7 +238,7 @@ describe('channels', () => {
       ['Morning Walkers', 'Who is in for 6 am?'],
       ['Recipe Swap', 'Millet upma, step by step'],
     ]) {
-      await sendText(admin, await makeChannel(admin, name, [anil, bhavna]), text);
+      await sendText(admin, await channelOf(admin, name, [anil, bhavna]), text);
     }
     await refocusChannels(bhavnaPhone.page);
     await channelRow(bhavnaPhone.page, 'Recipe Swap').waitFor();
@@ -271,8 +258,10 @@ describe('channels', () => {
         (document.querySelector('input[placeholder="Enter group name"]') as HTMLInputElement | null)
           ?.value === 'Weekly Check-in',
     );
-    await byTestId(page, `user-row-${anil.id}`).getByTestId('user-tick').waitFor();
-    assert.equal(await byTestId(page, `user-row-${bhavna.id}`).getByTestId('user-tick').count(), 1);
+    // Every journey's accounts are listed, so these rows may come in a later batch of the list.
+    for (const member of [anil, bhavna]) {
+      await byTestId(page, `user-row-${member.id}`).getByTestId('user-tick').waitFor();
+    }
     await screenshot(page, 'lists-editor-update');
     await renameField.fill('Sunday Check-in');
     await page.getByRole('button', { name: 'Update Group' }).click();

@@ -68,10 +68,6 @@ describe('start-up', () => {
   test('a stored session opens "Home" on reload, with the splash held until the user is known', async () => {
     const account = await createAccount('Reload Patient');
     const session = await sessionFor(account);
-    // The client only accepts a stored session that says when it expires.
-    if (typeof session.expires_at !== 'number' && typeof session.expires_in === 'number') {
-      session.expires_at = Math.floor(Date.now() / 1000) + session.expires_in;
-    }
 
     const { context, page, errors } = await openPhone(browser);
     try {

@@ -12,11 +12,10 @@ import {
   createAccount,
   createAdmin,
   serviceSelect,
-  sessionFor,
-  sessionStorageKey,
   type TestAccount,
 } from './support/accounts';
-import { appUrl, byTestId, launchBrowser, openPhone, type PhonePage } from './support/browser';
+import { byTestId, launchBrowser } from './support/browser';
+import { label, openConversation, openFromChats, signedIn } from './support/conversation';
 import { screenshot } from './support/screenshots';
 
 let browser: Browser;
@@ -29,44 +28,9 @@ after(async () => {
   await browser?.close();
 });
 
-/** A phone signed in as `account`, on the home screen; `script` runs first in every page. */
-async function signedIn(account: TestAccount, script?: string): Promise<PhonePage> {
-  const phone = await openPhone(browser);
-  if (script) await phone.page.addInitScript(script);
-  const session = await sessionFor(account);
-  // The client only accepts a stored session that says when it expires.
-  if (typeof session.expires_at !== 'number' && typeof session.expires_in === 'number') {
-    session.expires_at = Math.floor(Date.now() / 1000) + session.expires_in;
-  }
-  await phone.page.goto(appUrl());
-  await phone.page.evaluate(
-    ([key, value]) => localStorage.setItem(key, value),
-    [sessionStorageKey(), JSON.stringify(session)],
-  );
-  await phone.page.reload();
-  await byTestId(phone.page, 'app-bar').waitFor();
-  return phone;
-}
-
-/**
- * Opens the direct chat with `other` the way the chats list does, by opening "ChatScreen" on the
- * stack (the list itself is not part of this journey). Passed as text: the test runner's compiler
- * adds helpers to functions that a page does not have.
- */
-async function openChat(page: Page, other: TestAccount): Promise<void> {
-  const params = JSON.stringify({ id: other.id, type: 'one-to-one', name: other.fullName });
-  await page.evaluate(`(() => {
-    const start = document.querySelector('[data-testid="app-bar"]');
-    const key = Object.keys(start).find((k) => k.startsWith('__reactFiber$'));
-    let fiber = start[key];
-    while (fiber && !(fiber.memoizedProps && fiber.memoizedProps.navigation)) fiber = fiber.return;
-    if (!fiber) throw new Error('No screen above the app bar');
-    fiber.memoizedProps.navigation.navigate('ChatScreen', ${params});
-  })()`);
-  await byTestId(page, 'chat-input-row').waitFor();
-}
-
-const label = (scope: Page | Locator, text: string) => scope.locator(`[aria-label="${text}"]`);
+/** Opens the direct chat with `other` by its address. */
+const openChat = (page: Page, other: TestAccount) =>
+  openConversation(page, { id: other.id, type: 'one-to-one', name: other.fullName });
 
 /** The played share of a progress bar, as its fill's width ("37.5%"). */
 async function fillOf(scope: Locator): Promise<number> {
@@ -99,7 +63,10 @@ test('a 3 s clip recorded in the browser is previewed, sent, and played on the o
   const admin = await createAdmin('Voice Administrator');
   const patient = await createAccount('Voice Patient');
   await activateAccount(patient);
-  const [doctor, member] = await Promise.all([signedIn(admin), signedIn(patient)]);
+  const [doctor, member] = await Promise.all([
+    signedIn(browser, admin),
+    signedIn(browser, patient),
+  ]);
   try {
     await openChat(doctor.page, patient);
     await openChat(member.page, admin);
@@ -173,7 +140,8 @@ test('a 3 s clip recorded in the browser is previewed, sent, and played on the o
 
 /**
  * Counts the microphone tracks the page was given and how many still listen; `__micDelay` holds
- * the microphone back, as a slow permission prompt does. Passed as text, like `openChat`.
+ * the microphone back, as a slow permission prompt does. Passed as text: the test runner's compiler
+ * adds helpers to functions that a page does not have.
  */
 const WATCH_MICROPHONE = `(() => {
   const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
@@ -205,7 +173,7 @@ test('leaving the conversation lets go of the microphone, also while it is still
   const admin = await createAdmin('Leaving Administrator');
   const patient = await createAccount('Leaving Patient');
   await activateAccount(patient);
-  const { context, page } = await signedIn(admin, WATCH_MICROPHONE);
+  const { context, page } = await signedIn(browser, admin, WATCH_MICROPHONE);
   try {
     await openChat(page, patient);
     await label(page, 'Record voice message').click();
@@ -216,8 +184,9 @@ test('leaving the conversation lets go of the microphone, also while it is still
     assert.deepEqual(await untilReleased(page), { given: 1, live: 0 });
 
     // The microphone arrives only after the screen has closed: it is stopped as soon as it does.
+    // From the list, so that the page (and what it counts) stays the same.
     await page.evaluate('window.__micDelay = 1000');
-    await openChat(page, patient);
+    await openFromChats(page, patient.fullName);
     await label(page, 'Record voice message').click();
     await label(page, 'Back').click();
     await byTestId(page, 'chat-screen').waitFor({ state: 'detached' });

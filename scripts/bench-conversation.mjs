@@ -10,28 +10,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { repoRoot, startBackend } from './lib/backend.cjs';
-import { serveWebBuild } from './lib/web-server.mjs';
-import { appSettings, buildWeb } from './lib/web-build.mjs';
+import { repoRoot } from './lib/backend.cjs';
+import { journeyEnv, startWebStack, stopWebStack } from './lib/web-stack.mjs';
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-conversation-'));
-let backend = null;
-let server = null;
+const stack = {};
 let status = 1;
 try {
-  backend = await startBackend({
-    dataDir: path.join(work, 'backend'),
-    port: 0,
-    reset: true,
-    quiet: true,
-    env: { DATABASE_URL: '' },
-  });
-  const dist = path.join(work, 'dist');
-  await buildWeb(dist, appSettings(backend.url, backend.anonKey), {
-    cacheDir: path.join(work, 'metro-cache'),
-    quiet: true,
-  });
-  server = await serveWebBuild(dist);
+  await startWebStack(work, stack);
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(repoRoot, 'e2e', 'bench', 'conversation.ts')],
@@ -40,10 +26,7 @@ try {
       stdio: 'inherit',
       env: {
         ...process.env,
-        E2E_APP_URL: server.url,
-        E2E_BACKEND_URL: backend.url,
-        E2E_ANON_KEY: backend.anonKey,
-        E2E_SERVICE_KEY: backend.serviceKey,
+        ...journeyEnv(stack),
       },
     },
   );
@@ -53,8 +36,7 @@ try {
 } catch (e) {
   console.error(e instanceof Error ? e.message : String(e));
 } finally {
-  await server?.close().catch(() => {});
-  await backend?.stop().catch(() => {});
+  await stopWebStack(stack);
   rmSync(work, { recursive: true, force: true });
 }
 process.exit(status);

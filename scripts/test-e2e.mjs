@@ -11,9 +11,8 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { repoRoot, startBackend, TEST_LIMITS_ENV } from './lib/backend.cjs';
-import { serveWebBuild } from './lib/web-server.mjs';
-import { appSettings, buildWeb } from './lib/web-build.mjs';
+import { repoRoot, TEST_LIMITS_ENV } from './lib/backend.cjs';
+import { journeyEnv, startWebStack, stopWebStack } from './lib/web-stack.mjs';
 
 function journeyFiles(dir) {
   let out = [];
@@ -32,13 +31,11 @@ const work = mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-'));
 const screenshots = path.join(repoRoot, 'e2e', 'screenshots');
 mkdirSync(screenshots, { recursive: true });
 
-let backend = null;
-let server = null;
+const stack = {};
 let status = 1;
 
 async function cleanUp() {
-  await server?.close().catch(() => {});
-  await backend?.stop().catch(() => {});
+  await stopWebStack(stack);
   rmSync(work, { recursive: true, force: true });
 }
 
@@ -57,25 +54,12 @@ try {
   const files = named.length > 0 ? named : journeyFiles(path.join(repoRoot, 'e2e'));
   if (files.length === 0) throw new Error('No journeys found (e2e/**/*.e2e.ts).');
 
-  // Always the embedded database: a reset must never reach a server named in DATABASE_URL.
-  backend = await startBackend({
-    dataDir: path.join(work, 'backend'),
-    port: 0,
-    reset: true,
-    quiet: true,
-    env: { ...TEST_LIMITS_ENV, DATABASE_URL: '' },
+  const { buildSeconds } = await startWebStack(work, stack, {
+    env: TEST_LIMITS_ENV,
+    onBackend: (backend) => console.log(`backend ready at ${backend.url} (${seconds(started)} s)`),
   });
-  console.log(`backend ready at ${backend.url} (${seconds(started)} s)`);
-
-  const dist = path.join(work, 'dist');
-  const build = await buildWeb(dist, appSettings(backend.url, backend.anonKey), {
-    cacheDir: path.join(work, 'metro-cache'),
-    quiet: true,
-  });
-  console.log(`web build done in ${build.seconds.toFixed(1)} s`);
-
-  server = await serveWebBuild(dist);
-  console.log(`app served at ${server.url}`);
+  console.log(`web build done in ${buildSeconds.toFixed(1)} s`);
+  console.log(`app served at ${stack.server.url}`);
 
   const testStarted = Date.now();
   const child = spawn(
@@ -96,10 +80,7 @@ try {
       stdio: 'inherit',
       env: {
         ...process.env,
-        E2E_APP_URL: server.url,
-        E2E_BACKEND_URL: backend.url,
-        E2E_ANON_KEY: backend.anonKey,
-        E2E_SERVICE_KEY: backend.serviceKey,
+        ...journeyEnv(stack),
         E2E_SCREENSHOTS: screenshots,
       },
     },

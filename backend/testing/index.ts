@@ -33,7 +33,11 @@ export interface TestBackend extends RunningBackend {
   databaseUrl?: string;
 }
 
-async function onServer<T>(url: string, fn: (client: pg.Client) => Promise<T>): Promise<T> {
+/** Runs `fn` on one connection to the database at `url`, closed afterwards. */
+export async function onDatabase<T>(
+  url: string,
+  fn: (client: pg.Client) => Promise<T>,
+): Promise<T> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
@@ -63,12 +67,14 @@ export async function startTestBackend(
   let created: string | undefined;
   if (serverUrl && !databaseUrl) {
     created = `test_${randomBytes(6).toString('hex')}`;
-    await onServer(serverUrl, (c) => c.query(`create database ${created}`));
+    await onDatabase(serverUrl, (c) => c.query(`create database ${created}`));
     databaseUrl = withDatabase(serverUrl, created);
   }
   const drop = async () => {
     if (created && serverUrl)
-      await onServer(serverUrl, (c) => c.query(`drop database if exists ${created} with (force)`));
+      await onDatabase(serverUrl, (c) =>
+        c.query(`drop database if exists ${created} with (force)`),
+      );
   };
   let backend: RunningBackend;
   try {

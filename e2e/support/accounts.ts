@@ -20,7 +20,8 @@ export interface TestAccount {
   fullName: string;
 }
 
-function backend() {
+/** The backend the journeys run against, as `npm run test:e2e` hands it over. */
+export function backend() {
   const url = process.env.E2E_BACKEND_URL;
   const anonKey = process.env.E2E_ANON_KEY;
   const serviceKey = process.env.E2E_SERVICE_KEY;
@@ -48,7 +49,7 @@ export async function createAdmin(fullName = 'Journey Administrator'): Promise<T
   return account;
 }
 
-/** Activates an account, as an administrator does from the dashboard. */
+/** Activates an account with the service key, with the date the dashboard sets on activation. */
 export async function activateAccount(account: TestAccount): Promise<void> {
   const { url, serviceKey } = backend();
   const response = await fetch(`${url}/rest/v1/rpc/update_user_metadata`, {
@@ -58,7 +59,10 @@ export async function activateAccount(account: TestAccount): Promise<void> {
       Authorization: `Bearer ${serviceKey}`,
       'Content-Type': 'application/json',
     },
-    body: JSON.stringify({ target_user_id: account.id, changes: { status: 'active' } }),
+    body: JSON.stringify({
+      target_user_id: account.id,
+      changes: { status: 'active', activation_date: new Date().toISOString() },
+    }),
   });
   if (!response.ok)
     throw new Error(`Activation failed: ${response.status} ${await response.text()}`);
@@ -84,7 +88,12 @@ export async function metadataOf(account: TestAccount): Promise<Record<string, u
 /** The session the auth service hands out on sign-in, as the app's client stores it. */
 export async function sessionFor(account: TestAccount): Promise<Record<string, unknown>> {
   const { url, anonKey } = backend();
-  return signIn(url, anonKey, account);
+  const session = await signIn(url, anonKey, account);
+  // The client only accepts a stored session that says when it expires.
+  if (typeof session.expires_at !== 'number' && typeof session.expires_in === 'number') {
+    session.expires_at = Math.floor(Date.now() / 1000) + session.expires_in;
+  }
+  return session;
 }
 
 /** The device-storage key under which the app's client keeps its session. */

@@ -4,25 +4,18 @@
  */
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { sessionFor, sessionStorageKey, type TestAccount } from './accounts';
+import { backend, sessionFor, sessionStorageKey, type TestAccount } from './accounts';
 import { appUrl, byTestId, openPhone, type PhonePage } from './browser';
 
-function backend() {
-  const url = process.env.E2E_BACKEND_URL;
-  const anonKey = process.env.E2E_ANON_KEY;
-  const serviceKey = process.env.E2E_SERVICE_KEY;
-  if (!url || !anonKey || !serviceKey) throw new Error('Run the journeys with `npm run test:e2e`.');
-  return { url, anonKey, serviceKey };
-}
-
-/** A phone signed in as `account`, on the home screen. */
-export async function signedIn(browser: Browser, account: TestAccount): Promise<PhonePage> {
+/** A phone signed in as `account`, on the home screen; `script` runs first in every page. */
+export async function signedIn(
+  browser: Browser,
+  account: TestAccount,
+  script?: string,
+): Promise<PhonePage> {
   const phone = await openPhone(browser);
+  if (script) await phone.page.addInitScript(script);
   const session = await sessionFor(account);
-  // The client only accepts a stored session that says when it expires.
-  if (typeof session.expires_at !== 'number' && typeof session.expires_in === 'number') {
-    session.expires_at = Math.floor(Date.now() / 1000) + session.expires_in;
-  }
   await phone.page.goto(appUrl());
   await phone.page.evaluate(
     ([key, value]) => localStorage.setItem(key, value),
@@ -39,20 +32,25 @@ export interface ChatRoute {
   name: string;
 }
 
+/** The conversation's web address; the name shows before the conversation has loaded. */
+export function conversationAddress(route: ChatRoute): string {
+  const { type, id, name } = route;
+  return `/chat/${type}/${encodeURIComponent(id)}?name=${encodeURIComponent(name)}`;
+}
+
 /**
- * Opens "ChatScreen" on the stack, as the chat lists do (the lists are not part of these
- * journeys), and waits for its live subscription's first history answer. Passed as text: the
- * test runner's compiler adds helpers to functions that a page does not have.
+ * Opens the conversation by its address on a signed-in phone and waits for its live
+ * subscription's first history answer.
  */
 export async function openConversation(page: Page, route: ChatRoute): Promise<void> {
-  await page.evaluate(`(() => {
-    const start = document.querySelector('[data-testid="app-bar"]');
-    const key = Object.keys(start).find((k) => k.startsWith('__reactFiber$'));
-    let fiber = start[key];
-    while (fiber && !(fiber.memoizedProps && fiber.memoizedProps.navigation)) fiber = fiber.return;
-    if (!fiber) throw new Error('No screen above the app bar');
-    fiber.memoizedProps.navigation.navigate('ChatScreen', ${JSON.stringify(route)});
-  })()`);
+  await page.goto(new URL(conversationAddress(route), appUrl()).href);
+  await byTestId(page, 'chat-input-row').waitFor();
+}
+
+/** Opens a direct chat from its row on the Chats tab, found through the tab's search field. */
+export async function openFromChats(page: Page, name: string): Promise<void> {
+  await page.getByPlaceholder('Search users...').fill(name);
+  await byTestId(page, 'chat-list').getByRole('button', { name, exact: true }).click();
   await byTestId(page, 'chat-input-row').waitFor();
 }
 
@@ -90,12 +88,24 @@ export async function callAs<T>(
 export const directChat = (a: TestAccount, b: TestAccount) =>
   callAs<string>(a, 'get_or_create_chat', { current_user_id: a.id, target_user_id: b.id });
 
+/** A channel made by an administrator on their own session, the members given plus the maker. */
 export const channelOf = (admin: TestAccount, name: string, members: TestAccount[]) =>
   callAs<string>(admin, 'create_group_with_users', {
     created_by: admin.id,
     group_name: name,
     user_ids: [...members.map((m) => m.id), admin.id],
   });
+
+/** The channels of that name among the account's own. */
+export async function channelIdsNamed(account: TestAccount, name: string): Promise<string[]> {
+  const session = await sessionFor(account);
+  const rows = await rest<{ id: string }[]>(
+    `chat?select=id&type=eq.one-to-many&name=eq.${encodeURIComponent(name)}`,
+    { method: 'GET' },
+    String(session.access_token),
+  );
+  return rows.map((row) => row.id);
+}
 
 export async function membershipId(chatId: string, account: TestAccount): Promise<string> {
   const [row] = await rest<{ id: string }[]>(
@@ -104,6 +114,25 @@ export async function membershipId(chatId: string, account: TestAccount): Promis
   );
   if (!row) throw new Error(`${account.fullName} is not a member of ${chatId}`);
   return row.id;
+}
+
+/** A text message from `sender` into a chat they belong to, on their own session. */
+export async function sendText(sender: TestAccount, chatId: string, text: string): Promise<void> {
+  const session = await sessionFor(sender);
+  const token = String(session.access_token);
+  const [membership] = await rest<{ id: string }[]>(
+    `chat_user?select=id&chat_id=eq.${chatId}&user_id=eq.${sender.id}`,
+    { method: 'GET' },
+    token,
+  );
+  await rest(
+    'message',
+    {
+      method: 'POST',
+      body: JSON.stringify({ chat_id: chatId, created_by: membership.id, type: 'text', text }),
+    },
+    token,
+  );
 }
 
 /** Messages stored as the sender would have sent them. */

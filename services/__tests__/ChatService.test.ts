@@ -13,7 +13,8 @@ import {
   signOut,
   type TestAccount,
 } from '@/test/fixtures/accounts';
-import { captureConsole, quietly, type CapturedConsole } from '@/test/fixtures/console';
+import { quietly } from '@/test/fixtures/console';
+import { eachTestSignedInAs } from '@/test/fixtures/eachTest';
 
 // The device's file reading is a platform service; the backend behind it is real.
 jest.mock('@/services/files/readFileAsBase64', () => ({ readFileAsBase64: jest.fn() }));
@@ -27,7 +28,7 @@ let patient: TestAccount;
 let outsider: TestAccount;
 let unnamed: TestAccount;
 let channelId: string;
-let logs: CapturedConsole;
+const logs = eachTestSignedInAs(() => admin);
 
 async function membershipsOf(chatId: string): Promise<ChatUserRecord[]> {
   const { data, error } = await serviceClient().from('chat_user').select('*').eq('chat_id', chatId);
@@ -74,20 +75,6 @@ beforeAll(() =>
     channelId = await newChannel([patient.id, unnamed.id]);
   }),
 );
-
-beforeEach(async () => {
-  await signInAs(admin);
-  logs = captureConsole();
-});
-
-afterEach(() => {
-  logs.restore();
-  jest.restoreAllMocks();
-});
-
-afterAll(async () => {
-  await signOut();
-});
 
 describe('ChatServiceV2.get_or_create_chat', () => {
   test('both sides reach the same chat, both members of it', async () => {

@@ -4,6 +4,7 @@ import { UserService } from '@/services/UserService';
 import {
   createAccount,
   createAdmin,
+  mirrorRow,
   createPatient,
   serviceClient,
   setMetadata,
@@ -11,10 +12,10 @@ import {
   signOut,
   type TestAccount,
 } from '@/test/fixtures/accounts';
-import { captureConsole, type CapturedConsole } from '@/test/fixtures/console';
+import { eachTestSignedInAs } from '@/test/fixtures/eachTest';
 
 let admin: TestAccount;
-let logs: CapturedConsole;
+const logs = eachTestSignedInAs(() => admin);
 
 async function storedMetadata(userId: string): Promise<UserMetadata> {
   const { data, error } = await serviceClient().rpc('list_users');
@@ -23,37 +24,11 @@ async function storedMetadata(userId: string): Promise<UserMetadata> {
     .user_metadata;
 }
 
-async function accountRow(
-  userId: string,
-): Promise<{ status: string; activation_date: string | null }> {
-  const { data, error } = await serviceClient()
-    .from('custom_users')
-    .select('status, activation_date')
-    .eq('id', userId)
-    .single();
-  if (error) throw new Error(error.message);
-  return data as { status: string; activation_date: string | null };
-}
-
 const sameTime = (a: string | null | undefined, b: string) =>
   new Date(a ?? NaN).getTime() === new Date(b).getTime();
 
 beforeAll(async () => {
   admin = await createAdmin({ fullName: 'Dr Keeper' });
-});
-
-beforeEach(async () => {
-  await signInAs(admin);
-  logs = captureConsole();
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-  logs.restore();
-});
-
-afterAll(async () => {
-  await signOut();
 });
 
 describe('getAllUsers', () => {
@@ -130,7 +105,7 @@ describe('account changes', () => {
       activation_date: date,
       role: 'user',
     });
-    const row = await accountRow(account.id);
+    const row = await mirrorRow(account.id);
     expect(row.status).toBe('active');
     expect(sameTime(row.activation_date, date)).toBe(true);
   });
@@ -145,7 +120,7 @@ describe('account changes', () => {
       activation_date: first,
     });
     // The database mirrors the metadata: the row no longer says "active".
-    const kept = await accountRow(account.id);
+    const kept = await mirrorRow(account.id);
     expect(kept.status).toBe('inactive');
     expect(sameTime(kept.activation_date, first)).toBe(true);
 
@@ -155,7 +130,7 @@ describe('account changes', () => {
       status: 'active',
       activation_date: second,
     });
-    expect(sameTime((await accountRow(account.id)).activation_date, second)).toBe(true);
+    expect(sameTime((await mirrorRow(account.id)).activation_date, second)).toBe(true);
   });
 
   test('promotion activates without an activation date, and the account row follows', async () => {
@@ -164,7 +139,7 @@ describe('account changes', () => {
     const metadata = await storedMetadata(account.id);
     expect(metadata).toMatchObject({ role: 'admin', status: 'active', full_name: 'Soon Admin' });
     expect(metadata.activation_date).toBeUndefined();
-    expect(await accountRow(account.id)).toEqual({ status: 'active', activation_date: null });
+    expect(await mirrorRow(account.id)).toEqual({ status: 'active', activation_date: null });
   });
 
   test('the account row is right even when the second write of an activation fails', async () => {
@@ -177,7 +152,7 @@ describe('account changes', () => {
     await expect(UserService.activateUser(account.id, date)).rejects.toMatchObject({
       message: 'network down',
     });
-    const row = await accountRow(account.id);
+    const row = await mirrorRow(account.id);
     expect(row.status).toBe('active');
     expect(sameTime(row.activation_date, date)).toBe(true);
   });
@@ -196,7 +171,7 @@ describe('account changes', () => {
       message: 'Only administrators can change accounts',
     });
     expect(await storedMetadata(target.id)).toEqual(before);
-    expect(await accountRow(target.id)).toEqual({ status: 'inactive', activation_date: null });
+    expect(await mirrorRow(target.id)).toEqual({ status: 'inactive', activation_date: null });
     expect(logs.texts('error')).toEqual([]);
   });
 

@@ -5,8 +5,10 @@ import type { ChannelRow, UserChatRow } from '../../services/types';
 import {
   activePatient,
   admin,
+  directChat,
   membershipId,
   ok,
+  sendMessage,
   serviceClient,
   startBackend,
   type Backend,
@@ -48,21 +50,6 @@ before(async () => {
 after(async () => {
   await backend?.close();
 });
-
-async function directChat(a: Person, b: Person): Promise<string> {
-  return ok(
-    await a.client.rpc('get_or_create_chat', { current_user_id: a.id, target_user_id: b.id }),
-  ) as string;
-}
-
-async function send(person: Person, chatId: string, text: string, type = 'text'): Promise<void> {
-  const created_by = await membershipId(backend, chatId, person.id);
-  ok(
-    await person.client
-      .from('message')
-      .insert({ chat_id: chatId, created_by, type, text, media_url: '' }),
-  );
-}
 
 async function chatsOf(person: Person): Promise<UserChatRow[]> {
   return ok(
@@ -262,9 +249,9 @@ describe('get_user_chats', () => {
     const quietChat = await directChat(doctor2, quiet);
     const olderChat = await directChat(doctor2, older);
     const newerChat = await directChat(doctor2, newer);
-    await send(older, olderChat, 'first');
-    await send(newer, newerChat, 'second');
-    await send(doctor2, newerChat, 'photo', 'image');
+    await sendMessage(backend, older, olderChat, 'first');
+    await sendMessage(backend, newer, newerChat, 'second');
+    await sendMessage(backend, doctor2, newerChat, 'photo', 'image');
     ok(
       await doctor2.client.rpc('create_group_with_users', {
         created_by: doctor2.id,
@@ -323,8 +310,8 @@ describe('unread counts and read marks', () => {
     it(`counts by the database clock with a device clock ${skewMinutes} min off`, async () => {
       const patient = await activePatient(backend);
       const chatId = await directChat(doctor, patient);
-      await send(doctor, chatId, 'one');
-      await send(doctor, chatId, 'two');
+      await sendMessage(backend, doctor, chatId, 'one');
+      await sendMessage(backend, doctor, chatId, 'two');
       assert.equal((await chatsOf(patient))[0].unread_count, 2, 'no read mark: all unread');
 
       const mine = await membershipId(backend, chatId, patient.id);
@@ -332,7 +319,7 @@ describe('unread counts and read marks', () => {
       ok(await patient.client.from('chat_user').update({ last_read_at: deviceNow }).eq('id', mine));
       assert.equal((await chatsOf(patient))[0].unread_count, 0, 'read up to now');
 
-      await send(doctor, chatId, 'three');
+      await sendMessage(backend, doctor, chatId, 'three');
       const [row] = await chatsOf(patient);
       assert.equal(row.unread_count, 1, 'a message after the read mark is unread');
       assert.equal(row.last_message, 'three');
@@ -374,8 +361,8 @@ describe('channels', () => {
       );
     }
     // Channels 3 and 1 have messages (3 newest); the others none.
-    await send(member, channelIds[1], 'older');
-    await send(lead, channelIds[3], 'newer');
+    await sendMessage(backend, member, channelIds[1], 'older');
+    await sendMessage(backend, lead, channelIds[3], 'newer');
   });
 
   it('creates a channel with trimmed name and one membership per listed user', async () => {
@@ -449,8 +436,8 @@ describe('channels', () => {
         user_ids: [stays.id, leaves.id, lead.id],
       }),
     ) as string;
-    await send(stays, channel, 'from stays');
-    await send(leaves, channel, 'from leaves');
+    await sendMessage(backend, stays, channel, 'from stays');
+    await sendMessage(backend, leaves, channel, 'from leaves');
     const before = await membersOf(channel);
 
     const result = ok(
@@ -528,12 +515,7 @@ describe('channels', () => {
 describe('message texts', () => {
   it('hold at most 10,000 characters, checked by the database', async () => {
     const patient = await activePatient(backend);
-    const chatId = ok(
-      await patient.client.rpc('get_or_create_chat', {
-        current_user_id: patient.id,
-        target_user_id: doctor.id,
-      }),
-    ) as string;
+    const chatId = await directChat(patient, doctor);
     const sender = await membershipId(backend, chatId, patient.id);
     const send = (text: string) =>
       patient.client

@@ -5,8 +5,9 @@ import type { UserChatRow, UserChatTuple, UserWithoutChat } from '../../services
 import {
   activePatient,
   admin,
-  membershipId,
+  directChat,
   ok,
+  sendMessage,
   setAccount,
   signUp,
   startBackend,
@@ -26,17 +27,6 @@ after(async () => {
   await backend?.close();
 });
 
-async function directChat(a: Person, b: Person): Promise<string> {
-  return ok(
-    await a.client.rpc('get_or_create_chat', { current_user_id: a.id, target_user_id: b.id }),
-  ) as string;
-}
-
-async function send(person: Person, chatId: string, type: string, text: string): Promise<void> {
-  const created_by = await membershipId(backend, chatId, person.id);
-  ok(await person.client.from('message').insert({ chat_id: chatId, created_by, type, text }));
-}
-
 const listRows = async (person: Person) =>
   ok(
     await person.client.rpc('get_chat_list_rows', { current_user_id: person.id }),
@@ -54,8 +44,8 @@ describe('get_chat_list_rows', () => {
     const nameless = await activePatient(backend);
     await setAccount(backend, nameless.id, { full_name: null });
     for (const patient of [first, second, nameless]) await directChat(doctor, patient);
-    await send(second, await directChat(second, doctor), 'image', '');
-    await send(first, await directChat(first, doctor), 'text', '\nFollow-up');
+    await sendMessage(backend, second, await directChat(second, doctor), '', 'image');
+    await sendMessage(backend, first, await directChat(first, doctor), '\nFollow-up');
 
     const rows = ok(
       await doctor.client.rpc('get_user_chats', { current_user_id: doctor.id }),

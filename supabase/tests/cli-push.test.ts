@@ -9,9 +9,9 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import pg from 'pg';
 
 import { BOOTSTRAP_FILE, migrationFiles } from '../../backend/src/db/migrate';
+import { onDatabase } from '../../backend/testing';
 import {
   DATABASE_TYPES_FILE,
   databaseTypesOf,
@@ -30,16 +30,6 @@ function databaseUrl(name: string): string {
   // the CLI insists on TLS unless told otherwise; the test server has none
   url.searchParams.set('sslmode', 'disable');
   return url.toString();
-}
-
-async function onDatabase<T>(url: string, fn: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await fn(client);
-  } finally {
-    await client.end();
-  }
 }
 
 /** `npm run db:push -- …` as a person at the terminal runs it; gives its exit status and output. */

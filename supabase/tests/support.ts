@@ -122,4 +122,23 @@ export async function membershipId(
   return row.id;
 }
 
+/** The direct chat of two accounts, found or started by the first on their own session. */
+export async function directChat(a: Person, b: Person): Promise<string> {
+  return ok(
+    await a.client.rpc('get_or_create_chat', { current_user_id: a.id, target_user_id: b.id }),
+  ) as string;
+}
+
+/** A message from `person` into a chat they belong to, on their own session. */
+export async function sendMessage(
+  backend: Backend,
+  person: Person,
+  chatId: string,
+  text: string,
+  type = 'text',
+): Promise<void> {
+  const created_by = await membershipId(backend, chatId, person.id);
+  ok(await person.client.from('message').insert({ chat_id: chatId, created_by, type, text }));
+}
+
 export const usingPostgres = () => Boolean(process.env.TEST_DATABASE_URL);

@@ -17,12 +17,12 @@ import { UserService } from '@/services/UserService';
 import {
   createAccount,
   createAdmin,
+  mirrorRow,
   serviceClient,
-  signInAs,
   signOut,
   type TestAccount,
 } from '@/test/fixtures/accounts';
-import { captureConsole, type CapturedConsole } from '@/test/fixtures/console';
+import { eachTestSignedInAs } from '@/test/fixtures/eachTest';
 
 jest.setTimeout(90_000);
 
@@ -31,25 +31,14 @@ const word = () =>
 
 let admin: TestAccount;
 let alert: jest.SpyInstance;
-let logs: CapturedConsole;
+const logs = eachTestSignedInAs(() => admin);
 
 beforeAll(async () => {
   admin = await createAdmin({ fullName: 'Dr Dashboard' });
 });
 
-beforeEach(async () => {
-  await signInAs(admin);
+beforeEach(() => {
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  logs = captureConsole();
-});
-
-afterEach(() => {
-  logs.restore();
-  jest.restoreAllMocks();
-});
-
-afterAll(async () => {
-  await signOut();
 });
 
 const raised = () => alert.mock.calls.map(([title, message]) => [title, message]);
@@ -79,16 +68,6 @@ async function openAndSearch(text: string) {
   expect(counters()).toEqual(['Total Users: 0', 'Active: 0', 'Inactive: 0']);
   fireEvent.changeText(screen.getByPlaceholderText('Search by name or phone'), text);
   await waitFor(() => expect(screen.queryByTestId('dashboard-loading')).toBeNull());
-}
-
-async function mirrorOf(userId: string) {
-  const { data, error } = await serviceClient()
-    .from('custom_users')
-    .select('status, activation_date')
-    .eq('id', userId)
-    .single();
-  if (error) throw new Error(error.message);
-  return data as { status: string; activation_date: string | null };
 }
 
 async function metadataOf(userId: string) {
@@ -234,7 +213,7 @@ describe('account actions', () => {
     expect(metadata).toMatchObject({ status: 'active', role: 'user' });
     const activated = Date.parse(metadata.activation_date as string);
     expect(activated).toBeGreaterThanOrEqual(before - 1000);
-    const mirror = await mirrorOf(patient.id);
+    const mirror = await mirrorRow(patient.id);
     expect([mirror.status, Date.parse(mirror.activation_date!)]).toEqual(['active', activated]);
 
     const direct = await directMessages(admin.id, patient.id);
@@ -286,7 +265,7 @@ describe('account actions', () => {
         expect(screen.getByTestId('user-card-status')).toHaveTextContent(shown, { exact: true }),
       );
       expect(raised()[1]).toEqual(['Success', success]);
-      expect(await mirrorOf(patient.id)).toMatchObject(mirrored);
+      expect(await mirrorRow(patient.id)).toMatchObject(mirrored);
     }
     expect(await metadataOf(patient.id)).toMatchObject({ role: 'admin', status: 'active' });
   });

@@ -5,19 +5,10 @@ import AdminMeeting from '@/screens/administration/AdminMeeting';
 import { watchAlerts } from '@/screens/testSupport';
 import { MeetService } from '@/services/MeetService';
 import { captureConsole, type CapturedConsole } from '@/test/fixtures/console';
+import { deferred } from '@/test/fixtures/deferred';
 
 // The link table itself is covered by the service's own tests; here the screen's handling of
 // each answer is what is checked, so the service's answer is set per test.
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 const button = () => screen.getByTestId('get-meeting-link');
 const isDisabled = () => Boolean(button().props.accessibilityState?.disabled);
 

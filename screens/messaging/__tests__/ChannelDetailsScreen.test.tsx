@@ -10,11 +10,11 @@ import {
   createPatient,
   setMetadata,
   signInAs,
-  signOut,
   type TestAccount,
 } from '@/test/fixtures/accounts';
 import { channel, channelsNamed, memberIds } from '@/test/fixtures/chats';
-import { captureConsole, quietly, type CapturedConsole } from '@/test/fixtures/console';
+import { quietly } from '@/test/fixtures/console';
+import { eachTestSignedOut } from '@/test/fixtures/eachTest';
 import { deferred } from '@/test/fixtures/deferred';
 import { initialsAvatarUrl } from '@/ui/avatars';
 
@@ -53,9 +53,8 @@ beforeAll(() =>
   }),
 );
 
-let logs: CapturedConsole;
+const logs = eachTestSignedOut();
 beforeEach(() => {
-  logs = captureConsole();
   // The shared backend lists every suite's accounts; the editor here lists this file's only.
   const mine = new Set([u1.id, u2.id, u3.id]);
   jest
@@ -64,12 +63,6 @@ beforeEach(() => {
       ...(await realAllUsers(id)).filter((user) => mine.has(user.id)),
       bare,
     ]);
-});
-
-afterEach(async () => {
-  logs.restore();
-  jest.restoreAllMocks();
-  await signOut();
 });
 
 async function openEditor(as: TestAccount, id?: string) {

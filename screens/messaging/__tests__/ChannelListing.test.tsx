@@ -4,16 +4,12 @@ import { FlatList } from 'react-native';
 import { renderApp, watchAlerts } from '@/screens/testSupport';
 import { ChannelListingService } from '@/services/ChannelListingService';
 import type { ChannelListItem } from '@/services/types';
-import {
-  createAdmin,
-  createPatient,
-  signInAs,
-  signOut,
-  type TestAccount,
-} from '@/test/fixtures/accounts';
+import { createAdmin, createPatient, signInAs, type TestAccount } from '@/test/fixtures/accounts';
 import { channel, markRead, postMessage } from '@/test/fixtures/chats';
-import { captureConsole, quietly, type CapturedConsole } from '@/test/fixtures/console';
+import { quietly } from '@/test/fixtures/console';
+import { eachTestSignedOut } from '@/test/fixtures/eachTest';
 import { deferred } from '@/test/fixtures/deferred';
+import { channelItem } from '@/test/fixtures/listItems';
 import { seededPictureUrl } from '@/ui/avatars';
 import theme from '@/ui/theme';
 
@@ -55,16 +51,7 @@ beforeAll(() =>
   }),
 );
 
-let logs: CapturedConsole;
-beforeEach(() => {
-  logs = captureConsole();
-});
-
-afterEach(async () => {
-  logs.restore();
-  jest.restoreAllMocks();
-  await signOut();
-});
+eachTestSignedOut();
 
 /** Opens the Channels tab as `account`, watching its page requests (real unless told otherwise). */
 async function openChannels(account: TestAccount) {
@@ -189,19 +176,9 @@ describe('answers that arrive late', () => {
     refocus();
     await waitFor(() => expect(pages).toHaveBeenCalledTimes(2));
 
-    const row = (name: string) =>
-      ({
-        id: `id-${name}`,
-        type: 'one-to-many',
-        name,
-        last_message: null,
-        last_message_type: null,
-        last_message_time: null,
-        unread_message_count: 0,
-      }) as ChannelListItem;
-    await act(async () => older.resolve([row('Older')]));
+    await act(async () => older.resolve([channelItem('Older')]));
     expect(screen.getByTestId('channels-loading')).toBeOnTheScreen();
-    await act(async () => newer.resolve([row('Newer')]));
+    await act(async () => newer.resolve([channelItem('Newer')]));
     expect(screen.queryByTestId('channels-loading')).toBeNull();
     expect(loadedRows().map((r) => r.name)).toEqual(['Newer']);
   });

@@ -7,14 +7,9 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import sessionClient from '@/app/connections';
-import {
-  createAdmin,
-  createPatient,
-  signInAs,
-  signOut,
-  type TestAccount,
-} from '@/test/fixtures/accounts';
-import { captureConsole, quietly, type CapturedConsole } from '@/test/fixtures/console';
+import { createAdmin, createPatient, signInAs, type TestAccount } from '@/test/fixtures/accounts';
+import { quietly } from '@/test/fixtures/console';
+import { eachTestSignedOut } from '@/test/fixtures/eachTest';
 import {
   directChat,
   liveJoined,
@@ -51,7 +46,6 @@ let admin: TestAccount;
 let patient: TestAccount;
 let chatId: string;
 let adminMember: string;
-let logs: CapturedConsole;
 
 beforeAll(() =>
   quietly(async () => {
@@ -61,15 +55,7 @@ beforeAll(() =>
   }),
 );
 
-beforeEach(() => {
-  logs = captureConsole();
-});
-
-afterEach(async () => {
-  logs.restore();
-  jest.restoreAllMocks();
-  await signOut();
-});
+eachTestSignedOut();
 
 afterAll(() => sessionClient.realtime.disconnect());
 

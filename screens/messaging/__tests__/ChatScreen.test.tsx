@@ -13,10 +13,10 @@ import {
   createPatient,
   serviceClient,
   signInAs,
-  signOut,
   type TestAccount,
 } from '@/test/fixtures/accounts';
-import { captureConsole, quietly, type CapturedConsole } from '@/test/fixtures/console';
+import { quietly } from '@/test/fixtures/console';
+import { eachTestSignedOut } from '@/test/fixtures/eachTest';
 import {
   channel,
   directChat,
@@ -51,7 +51,7 @@ jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock('@/services/files/readFileAsBase64', () => ({ readFileAsBase64: jest.fn() }));
 
 let admin: TestAccount;
-let logs: CapturedConsole;
+const logs = eachTestSignedOut();
 
 afterAll(() => sessionClient.realtime.disconnect());
 
@@ -63,14 +63,7 @@ beforeAll(() =>
 
 beforeEach(() => {
   jest.clearAllMocks();
-  logs = captureConsole();
   voiceStandIn.reset();
-});
-
-afterEach(async () => {
-  logs.restore();
-  jest.restoreAllMocks();
-  await signOut();
 });
 
 /** A new patient with a direct chat with the administrator, and both memberships. */

@@ -10,7 +10,8 @@ import {
 } from '@/screens/messaging/lists/rowText';
 import { formatTime } from '@/services/formatTime';
 import { getMessagePreview } from '@/services/ServiceFunctions';
-import type { ChannelListItem, ChatListItem } from '@/services/types';
+import type { ChatListItem } from '@/services/types';
+import { channelItem } from '@/test/fixtures/listItems';
 
 const chat = (name: string | undefined, extra: Partial<ChatListItem> = {}) =>
   ({
@@ -21,16 +22,7 @@ const chat = (name: string | undefined, extra: Partial<ChatListItem> = {}) =>
     ...extra,
   }) as ChatListItem;
 
-const channel = (name: string | null | undefined, id = `c-${name}`) =>
-  ({
-    id,
-    type: 'one-to-many',
-    name,
-    last_message: null,
-    last_message_type: null,
-    last_message_time: null,
-    unread_message_count: 0,
-  }) as ChannelListItem;
+const channel = channelItem;
 
 describe('search rules', () => {
   const chats = [chat('Asha Rao'), chat('RAVI Kumar'), chat(''), chat(undefined)];

@@ -5,6 +5,7 @@ import theme from '@/ui/theme';
 
 import { formatClipTime } from './playbackTimes';
 import { ProgressBar } from './ProgressBar';
+import { panelBox } from './panelBox';
 import type { VoiceMessage } from './types';
 
 /** The recorded clip before it is sent: play or pause, how far it has played, delete. */
@@ -42,17 +43,7 @@ export function ClipPreview({ voice }: { voice: VoiceMessage }) {
 }
 
 const styles = StyleSheet.create({
-  // Fills the text area's width; its height is its own.
-  box: {
-    alignSelf: 'stretch',
-    height: 56,
-    borderRadius: 20,
-    backgroundColor: theme.colors.grey_300,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    gap: 10,
-  },
+  box: { ...panelBox, gap: 10 },
   progress: { flex: 1, gap: 4 },
   times: {
     fontSize: 12,

@@ -3,6 +3,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { StopIcon } from '@/ui/icons';
 import theme from '@/ui/theme';
 
+import { panelBox } from './panelBox';
 import type { VoiceMessage } from './types';
 
 /** Takes the text box's place while a recording runs: the pulsing dot, the time, the stop control. */
@@ -27,17 +28,7 @@ export function RecordingPanel({ voice }: { voice: VoiceMessage }) {
 }
 
 const styles = StyleSheet.create({
-  // Fills the text area's width; its height is its own.
-  box: {
-    alignSelf: 'stretch',
-    height: 56,
-    borderRadius: 20,
-    backgroundColor: theme.colors.grey_300,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    gap: 12,
-  },
+  box: { ...panelBox, gap: 12 },
   dot: { width: 16, height: 16, borderRadius: 8, backgroundColor: theme.colors.secondary },
   texts: { flex: 1 },
   title: { fontSize: 16, fontFamily: theme.fonts.satoshi_medium, color: theme.colors.text_700 },

@@ -1,0 +1,55 @@
+/**
+ * What the journeys and the conversation bench run against: an empty embedded backend on a free
+ * port, the web app built against it into a work folder, and that build served on a free port.
+ */
+import path from 'node:path';
+
+import { startBackend } from './backend.cjs';
+import { serveWebBuild } from './web-server.mjs';
+import { appSettings, buildWeb } from './web-build.mjs';
+
+/**
+ * Starts the three in `work`. `stack` is filled in as each part comes up, so that `stopWebStack`
+ * stops what has started even when a later part fails.
+ * @param {string} work
+ * @param {{ backend?: any, server?: any }} stack
+ * @param {{ env?: Record<string, string>, onBackend?: (backend: any) => void }} [options]
+ * @returns {Promise<{ buildSeconds: number }>}
+ */
+export async function startWebStack(work, stack, { env = {}, onBackend } = {}) {
+  // Always the embedded database: a reset must never reach a server named in DATABASE_URL.
+  stack.backend = await startBackend({
+    dataDir: path.join(work, 'backend'),
+    port: 0,
+    reset: true,
+    quiet: true,
+    env: { ...env, DATABASE_URL: '' },
+  });
+  onBackend?.(stack.backend);
+  const build = await buildWeb(
+    path.join(work, 'dist'),
+    appSettings(stack.backend.url, stack.backend.anonKey),
+    { cacheDir: path.join(work, 'metro-cache'), quiet: true },
+  );
+  stack.server = await serveWebBuild(path.join(work, 'dist'));
+  return { buildSeconds: build.seconds };
+}
+
+/** @param {{ backend?: any, server?: any }} stack */
+export async function stopWebStack(stack) {
+  await stack.server?.close().catch(() => {});
+  await stack.backend?.stop().catch(() => {});
+}
+
+/**
+ * The addresses and keys a journey reads from its environment.
+ * @param {{ backend: any, server: any }} stack
+ */
+export function journeyEnv({ backend, server }) {
+  return {
+    E2E_APP_URL: server.url,
+    E2E_BACKEND_URL: backend.url,
+    E2E_ANON_KEY: backend.anonKey,
+    E2E_SERVICE_KEY: backend.serviceKey,
+  };
+}
