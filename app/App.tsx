@@ -24,7 +24,7 @@ export function AppContent() {
   const { setUser } = useUser();
   const [loading, setLoading] = useState(true);
   const [signedIn, setSignedIn] = useState(false);
-  const [fontsLoaded, fontError] = useAppFonts();
+  const [fontsLoaded, fontError] = useAppFonts(signedIn);
   const started = useRef(false);
   // Settled with the start-up check, before the container exists.
   const linking = useMemo(() => linkingFor(signedIn), [signedIn]);

@@ -16,7 +16,8 @@ import type {
   TableUpdate,
 } from '@/services/schema';
 
-import sessionClient, { adminAuthClient } from './connections';
+import type sessionClient from './connections';
+import { loadConnections, loadedConnections, mayHoldSession } from './connectionsLoader';
 import type { AuthUser, BackendError, BackendResult, UserMetadata } from './types';
 
 export type FilterValue = string | number | boolean | null;
@@ -118,11 +119,32 @@ interface ReadRequest {
   count?: boolean;
 }
 
+/** The connections, without a wait once they are loaded (always, on phones). */
+async function connections() {
+  return loadedConnections() ?? (await loadConnections());
+}
+
+async function client(): Promise<SessionClient> {
+  return (await connections()).default;
+}
+
 /**
  * The client without its schema: the operations below build their requests from names and
  * options at run time, and their signatures (from the schema) say what each one gives.
  */
-const rest: SupabaseClient = sessionClient;
+async function rest(): Promise<SupabaseClient> {
+  return client();
+}
+
+/**
+ * For the few operations that answer at once. They serve the signed-in screens, which open only
+ * after a sign-in or a session check, and those load the connections first.
+ */
+function loadedClient(): SessionClient {
+  const loaded = loadedConnections();
+  if (!loaded) throw new Error('The backend connections are not loaded yet.');
+  return loaded.default;
+}
 
 /** Rows of `table`, as a list, or (`single: true`) the one row that must match. */
 function tableSelect<T extends TableName, Query extends string = '*'>(
@@ -140,7 +162,9 @@ async function tableSelect(
   select: string,
   options: ReadRequest = {},
 ): Promise<BackendResult<unknown>> {
-  let query = rest.from(table).select(select, options.count ? { count: 'exact' } : undefined);
+  let query = (await rest())
+    .from(table)
+    .select(select, options.count ? { count: 'exact' } : undefined);
   for (const filter of options.filters ?? []) {
     if ('or' in filter) query = query.or(filter.or);
     else if (filter.op === 'in') query = query.in(filter.column, filter.value);
@@ -174,7 +198,7 @@ async function tableInsert(
   row: Record<string, unknown>,
   options: InsertOptions = {},
 ): Promise<BackendResult<unknown>> {
-  const inserted = rest.from(table).insert(row);
+  const inserted = (await rest()).from(table).insert(row);
   const query = options.returning ? inserted.select(options.returning) : inserted;
   const { data, error } = await (options.single ? query.single() : query);
   return result(data, error);
@@ -185,7 +209,7 @@ async function tableUpdate<T extends TableName>(
   changes: TableUpdate<T>,
   equals: EqFilters<T>,
 ): Promise<BackendResult<null>> {
-  let query = rest.from(table).update(changes);
+  let query = (await rest()).from(table).update(changes);
   for (const [column, value] of Object.entries(equals)) query = query.eq(column, value);
   const { error } = await query;
   return result(null, error);
@@ -207,7 +231,7 @@ async function tableDelete(
   equals: Record<string, unknown>,
   options: { returning?: string } = {},
 ): Promise<BackendResult<unknown>> {
-  let query = rest.from(table).delete();
+  let query = (await rest()).from(table).delete();
   for (const [column, value] of Object.entries(equals)) query = query.eq(column, value);
   if (options.returning) {
     const { data, error } = await query.select(options.returning);
@@ -225,7 +249,7 @@ async function callFunction(
   name: FunctionName,
   args: Record<string, unknown>,
 ): Promise<BackendResult<unknown>> {
-  const { data, error } = await rest.rpc(name, args);
+  const { data, error } = await (await rest()).rpc(name, args);
   return result(data, error);
 }
 
@@ -235,7 +259,9 @@ export const BackendGateway = {
     password: string,
     metadata: UserMetadata,
   ): Promise<BackendResult<{ user: AuthUser | null; session: Session | null }>> {
-    const { data, error } = await sessionClient.auth.signUp({
+    const { data, error } = await (
+      await client()
+    ).auth.signUp({
       phone,
       password,
       options: { data: metadata },
@@ -247,23 +273,26 @@ export const BackendGateway = {
     phone: string,
     password: string,
   ): Promise<BackendResult<{ user: AuthUser | null; session: Session | null }>> {
-    const { data, error } = await sessionClient.auth.signInWithPassword({ phone, password });
+    const { data, error } = await (await client()).auth.signInWithPassword({ phone, password });
     return result({ user: asAuthUser(data.user), session: data.session }, error);
   },
 
   async authCurrentSession(): Promise<BackendResult<{ session: Session | null }>> {
-    const { data, error } = await sessionClient.auth.getSession();
+    // Nothing stored means signed out, known without loading the client.
+    if (!loadedConnections() && !(await mayHoldSession()))
+      return { data: { session: null }, error: null };
+    const { data, error } = await (await client()).auth.getSession();
     return result({ session: data.session }, error);
   },
 
   async authCurrentUser(): Promise<BackendResult<{ user: AuthUser | null }>> {
-    const { data, error } = await sessionClient.auth.getUser();
+    const { data, error } = await (await client()).auth.getUser();
     return result({ user: asAuthUser(data.user) }, error);
   },
 
   /** "global" ends every session of the account; "local" only this device's, without the network. */
   async authSignOut(scope: 'global' | 'local' = 'global'): Promise<BackendResult<null>> {
-    const { error } = await sessionClient.auth.signOut({ scope });
+    const { error } = await (await client()).auth.signOut({ scope });
     return result(null, error);
   },
 
@@ -280,7 +309,9 @@ export const BackendGateway = {
     contentType: string,
     upsert?: boolean,
   ): Promise<BackendResult<{ path: string }>> {
-    const { data, error } = await sessionClient.storage
+    const { data, error } = await (
+      await client()
+    ).storage
       .from(bucket)
       .upload(path, bytes, { contentType, ...(upsert !== undefined ? { upsert } : {}) });
     return result(data ? { path: data.path } : null, error);
@@ -288,12 +319,12 @@ export const BackendGateway = {
 
   /** Removes objects by name; names that are missing or not the caller's to remove are left out. */
   async storageRemove(bucket: string, paths: string[]): Promise<BackendResult<{ name: string }[]>> {
-    const { data, error } = await sessionClient.storage.from(bucket).remove(paths);
+    const { data, error } = await (await client()).storage.from(bucket).remove(paths);
     return result(data ? data.map((object) => ({ name: object.name })) : null, error);
   },
 
   storagePublicUrl(bucket: string, path: string): BackendResult<{ publicUrl: string }> {
-    const { data } = sessionClient.storage.from(bucket).getPublicUrl(path);
+    const { data } = loadedClient().storage.from(bucket).getPublicUrl(path);
     return { data: { publicUrl: data.publicUrl }, error: null };
   },
 
@@ -309,7 +340,7 @@ export const BackendGateway = {
     handler: InsertHandler<TableRow<T>>,
     onStatus?: StatusHandler,
   ): RealtimeChannel {
-    return sessionClient
+    return loadedClient()
       .channel(channelName)
       .on<TableRow<T>>('postgres_changes', { event: 'INSERT', schema, table, filter }, (payload) =>
         handler(payload.new),
@@ -323,18 +354,18 @@ export const BackendGateway = {
   },
 
   async unsubscribe(handle: RealtimeChannel): Promise<void> {
-    await sessionClient.removeChannel(handle);
+    await (await client()).removeChannel(handle);
   },
 
-  adminListUsers(): Promise<BackendResult<{ users: AuthUser[] }>> {
-    return adminAuthClient.adminListUsers();
+  async adminListUsers(): Promise<BackendResult<{ users: AuthUser[] }>> {
+    return (await connections()).adminAuthClient.adminListUsers();
   },
 
-  adminUpdateUserMetadata(
+  async adminUpdateUserMetadata(
     userId: string,
     keys: Partial<UserMetadata>,
   ): Promise<BackendResult<null>> {
-    return adminAuthClient.adminUpdateUserMetadata(userId, keys);
+    return (await connections()).adminAuthClient.adminUpdateUserMetadata(userId, keys);
   },
 };
 

@@ -13,6 +13,7 @@ import { AppState, Platform } from 'react-native';
 import type { Database } from '@/services/schema';
 
 import { getConfig, type AppConfig } from './config';
+import { sessionStorageKey } from './sessionStorageKey';
 import type { AuthUser, BackendResult, UserMetadata } from './types';
 
 export interface SessionStorage {
@@ -29,6 +30,7 @@ export function createSessionClient(
   return createClient<Database>(config.backendUrl, config.backendPublicKey, {
     auth: {
       storage,
+      storageKey: sessionStorageKey(config.backendUrl),
       persistSession: true,
       autoRefreshToken: true,
       detectSessionInUrl: false,

@@ -75,9 +75,13 @@ describe('the page before the app', () => {
   test('the app replaces the page splash when it mounts, with the first cuts as WOFF2', async () => {
     const { context, page, errors } = await openPhone(browser);
     try {
-      const fonts: string[] = [];
+      const events: string[] = [];
+      const name = (url: string) => path.basename(url).replace(/\.[0-9a-f]{32}\./, '.');
       page.on('request', (request) => {
-        if (request.resourceType() === 'font') fonts.push(path.basename(request.url()));
+        if (request.resourceType() === 'font') events.push(`asked ${name(request.url())}`);
+      });
+      page.on('requestfinished', (request) => {
+        if (request.resourceType() === 'font') events.push(`got ${name(request.url())}`);
       });
       await page.goto(appUrl());
       await page.getByText('Welcome Back!').waitFor();
@@ -86,12 +90,28 @@ describe('the page before the app', () => {
         await page.evaluate(() => document.fonts.check('16px "Satoshi-Bold"')),
         'the bold cut is ready when the login screen shows',
       );
-      // Regular, Medium and Bold in the Latin subset; no TrueType, no cut the screen does not use.
-      assert.deepEqual(fonts.map((name) => name.replace(/\.[0-9a-f]{32}\./, '.')).sort(), [
+      // The page preloads the login screen's two cuts; the home shell's medium cut follows them.
+      const preloaded = await page.$$eval('link[rel="preload"][as="font"]', (links) =>
+        links.map((link) => (link as HTMLLinkElement).href),
+      );
+      assert.deepEqual(preloaded.map(name).sort(), [
+        'dm-sans-latin-400-normal.woff2',
+        'dm-sans-latin-700-normal.woff2',
+      ]);
+      await page.waitForFunction(() => document.fonts.check('16px "Satoshi-Medium"'));
+      // Regular, Medium and Bold in the Latin subset; no TrueType, no cut the screens do not use.
+      const asked = events.filter((e) => e.startsWith('asked ')).map((e) => e.slice(6));
+      assert.deepEqual(asked.sort(), [
         'dm-sans-latin-400-normal.woff2',
         'dm-sans-latin-500-normal.woff2',
         'dm-sans-latin-700-normal.woff2',
       ]);
+      const medium = events.indexOf('asked dm-sans-latin-500-normal.woff2');
+      for (const cut of ['400', '700'])
+        assert.ok(
+          events.indexOf(`got dm-sans-latin-${cut}-normal.woff2`) < medium,
+          `the medium cut is asked for after the ${cut} cut has arrived`,
+        );
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

@@ -20,7 +20,10 @@ export const fontFiles: Record<(typeof fonts)[keyof typeof fonts], FontSource> =
   [fonts.satoshi_bold_italic]: require('@/assets/fonts/Satoshi-BoldItalic.ttf'),
 };
 
-/** Whether the app's fonts are ready, and why not when they failed. Phones load all eight. */
-export function useAppFonts(): [boolean, Error | null] {
+/**
+ * Whether the app's fonts are ready, and why not when they failed. Phones load all eight, signed
+ * in or not (the web holds fewer cuts for the login screen).
+ */
+export function useAppFonts(_signedIn?: boolean): [boolean, Error | null] {
   return useFonts(fontFiles);
 }

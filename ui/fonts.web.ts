@@ -66,12 +66,14 @@ export const webFontFaces: Record<Family, Face[]> = {
   ),
 };
 
-/** The cuts the login screen and the home shell draw with. */
-export const FIRST_SCREEN_FAMILIES: readonly Family[] = [
-  fonts.satoshi_regular,
-  fonts.satoshi_medium,
-  fonts.satoshi_bold,
-];
+/**
+ * The cuts the login screen draws with. They alone hold the splash of a signed-out start, which is
+ * every first visit, so that a visitor waits for two font files and not three.
+ */
+export const LOGIN_FAMILIES: readonly Family[] = [fonts.satoshi_regular, fonts.satoshi_bold];
+
+/** The cuts the home shell draws with: they hold the splash of a start with a session. */
+export const FIRST_SCREEN_FAMILIES: readonly Family[] = [...LOGIN_FAMILIES, fonts.satoshi_medium];
 
 // On a stalled network the app goes on in the fallback face and swaps when the files arrive.
 const LONGEST_WAIT_MS = 3000;
@@ -91,37 +93,60 @@ function fontFaceRules(): string {
     .join('\n');
 }
 
-let firstScreenFonts: Promise<void> | undefined;
+const requested = new Map<Family, Promise<unknown>>();
 
-/** Declares every family (once) and resolves when the first screens' cuts have arrived. */
-export function loadFirstScreenFonts(): Promise<void> {
-  if (!firstScreenFonts) {
+/** Declares every family (once) and asks for the given cuts, each fetched once. */
+function requestFamilies(families: readonly Family[]): Promise<unknown> {
+  if (!document.getElementById(STYLE_ID)) {
     const style = document.createElement('style');
     style.id = STYLE_ID;
     style.textContent = fontFaceRules();
     document.head.appendChild(style);
-    const loads = Promise.all(
-      FIRST_SCREEN_FAMILIES.map((family) => document.fonts.load(`16px ${JSON.stringify(family)}`)),
-    ).then(() => undefined);
-    const deadline = new Promise<void>((resolve) => setTimeout(resolve, LONGEST_WAIT_MS));
-    firstScreenFonts = Promise.race([loads, deadline]);
   }
-  return firstScreenFonts;
+  return Promise.all(
+    families.map((family) => {
+      let load = requested.get(family);
+      if (!load) {
+        load = document.fonts.load(`16px ${JSON.stringify(family)}`);
+        requested.set(family, load);
+      }
+      return load;
+    }),
+  );
 }
 
-/** Whether the first screens' fonts are ready, and why not when they failed. */
-export function useAppFonts(): [boolean, Error | null] {
-  const [state, setState] = useState<[boolean, Error | null]>([false, null]);
+/**
+ * Resolves when the first screen's cuts have arrived: the login screen's, or with `signedIn`
+ * the home shell's. Once the login screen's are in, the home shell's medium cut follows without
+ * holding anything, ready for the alerts and for Home after a sign-in.
+ */
+export function loadFirstScreenFonts(signedIn = true): Promise<void> {
+  const loads = requestFamilies(signedIn ? FIRST_SCREEN_FAMILIES : LOGIN_FAMILIES).then(() => {
+    void requestFamilies(FIRST_SCREEN_FAMILIES).catch(() => {});
+  });
+  const deadline = new Promise<void>((resolve) => setTimeout(resolve, LONGEST_WAIT_MS));
+  return Promise.race([loads, deadline]);
+}
+
+/**
+ * Whether the first screen's fonts are ready, and why not when they failed: the login screen's
+ * cuts, or with `signedIn` the home shell's. A change of `signedIn` counts only once its own cuts
+ * are in, never on the strength of the other set.
+ */
+export function useAppFonts(signedIn = true): [boolean, Error | null] {
+  const [state, setState] = useState<{ signedIn: boolean; error: Error | null } | null>(null);
   useEffect(() => {
     let current = true;
-    loadFirstScreenFonts().then(
-      () => current && setState([true, null]),
+    loadFirstScreenFonts(signedIn).then(
+      () => current && setState({ signedIn, error: null }),
       (error: unknown) =>
-        current && setState([false, error instanceof Error ? error : new Error(String(error))]),
+        current &&
+        setState({ signedIn, error: error instanceof Error ? error : new Error(String(error)) }),
     );
     return () => {
       current = false;
     };
-  }, []);
-  return state;
+  }, [signedIn]);
+  if (!state || state.signedIn !== signedIn) return [false, null];
+  return state.error ? [false, state.error] : [true, null];
 }

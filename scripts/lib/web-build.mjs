@@ -41,11 +41,11 @@ const SOURCE_FILES = [
 const STAMP = '.build-stamp';
 
 /**
- * The font files of the cuts the first screens draw with (`FIRST_SCREEN_FAMILIES` in
- * ui/fonts.web.ts), each the Latin subset of one weight. The page asks for them at once, beside
- * the scripts, instead of after the scripts have run.
+ * The font files of the cuts the login screen draws with (`LOGIN_FAMILIES` in ui/fonts.web.ts),
+ * each the Latin subset of one weight. The page asks for them at once, beside the scripts, instead
+ * of after the scripts have run.
  */
-const FIRST_SCREEN_FONTS = /^dm-sans-latin-(400|500|700)-normal\.[0-9a-f]{32}\.woff2$/;
+const FIRST_SCREEN_FONTS = /^dm-sans-latin-(400|700)-normal\.[0-9a-f]{32}\.woff2$/;
 
 function listFiles(dir, out) {
   let entries = [];

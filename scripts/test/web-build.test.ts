@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import { preloadFirstScreenFonts } from '../lib/web-build.mjs';
 
-test('the page preloads the first screens’ font files and no other', () => {
+test('the page preloads the login screen’s font files and no other', () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'web-build-'));
   try {
     const fonts = path.join(dir, 'assets', 'node_modules', '@fontsource', 'dm-sans', 'files');
@@ -20,7 +20,7 @@ test('the page preloads the first screens’ font files and no other', () => {
       '<html><head><title>t</title></head><body></body></html>',
     );
 
-    assert.equal(preloadFirstScreenFonts(dir), 3);
+    assert.equal(preloadFirstScreenFonts(dir), 2);
     const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
     const preloaded = [
       ...html.matchAll(
@@ -29,7 +29,7 @@ test('the page preloads the first screens’ font files and no other', () => {
     ].map((m) => m[1]);
     assert.deepEqual(
       preloaded,
-      ['400', '500', '700'].map(
+      ['400', '700'].map(
         (w) =>
           `/assets/node_modules/@fontsource/dm-sans/files/dm-sans-latin-${w}-normal.${hash}.woff2`,
       ),
