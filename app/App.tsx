@@ -4,13 +4,13 @@
  */
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { UserService } from '@/services/UserService';
 import { AlertHost } from '@/ui/alert';
 import { useAppFonts } from '@/ui/fonts';
-import theme from '@/ui/theme';
+import LoadingScreen from '@/ui/LoadingScreen';
 
 import { BackendGateway } from './BackendGateway';
 import logger from './logger';
@@ -81,11 +81,7 @@ export function AppContent() {
 
   // A font that fails to load falls back to the system face rather than holding the splash.
   if (loading || !(fontsLoaded || fontError)) {
-    return (
-      <View style={styles.splash} testID="splash">
-        <ActivityIndicator size="large" color={theme.colors.primary_500} />
-      </View>
-    );
+    return <LoadingScreen testID="splash" />;
   }
 
   return (
@@ -109,6 +105,5 @@ export default function App() {
 }
 
 const styles = StyleSheet.create({
-  splash: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
   safeArea: { flex: 1, backgroundColor: '#fff' },
 });

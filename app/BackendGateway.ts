@@ -106,19 +106,6 @@ function asAuthUser(user: User | null | undefined): AuthUser | null {
   };
 }
 
-/** The shape every table read is built from, whatever the table. */
-interface ReadRequest {
-  filters?: (
-    | { column: string; op: 'eq' | 'neq' | 'gt'; value: unknown }
-    | { column: string; op: 'in'; value: unknown[] }
-    | { or: string }
-  )[];
-  order?: { column: string; ascending: boolean } | { column: string; ascending: boolean }[];
-  limit?: number;
-  single?: boolean;
-  count?: boolean;
-}
-
 /** The connections, without a wait once they are loaded (always, on phones). */
 async function connections() {
   return loadedConnections() ?? (await loadConnections());
@@ -160,7 +147,8 @@ function tableSelect<T extends TableName, Query extends string = '*'>(
 async function tableSelect(
   table: TableName,
   select: string,
-  options: ReadRequest = {},
+  // Any table's options: the request is built from the names at run time.
+  options: SelectOptions<any> = {},
 ): Promise<BackendResult<unknown>> {
   let query = (await rest())
     .from(table)

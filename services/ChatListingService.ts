@@ -1,9 +1,8 @@
 /** Rows of the direct chats list: the user's chats, and for administrators everyone without one. */
 import { BackendGateway } from '@/app/BackendGateway';
 import logger from '@/app/logger';
-import type { AuthUser } from '@/app/types';
 
-import type { ChatListItem, UserChatRow, UserChatTuple } from './types';
+import type { ChatListItem, UserChatRow, UserChatTuple, UserWithoutChat } from './types';
 
 function fromTuple([
   chat_id,
@@ -34,12 +33,12 @@ function fromTuple([
 }
 
 /** A listed account as a row without a chat. */
-function withoutChat(user: AuthUser): ChatListItem {
+function withoutChat({ id, phone, full_name }: UserWithoutChat): ChatListItem {
   return {
-    user_id: user.id,
+    user_id: id,
     chat_type: 'one-to-one',
-    name: user.user_metadata?.full_name || 'Unknown',
-    phone_number: user.phone || 'N/A',
+    name: full_name || 'Unknown',
+    phone_number: phone || 'N/A',
   };
 }
 
@@ -84,7 +83,11 @@ export class ChatListingService {
       logger.error('Error fetching users:', error);
       return [];
     }
-    return (data?.users ?? []).filter((user) => user.id !== currentUserId).map(withoutChat);
+    return (data?.users ?? [])
+      .filter((user) => user.id !== currentUserId)
+      .map(({ id, phone, user_metadata }) =>
+        withoutChat({ id, phone, full_name: user_metadata?.full_name ?? null }),
+      );
   }
 
   /**
@@ -99,11 +102,8 @@ export class ChatListingService {
       logger.error('Error fetching users:', error);
       return [];
     }
-    return (data ?? [])
-      .filter((user) => user.id !== currentUserId)
-      .map(({ id, phone, full_name }) =>
-        withoutChat({ id, phone, created_at: '', user_metadata: { full_name: full_name ?? '' } }),
-      );
+    // The backend already leaves out the user themself.
+    return (data ?? []).map(withoutChat);
   }
 
   static async get_chat_listing_page(

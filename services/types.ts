@@ -39,9 +39,6 @@ export type ChannelRow = FunctionReturns<'get_channels'>[number];
 /** Membership id → the member's display name ("Unknown" when the account has none). */
 export type MemberNameMap = Record<string, string>;
 
-/** One row of `chat_member_names`: a membership of the chat and its member's full name. */
-export type ChatMemberNameRow = FunctionReturns<'chat_member_names'>[number];
-
 /** A name-keyed direct chat found for a pair of users. */
 export interface ChatReference {
   chat_id: string;

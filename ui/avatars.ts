@@ -4,7 +4,7 @@ import { getConfig } from '@/app/config';
 import { sha256Hex } from './sha256';
 
 /** The seed shown for an account without a phone number. */
-export const MISSING_PHONE_SEED = 'N/A';
+const MISSING_PHONE_SEED = 'N/A';
 
 /**
  * The picture seed for a phone number. The number itself never goes to the picture service: the

@@ -31,7 +31,7 @@ const dmSans = (latin: number, latinExt: number): Face[] => [
   { file: latinExt, unicodeRange: LATIN_EXT },
 ];
 
-export const webFontFaces: Record<Family, Face[]> = {
+const webFontFaces: Record<Family, Face[]> = {
   [fonts.satoshi_light]: dmSans(
     require('@fontsource/dm-sans/files/dm-sans-latin-300-normal.woff2'),
     require('@fontsource/dm-sans/files/dm-sans-latin-ext-300-normal.woff2'),
@@ -70,10 +70,10 @@ export const webFontFaces: Record<Family, Face[]> = {
  * The cuts the login screen draws with. They alone hold the splash of a signed-out start, which is
  * every first visit, so that a visitor waits for two font files and not three.
  */
-export const LOGIN_FAMILIES: readonly Family[] = [fonts.satoshi_regular, fonts.satoshi_bold];
+const LOGIN_FAMILIES: readonly Family[] = [fonts.satoshi_regular, fonts.satoshi_bold];
 
 /** The cuts the home shell draws with: they hold the splash of a start with a session. */
-export const FIRST_SCREEN_FAMILIES: readonly Family[] = [...LOGIN_FAMILIES, fonts.satoshi_medium];
+const FIRST_SCREEN_FAMILIES: readonly Family[] = [...LOGIN_FAMILIES, fonts.satoshi_medium];
 
 // On a stalled network the app goes on in the fallback face and swaps when the files arrive.
 const LONGEST_WAIT_MS = 3000;
@@ -120,7 +120,7 @@ function requestFamilies(families: readonly Family[]): Promise<unknown> {
  * the home shell's. Once the login screen's are in, the home shell's medium cut follows without
  * holding anything, ready for the alerts and for Home after a sign-in.
  */
-export function loadFirstScreenFonts(signedIn = true): Promise<void> {
+function loadFirstScreenFonts(signedIn = true): Promise<void> {
   const loads = requestFamilies(signedIn ? FIRST_SCREEN_FAMILIES : LOGIN_FAMILIES).then(() => {
     void requestFamilies(FIRST_SCREEN_FAMILIES).catch(() => {});
   });

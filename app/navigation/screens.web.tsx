@@ -5,22 +5,13 @@
  * anything.
  */
 import { lazy, Suspense, type ComponentType } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import Login from '@/screens/accounts/Login';
-import theme from '@/ui/theme';
+import LoadingScreen from '@/ui/LoadingScreen';
 
 type Loader = () => Promise<{ default: ComponentType<any> }>;
 
 const loaders: Loader[] = [];
-
-function ScreenLoading() {
-  return (
-    <View style={styles.loading} testID="screen-loading">
-      <ActivityIndicator size="large" color={theme.colors.primary_500} />
-    </View>
-  );
-}
 
 function lazyScreen(load: Loader): ComponentType<any> {
   let started: ReturnType<Loader> | undefined;
@@ -29,7 +20,7 @@ function lazyScreen(load: Loader): ComponentType<any> {
   const Lazy = lazy(once);
   return function LazyScreen(props: object) {
     return (
-      <Suspense fallback={<ScreenLoading />}>
+      <Suspense fallback={<LoadingScreen testID="screen-loading" />}>
         <Lazy {...props} />
       </Suspense>
     );
@@ -53,7 +44,3 @@ export function preloadScreens(): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
   else setTimeout(start, 500);
 }
-
-const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-});
