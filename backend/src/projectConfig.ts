@@ -8,7 +8,7 @@ import { parse } from 'smol-toml';
 
 import type { BackendSettings } from './context';
 
-export type ProjectSettings = Partial<
+type ProjectSettings = Partial<
   Pick<BackendSettings, 'minPasswordLength' | 'accessTokenSeconds' | 'storageMaxBytes'>
 >;
 

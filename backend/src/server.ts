@@ -119,7 +119,7 @@ async function start(
   }
   const db: Engine = await createDatabase(settings, log);
   // a new embedded database starts from files unpacked with open modes
-  makePrivate(settings.dataDir);
+  if (db.kind === 'embedded') makePrivate(settings.dataDir);
   let realtime: RealtimeHandle | undefined;
   try {
     const report = await migrate(db, settings.migrationsDir, settings.seedFile);

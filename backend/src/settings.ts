@@ -4,6 +4,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import path from 'node:path';
 
 import type { BackendSettings } from './context';
+import { MIN_PASSWORD_LENGTH } from './auth/passwords';
 import { readProjectSettings } from './projectConfig';
 import { ACCESS_TOKEN_SECONDS } from './tokens';
 
@@ -21,7 +22,7 @@ export const DEFAULTS = {
   metadataMaxBytes: 16 * 1024,
   bodyMaxBytes: 1024 * 1024,
   storageMaxBytes: 50 * 1024 * 1024,
-  minPasswordLength: 6,
+  minPasswordLength: MIN_PASSWORD_LENGTH,
   // the hosted API's max_rows
   maxRows: 1000,
   embeddedMaxCost: 200_000,

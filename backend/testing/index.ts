@@ -16,7 +16,7 @@ import { startBackend, type RunningBackend, type StartOptions } from '../src/ser
  * A suite signs up and signs in many accounts, and opens many sockets, from one address: the
  * per-address limits are lifted unless a suite sets them (the per-phone ones stay).
  */
-export const TEST_LIMITS = {
+const TEST_LIMITS = {
   signupMaxPerWindow: 0,
   signInMaxPerAddress: 0,
   realtimeMaxSocketsPerAddress: 0,

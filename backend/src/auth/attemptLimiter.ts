@@ -25,6 +25,11 @@ export class AttemptLimiter {
     return Math.max(1, Math.ceil((freeAt - this.now()) / 1000));
   }
 
+  /** When the latest attempt within the window was recorded, if there is one. */
+  lastAttempt(key: string): number | undefined {
+    return this.recent(key).at(-1);
+  }
+
   record(key: string): void {
     if (this.maxAttempts <= 0) return;
     this.attempts.set(key, [...this.recent(key), this.now()]);

@@ -9,7 +9,7 @@ import { describeError, RequestError } from '../errors';
 import { presentedToken, signAccessToken } from '../tokens';
 import { API_VERSION, API_VERSION_HEADER, authErrors } from './errors';
 import { AttemptLimiter } from './attemptLimiter';
-import { checkMetadata, MetadataError } from './metadata';
+import { checkMetadata } from './metadata';
 import { checkPassword, hashPassword, passwordMatches } from './passwords';
 import { normalisePhone } from './phone';
 import { SignInLimits } from './signInLimits';
@@ -51,12 +51,7 @@ function metadataOf(value: unknown, field: string): Record<string, unknown> | un
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'object' || Array.isArray(value))
     throw authErrors.validation(`${field} must be an object`);
-  try {
-    checkMetadata(value);
-  } catch (e) {
-    if (e instanceof MetadataError) throw authErrors.validation(e.message);
-    throw e;
-  }
+  checkMetadata(value);
   return value as Record<string, unknown>;
 }
 

@@ -11,7 +11,7 @@ const MAX_PASSWORD_BYTES = 72;
 
 let dummyHash: Promise<string> | undefined;
 
-export function checkPassword(password: unknown, minLength = MIN_PASSWORD_LENGTH): string {
+export function checkPassword(password: unknown, minLength: number): string {
   if (typeof password !== 'string' || password.length === 0)
     throw authErrors.validation('Password is required');
   if ([...password].length < minLength) throw authErrors.weakPassword(minLength);

@@ -30,8 +30,6 @@ export class SignInLimits {
   private readonly addresses: AttemptLimiter;
   private readonly phoneFromAddress: AttemptLimiter;
   private readonly phones: AttemptLimiter;
-  /** When each phone last had an attempt let through. */
-  private readonly lastTry = new Map<string, number>();
 
   constructor(
     private readonly settings: Settings,
@@ -62,14 +60,11 @@ export class SignInLimits {
     const guessed = this.phoneFromAddress.retryAfter(pair);
     if (guessed > 0) throw authErrors.rateLimited(guessed);
     if (this.phones.retryAfter(phone) > 0) {
-      const waited = this.now() - (this.lastTry.get(phone) ?? 0);
+      // the phone's latest attempt let through, as its own limiter recorded it
+      const waited = this.now() - (this.phones.lastAttempt(phone) ?? 0);
       if (waited < this.settings.loginBackoffMs) {
         throw authErrors.rateLimited(Math.ceil((this.settings.loginBackoffMs - waited) / 1000));
       }
-    }
-    if (this.settings.loginMaxFailuresPerPhone > 0) {
-      this.lastTry.set(phone, this.now());
-      if (this.lastTry.size > 10_000) this.pruneBackoffs();
     }
     this.addresses.record(address);
     this.phoneFromAddress.record(pair);
@@ -78,13 +73,7 @@ export class SignInLimits {
       succeeded: () => {
         this.phoneFromAddress.clear(pair);
         this.phones.clear(phone);
-        this.lastTry.delete(phone);
       },
     };
-  }
-
-  private pruneBackoffs(): void {
-    const since = this.now() - this.settings.loginBackoffMs;
-    for (const [phone, at] of this.lastTry) if (at < since) this.lastTry.delete(phone);
   }
 }

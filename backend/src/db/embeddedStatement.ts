@@ -20,7 +20,7 @@ function textValue(value: unknown): string | null {
 }
 
 /** The protocol message of one statement, ending in Sync so an error ends the exchange cleanly. */
-export function statementMessage(sql: string, params: unknown[] = []): Uint8Array {
+function statementMessage(sql: string, params: unknown[] = []): Uint8Array {
   return Buffer.concat([
     serialize.parse({ text: sql }),
     serialize.bind({ values: params.map(textValue) }),

@@ -9,10 +9,10 @@ import { RequestError } from '../errors';
 
 const RAW_PREFIX = '/storage/';
 /** Deeper JSON than any request of the app sends; bounded so no parser or statement recurses far. */
-export const MAX_JSON_DEPTH = 64;
+const MAX_JSON_DEPTH = 64;
 
 /** Whether the JSON text nests arrays and objects deeper than `max` (one pass, no recursion). */
-export function nestsDeeperThan(raw: Buffer, max: number): boolean {
+function nestsDeeperThan(raw: Buffer, max: number): boolean {
   let depth = 0;
   let inString = false;
   for (let i = 0; i < raw.length; i++) {

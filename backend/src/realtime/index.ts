@@ -396,20 +396,18 @@ class RealtimeService {
       return;
     }
     this.perAddress.set(address, open + 1);
-    let counted = true;
-    const release = () => {
-      if (counted) this.release(address);
-      counted = false;
-    };
-    socket.once('close', release);
+    // the raw socket closes once whichever way the connection ends, upgraded or not
+    socket.once('close', () => this.release(address));
     const apikey = url.searchParams.get('apikey') ?? '';
     const vsn: Vsn = url.searchParams.get('vsn') === '1.0.0' ? '1.0.0' : '2.0.0';
     this.ctx.verifyToken(apikey).then(
       (claims) => {
-        this.wss.handleUpgrade(request, socket, head, (ws) => {
-          ws.once('close', release);
-          return new Connection(ws, claims, vsn, this);
-        });
+        this.wss.handleUpgrade(
+          request,
+          socket,
+          head,
+          (ws) => new Connection(ws, claims, vsn, this),
+        );
       },
       () => {
         const body = '{"message":"Invalid or missing API key"}';

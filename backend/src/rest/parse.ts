@@ -64,9 +64,9 @@ export interface ParsedQuery {
 }
 
 /** Embedded resources nest at most this deep (the app's deepest read embeds one level). */
-export const MAX_EMBED_DEPTH = 2;
+const MAX_EMBED_DEPTH = 2;
 /** `and`/`or` trees nest at most this deep. */
-export const MAX_LOGIC_DEPTH = 16;
+const MAX_LOGIC_DEPTH = 16;
 
 export const parseError = (message: string, details: string | null = null) =>
   new RequestError(400, 'PGRST100', message, details);

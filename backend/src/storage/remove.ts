@@ -18,7 +18,7 @@ import { claimsOf, failures } from './failures';
 import { checkObjectName, InvalidName, isSafeBucketId, objectFile } from './names';
 
 /** As many names as the hosted service takes in one request. */
-export const MAX_REMOVE_NAMES = 1000;
+const MAX_REMOVE_NAMES = 1000;
 
 interface RemovedRow {
   id: string;
@@ -31,7 +31,7 @@ interface RemovedRow {
 }
 
 /** The names of a removal body; entries that cannot be an object's name are dropped. */
-export function namesToRemove(body: unknown): string[] {
+function namesToRemove(body: unknown): string[] {
   const prefixes = (body as { prefixes?: unknown } | null)?.prefixes;
   if (!Array.isArray(prefixes) || prefixes.length === 0) {
     throw failures.badBody('body must have a non-empty list "prefixes"');
