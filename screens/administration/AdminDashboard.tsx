@@ -16,12 +16,11 @@ import { showAlert } from '@/ui/alert';
 import theme from '@/ui/theme';
 
 import UserCard from './UserCard';
-import { countUsers, matchUsers, PAGE_SIZE, revealed, type UserCounters } from './userList';
+import { countUsers, matchUsers, PAGE_SIZE, revealed } from './userList';
 import { sendWelcomeMessage } from './welcomeMessage';
 
 const SEARCH_DELAY_MS = 300;
 const SPINNER_BLUE = '#007BFF';
-const NO_COUNTS: UserCounters = { total: 0, active: 0, inactive: 0 };
 
 function messageOf(failure: unknown): string {
   if (failure && typeof failure === 'object' && 'message' in failure) {
@@ -62,7 +61,6 @@ export default function AdminDashboard() {
   const [page, setPage] = useState(1);
   const [loading, setLoading] = useState(true);
   const [search, setSearch] = useState('');
-  const [counters, setCounters] = useState<UserCounters>(NO_COUNTS);
   const latest = useLatestRequest();
   // Refreshes after an action use the search text as it stands then, not as it was at the press.
   const searchNow = useRef(search);
@@ -72,7 +70,7 @@ export default function AdminDashboard() {
 
   const fetchUsers = useCallback(
     async (text: string) => {
-      // Only the newest fetch may set the lists, the counters and the loading flag: an older
+      // Only the newest fetch may set the list (the counters follow it) and the loading flag: an older
       // search or a refresh that answers later must not overwrite what the newer one shows.
       const isNewest = latest.begin();
       setLoading(true);
@@ -81,7 +79,6 @@ export default function AdminDashboard() {
         if (!isNewest()) return;
         const matches = matchUsers(users, text);
         setMatched(matches);
-        setCounters(countUsers(matches));
         setPage(1);
       } catch {
         if (isNewest()) showAlert('Error', 'Failed to fetch users.');
@@ -136,6 +133,7 @@ export default function AdminDashboard() {
 
   // Kept between keystrokes, so typing redraws the field and not the list.
   const shown = useMemo(() => revealed(matched, page), [matched, page]);
+  const counters = useMemo(() => countUsers(matched), [matched]);
   const loadMoreUsers = useCallback(() => {
     if (shown.length < matched.length) setPage((current) => current + 1);
   }, [shown.length, matched.length]);

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 // The calendar's own module: the package index also pulls in its agenda, timeline and lists.
 import Calendar from 'react-native-calendars/src/calendar';
@@ -7,7 +7,7 @@ import { BackendGateway } from '@/app/BackendGateway';
 import logger from '@/app/logger';
 import theme, { shadow_style } from '@/ui/theme';
 
-import { calculateNextAppointments, markDatesOnCalendar, type DateMark } from './appointments';
+import { calculateNextAppointments, markDatesOnCalendar } from './appointments';
 
 const CALENDAR_THEME = {
   selectedDayBackgroundColor: '#00adf5',
@@ -22,8 +22,8 @@ const CALENDAR_THEME = {
 /** The Schedule tab: five weekly appointments from the activation date, on a calendar and as cards. */
 export default function CalendarPage() {
   const [appointments, setAppointments] = useState<string[]>([]);
-  const [marks, setMarks] = useState<Record<string, DateMark>>({});
   const [loading, setLoading] = useState(true);
+  const marks = useMemo(() => markDatesOnCalendar(appointments), [appointments]);
 
   useEffect(() => {
     let live = true;
@@ -36,7 +36,6 @@ export default function CalendarPage() {
         const dates = calculateNextAppointments(activationDate);
         if (!live) return;
         setAppointments(dates);
-        setMarks(markDatesOnCalendar(dates));
       } catch (failure) {
         logger.error('Error fetching activation date:', failure);
       } finally {

@@ -5,12 +5,12 @@
  * activation in the early hours east of UTC (in India, any activation before 05:30).
  */
 
-export const APPOINTMENT_WEEKS = [1, 2, 3, 4, 5];
+const APPOINTMENT_WEEKS = [1, 2, 3, 4, 5];
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** YYYY-MM-DD of the date as the device's clock shows it. */
-export function localDateText(date: Date): string {
+function localDateText(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 

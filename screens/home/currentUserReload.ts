@@ -13,7 +13,7 @@ import { UserService } from '@/services/UserService';
 let running: Promise<void> | null = null;
 
 /** Stores a fresh copy of the signed-in user; on an error the context stays as it was. */
-export function reloadCurrentUser(setUser: SetUser): Promise<void> {
+function reloadCurrentUser(setUser: SetUser): Promise<void> {
   running ??= (async () => {
     try {
       logger.info('Getting current user');

@@ -134,7 +134,7 @@ const AVATAR = 40;
 const TICK = 24;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: theme.colors.white },
   nameField: {
     height: 40,
     borderWidth: 1,
@@ -171,7 +171,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tickMark: { color: '#fff', fontFamily: theme.fonts.satoshi_bold, fontSize: 14 },
+  tickMark: { color: theme.colors.white, fontFamily: theme.fonts.satoshi_bold, fontSize: 14 },
   button: {
     position: 'absolute',
     left: 16,
@@ -184,5 +184,5 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.primary_600,
   },
   buttonBlocked: { backgroundColor: theme.colors.grey_500 },
-  buttonText: { color: '#fff', fontSize: 16, fontFamily: theme.fonts.satoshi_bold },
+  buttonText: { color: theme.colors.white, fontSize: 16, fontFamily: theme.fonts.satoshi_bold },
 });

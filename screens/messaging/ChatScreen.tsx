@@ -49,7 +49,6 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
   const { handleLongPress } = useMessageDeletion(user?.isAdmin === true, removeMessage);
   const [viewerPhoto, setViewerPhoto] = useState<string | null>(null);
 
-  const handleImagePress = useCallback((address: string) => setViewerPhoto(address), []);
   const closeModal = useCallback(() => setViewerPhoto(null), []);
 
   const { chatId, chatUserId } = ids;
@@ -63,11 +62,11 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
           own={own}
           senderName={name || undefined}
           onLongPress={handleLongPress}
-          onImagePress={handleImagePress}
+          onImagePress={setViewerPhoto}
         />
       );
     },
-    [chatUserId, isChannel, senderNames, handleLongPress, handleImagePress],
+    [chatUserId, isChannel, senderNames, handleLongPress],
   );
 
   const showInfo = chatId !== null && isChannel && user?.isAdmin === true;

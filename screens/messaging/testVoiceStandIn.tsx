@@ -1,6 +1,7 @@
 /**
- * A stand-in for the voice module in conversation tests: the platform recorder cannot run under
- * jest, and the tests set the recording mode and clip themselves through `voiceStandIn`.
+ * A stand-in for the voice module in conversation and bubble tests: they set the recording mode and
+ * clip themselves through `voiceStandIn`, and see a voice bubble's address, without driving the
+ * recorder (the real module, on the expo-audio fake, is tested in voice/__tests__).
  */
 import { useSyncExternalStore } from 'react';
 import { Animated, Pressable, Text } from 'react-native';

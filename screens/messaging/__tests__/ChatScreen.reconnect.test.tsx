@@ -19,9 +19,6 @@ import {
   waitForTexts,
 } from '@/test/fixtures/conversation';
 
-jest.mock('@/screens/messaging/voice', () =>
-  jest.requireActual('@/screens/messaging/testVoiceStandIn'),
-);
 jest.mock('@/screens/messaging/ChatListing', () =>
   jest.requireActual('@/screens/testStandIns').standIn('ChatListing'),
 );

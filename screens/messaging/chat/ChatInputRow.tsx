@@ -30,7 +30,7 @@ const BOX_MIN_HEIGHT = 40;
 const BOX_MAX_HEIGHT = 100;
 
 /** Should the send control show, by recording mode, typed text and clip. */
-export function showsSend(mode: VoiceMessage['mode'], typed: string, clipUri: string | null) {
+function showsSend(mode: VoiceMessage['mode'], typed: string, clipUri: string | null) {
   if (mode === 'recording') return false;
   return typed.trim() !== '' || clipUri !== null;
 }

@@ -24,8 +24,8 @@ export function newestFirst(a: Ordered, b: Ordered): number {
 
 /**
  * The rows of both lists, each id once, newest first. A row in `incoming` replaces the one of the
- * same id in `current`. Returns `current` itself when nothing changes, so an unchanged list does
- * not redraw.
+ * same id in `current`. Returns `current` itself when `incoming` is empty, so a list with nothing
+ * to add does not redraw.
  */
 export function mergeMessages<Row extends Ordered>(current: Row[], incoming: Row[]): Row[] {
   if (incoming.length === 0) return current;

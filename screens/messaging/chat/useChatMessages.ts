@@ -43,8 +43,6 @@ export interface ChatMessages {
   loadOlder(): void;
   /** Drops every row of that id (after a deletion). */
   removeMessage(id: string): void;
-  /** The screen's read mark: the own membership read now. */
-  markAsRead(): Promise<void>;
 }
 
 export function useChatMessages({ chatId, chatUserId }: ChatIds): ChatMessages {
@@ -185,6 +183,5 @@ export function useChatMessages({ chatId, chatUserId }: ChatIds): ChatMessages {
     loadingOlder,
     loadOlder,
     removeMessage,
-    markAsRead,
   };
 }

@@ -6,15 +6,14 @@ import { useEffect, useState } from 'react';
 
 import logger from '@/app/logger';
 import { useLatestRequest } from '@/screens/hooks/useLatestRequest';
+import type { VoiceChatIds } from '@/screens/messaging/voice';
 import { ChatService } from '@/services/ChatService';
 import { ChatServiceV2 } from '@/services/ChatServiceV2';
 
 export const CHANNEL_TYPE = 'one-to-many';
 
-export interface ChatIds {
-  chatId: string | null;
-  chatUserId: string | null;
-}
+/** The chat shown and the own membership in it, as the voice module takes them too. */
+export type ChatIds = VoiceChatIds;
 
 const NONE: ChatIds = { chatId: null, chatUserId: null };
 

@@ -7,7 +7,6 @@ import { showAlert } from '@/ui/alert';
 
 export interface MessageDeletion {
   handleLongPress(messageId: string): void;
-  deleteMessage(messageId: string): Promise<void>;
 }
 
 export function useMessageDeletion(
@@ -38,5 +37,5 @@ export function useMessageDeletion(
     [isAdmin, deleteMessage],
   );
 
-  return { handleLongPress, deleteMessage };
+  return { handleLongPress };
 }

@@ -6,6 +6,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import logger from '@/app/logger';
+import { useLiveState } from '@/screens/hooks/useLiveState';
 import type { VoiceMessage } from '@/screens/messaging/voice';
 import { ChatService } from '@/services/ChatService';
 import { ChatServiceV2 } from '@/services/ChatServiceV2';
@@ -23,16 +24,10 @@ export interface MessageSend {
 }
 
 export function useMessageSend({ chatId, chatUserId }: ChatIds, voice: VoiceMessage): MessageSend {
-  const [typed, setTypedState] = useState('');
-  const [sendingText, setSendingText] = useState(false);
   // Read at the press, and by the guard, without waiting for a redraw.
-  const typedRef = useRef(typed);
+  const [typed, typedRef, setTyped] = useLiveState('');
+  const [sendingText, setSendingText] = useState(false);
   const inFlight = useRef(false);
-
-  const setTyped = useCallback((text: string) => {
-    typedRef.current = text;
-    setTypedState(text);
-  }, []);
 
   const handleSend = useCallback(async () => {
     if (!chatId || !chatUserId) return;
@@ -60,7 +55,7 @@ export function useMessageSend({ chatId, chatUserId }: ChatIds, voice: VoiceMess
       }
     }
     await ChatServiceV2.markAsRead(chatUserId);
-  }, [chatId, chatUserId, voice, setTyped]);
+  }, [chatId, chatUserId, voice, typedRef, setTyped]);
 
   return { typed, setTyped, sendingText, handleSend };
 }

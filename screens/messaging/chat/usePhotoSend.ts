@@ -15,7 +15,6 @@ import type { ChatIds } from './useChatStartup';
 export interface PhotoSend {
   busy: boolean;
   handleImagePicker(): Promise<void>;
-  handleSendImage(uri: string): Promise<void>;
 }
 
 export function usePhotoSend({ chatId, chatUserId }: ChatIds): PhotoSend {
@@ -53,5 +52,5 @@ export function usePhotoSend({ chatId, chatUserId }: ChatIds): PhotoSend {
     if (uri) await handleSendImage(uri);
   }, [handleSendImage]);
 
-  return { busy, handleImagePicker, handleSendImage };
+  return { busy, handleImagePicker };
 }

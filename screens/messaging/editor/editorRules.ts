@@ -12,12 +12,3 @@ export function isMadeResult(result: unknown): boolean {
   if (typeof result === 'object') return Object.keys(result).length > 0;
   return true;
 }
-
-/** The failure's own message, or the editor's fallback text when it carries none. */
-export function failureMessage(failure: unknown): string {
-  const message =
-    failure && typeof failure === 'object' && 'message' in failure
-      ? (failure as { message?: unknown }).message
-      : undefined;
-  return typeof message === 'string' && message !== '' ? message : 'An error occurred';
-}

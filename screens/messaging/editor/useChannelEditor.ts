@@ -14,12 +14,14 @@ import { ChannelListingService } from '@/services/ChannelListingService';
 import { ChatService } from '@/services/ChatService';
 import { showAlert } from '@/ui/alert';
 
-import { failureMessage, isMadeResult, toggleId } from './editorRules';
+import { failureMessage } from '../failureMessage';
+import { isMadeResult, toggleId } from './editorRules';
 
 /** "ready" in create mode at once; in update mode once the channel's details have been read. */
 export type DetailsState = 'loading' | 'ready' | 'failed';
 
-export const DETAILS_FAILED = 'Failed to load channel details';
+const DETAILS_FAILED = 'Failed to load channel details';
+const CREATE_FAILED = 'An error occurred';
 
 export interface ChannelEditor {
   updateMode: boolean;
@@ -113,14 +115,14 @@ export function useChannelEditor(
       const creatorId = await ChatService.getCurrentUserId();
       // Without the signed-in user's id there is nobody to make the channel for: ask nothing.
       if (!creatorId) {
-        showAlert('Error creating group', failureMessage(null));
+        showAlert('Error creating group', CREATE_FAILED);
         return;
       }
       const result = await send(creatorId, name);
       if (isMadeResult(result)) goBack();
       else showAlert('Error creating group with users');
     } catch (failure) {
-      showAlert('Error creating group', failureMessage(failure));
+      showAlert('Error creating group', failureMessage(failure, CREATE_FAILED));
     } finally {
       running.current = false;
       setBusy(false);

@@ -21,9 +21,9 @@ export interface ListRowProps {
   testID?: string;
 }
 
-export const AVATAR_SIZE = 48;
+const AVATAR_SIZE = 48;
 /** Every row is this high, so a list can place rows without measuring them. */
-export const ROW_HEIGHT = 72;
+const ROW_HEIGHT = 72;
 
 /** Row positions for `FlatList`'s `getItemLayout`. */
 export function rowLayout(_: unknown, index: number) {

@@ -16,7 +16,9 @@ import { ChannelListingService } from '@/services/ChannelListingService';
 import type { ChannelListItem } from '@/services/types';
 import { showAlert } from '@/ui/alert';
 
-export const CHANNEL_PAGE_SIZE = 20;
+import { failureMessage } from '../failureMessage';
+
+const CHANNEL_PAGE_SIZE = 20;
 
 export interface ChannelPages {
   rows: ChannelListItem[];
@@ -31,14 +33,6 @@ const RESET: Pick<ChannelPages, 'rows' | 'page' | 'more'> = { rows: [], page: 0,
 const INITIAL: ChannelPages = { ...RESET, loading: false, loadingMore: false };
 
 type Flag = 'loading' | 'loadingMore';
-
-function failureText(failure: unknown): string {
-  const message =
-    failure && typeof failure === 'object' && 'message' in failure
-      ? (failure as { message?: unknown }).message
-      : undefined;
-  return typeof message === 'string' && message !== '' ? message : 'Failed to load channels';
-}
 
 export function useChannelPages(user: CurrentUser | null): ChannelPages & { loadMore(): void } {
   const [state, setState] = useState(INITIAL);
@@ -74,7 +68,7 @@ export function useChannelPages(user: CurrentUser | null): ChannelPages & { load
           }));
         }
       } catch (failure) {
-        if (isNewest()) showAlert('Error', failureText(failure));
+        if (isNewest()) showAlert('Error', failureMessage(failure, 'Failed to load channels'));
       } finally {
         if (owners.current[flag] === isNewest) {
           owners.current[flag] = null;

@@ -11,7 +11,7 @@ import { useLatestRequest } from '@/screens/hooks/useLatestRequest';
 import { ChatListingService } from '@/services/ChatListingService';
 import type { ChatListItem } from '@/services/types';
 
-export const CHAT_LIST_RELOAD_MS = 10_000;
+const CHAT_LIST_RELOAD_MS = 10_000;
 
 export function useChatListing(user: CurrentUser | null): ChatListItem[] {
   const [rows, setRows] = useState<ChatListItem[]>([]);

@@ -14,7 +14,7 @@ import { claimAudio, giveUpAudio } from './audioFocus';
 import { holdsClip, messageAudio, setClipHolder } from './messageAudio';
 import { playbackEnded } from './playbackTimes';
 import { ProgressBar } from './ProgressBar';
-import { useLiveState } from './useLiveState';
+import { useLiveState } from '@/screens/hooks/useLiveState';
 
 export function AudioPlayer({ audioUrl }: { audioUrl: string }) {
   const [playing, playingRef, setPlaying] = useLiveState(false);

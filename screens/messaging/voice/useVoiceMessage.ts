@@ -14,7 +14,7 @@ import { claimAudio, giveUpAudio } from './audioFocus';
 import { formatElapsed, playbackEnded } from './playbackTimes';
 import { screenAudio } from './screenAudio';
 import type { RecordingMode, VoiceChatIds, VoiceMessage } from './types';
-import { useLiveState } from './useLiveState';
+import { useLiveState } from '@/screens/hooks/useLiveState';
 import { usePulse } from './usePulse';
 
 export const RECORDING_LIMIT_MS = 60_000;

@@ -2,7 +2,7 @@
  * The container a browser records clips in. MP4 first (AAC where the browser encodes it), since
  * phones play it too; WebM only where the browser records no MP4 at all. None: the browser's own.
  */
-export const WEB_RECORDING_TYPES = [
+const WEB_RECORDING_TYPES = [
   'audio/mp4;codecs=mp4a.40.2',
   'audio/mp4',
   'audio/webm;codecs=opus',
