@@ -16,6 +16,7 @@ import {
 } from './support/accounts';
 import type { TestAccount } from './support/accounts';
 import { appUrl, byTestId, launchBrowser, openPhone } from './support/browser';
+import { closeAlert, expectAlert, logIn } from './support/login';
 import { screenshot } from './support/screenshots';
 
 let browser: Browser;
@@ -33,28 +34,6 @@ const GATED = [
   ['ChannelsListing', 'channels'],
   ['CalendarScreen', 'schedule'],
 ] as const;
-
-/** Closes the alert on top after checking its title and message. */
-async function expectAlert(page: Page, title: string, message: string): Promise<void> {
-  await byTestId(page, 'alert-title').waitFor();
-  await page.waitForTimeout(400); // the alert fades in; pictures are taken once it has
-  assert.equal(await byTestId(page, 'alert-title').textContent(), title);
-  assert.equal(await byTestId(page, 'alert-message').textContent(), message);
-}
-
-async function closeAlert(page: Page): Promise<void> {
-  await byTestId(page, 'alert-button-OK').click();
-  await byTestId(page, 'alert-title').waitFor({ state: 'detached' });
-}
-
-async function logIn(page: Page, account: Pick<TestAccount, 'phone' | 'password'>) {
-  await byTestId(page, 'login-phone').fill(account.phone);
-  await byTestId(page, 'login-password').fill(account.password);
-  await byTestId(page, 'login-submit').click();
-  await expectAlert(page, 'Success', 'Login successful!');
-  await closeAlert(page);
-  await byTestId(page, 'app-bar').waitFor();
-}
 
 async function logOut(page: Page) {
   await byTestId(page, 'tab-ProfileScreen').click();

@@ -8,8 +8,15 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { createAccount, createAdmin, metadataOf, type TestAccount } from './support/accounts';
+import {
+  createAccount,
+  createAdmin,
+  metadataOf,
+  serviceSelect,
+  type TestAccount,
+} from './support/accounts';
 import { appUrl, byTestId, launchBrowser, openPhone } from './support/browser';
+import { expectAlert, logIn } from './support/login';
 import { screenshot } from './support/screenshots';
 
 let browser: Browser;
@@ -22,25 +29,13 @@ after(async () => {
   await browser?.close();
 });
 
-async function expectAlert(page: Page, title: string, message: string): Promise<void> {
-  await byTestId(page, 'alert-title').waitFor();
-  await page.waitForTimeout(400); // the alert fades in
-  assert.equal(await byTestId(page, 'alert-title').textContent(), title);
-  assert.equal(await byTestId(page, 'alert-message').textContent(), message);
-}
-
 async function pressAlertButton(page: Page, label: string): Promise<void> {
   await byTestId(page, `alert-button-${label}`).click();
 }
 
-async function logIn(page: Page, account: TestAccount) {
+async function openAndLogIn(page: Page, account: TestAccount) {
   await page.goto(appUrl());
-  await byTestId(page, 'login-phone').fill(account.phone);
-  await byTestId(page, 'login-password').fill(account.password);
-  await byTestId(page, 'login-submit').click();
-  await expectAlert(page, 'Success', 'Login successful!');
-  await pressAlertButton(page, 'OK');
-  await byTestId(page, 'app-bar').waitFor();
+  await logIn(page, account);
 }
 
 const search = (page: Page) => page.getByPlaceholder('Search by name or phone');
@@ -88,7 +83,7 @@ describe('administration', () => {
     const person = await openPhone(browser);
     try {
       // The patient waits.
-      await logIn(person.page, patient);
+      await openAndLogIn(person.page, patient);
       await byTestId(person.page, 'waiting-screen').first().waitFor();
       await byTestId(person.page, 'check-again').first().waitFor();
       await person.page.waitForTimeout(1100); // the waiting screen fades in
@@ -96,7 +91,7 @@ describe('administration', () => {
 
       // The administrator opens the dashboard from the bell.
       const page = staff.page;
-      await logIn(page, admin);
+      await openAndLogIn(page, admin);
       await byTestId(page, 'appbar-notifications').click();
       await search(page).waitFor();
       await byTestId(page, 'dashboard-loading').waitFor({ state: 'detached' });
@@ -220,18 +215,13 @@ describe('administration', () => {
   test('an administrator fetches a meeting link and opens it', async () => {
     const admin = await createAdmin('Meeting Administrator');
     // The links the backend holds (the local seed's examples), read past the access rules.
-    const listed = await fetch(`${process.env.E2E_BACKEND_URL}/rest/v1/meeting_links?select=link`, {
-      headers: {
-        apikey: process.env.E2E_SERVICE_KEY!,
-        Authorization: `Bearer ${process.env.E2E_SERVICE_KEY}`,
-      },
-    });
-    const links = ((await listed.json()) as { link: string }[]).map((row) => row.link);
+    const rows = await serviceSelect<{ link: string }>('meeting_links', 'select=link');
+    const links = rows.map((row) => row.link);
     assert.ok(links.length > 0, 'the seed holds meeting links');
 
     const { context, page, errors } = await openPhone(browser);
     try {
-      await logIn(page, admin);
+      await openAndLogIn(page, admin);
       await byTestId(page, 'appbar-link').click();
       await page.getByText('Generate Meeting Link').waitFor();
       await screenshot(page, 'admin-meeting-empty');

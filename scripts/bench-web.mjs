@@ -13,10 +13,11 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { repoRoot, startBackend } from './lib/backend.cjs';
+import { repoRoot } from './lib/backend.cjs';
 import { bundleSizes } from './lib/bundle-size.mjs';
 import { appSettings, buildWeb } from './lib/web-build.mjs';
 import { serveWebBuild } from './lib/web-server.mjs';
+import { startEmptyBackend } from './lib/web-stack.mjs';
 
 process.env.EXPO_OFFLINE = '1';
 
@@ -150,13 +151,7 @@ const servers = [];
 let browser = null;
 
 try {
-  backend = await startBackend({
-    dataDir: path.join(work, 'backend'),
-    port: 0,
-    reset: true,
-    quiet: true,
-    env: { DATABASE_URL: '' },
-  });
+  backend = await startEmptyBackend(work);
   const settings = appSettings(backend.url, backend.anonKey);
 
   console.log('Building the app and a blank Expo app (source maps for the package sizes)…');

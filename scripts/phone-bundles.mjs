@@ -10,18 +10,16 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:
 import os from 'node:os';
 import path from 'node:path';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+import { repoRoot as root } from './lib/backend.cjs';
+import { appSettings } from './lib/web-build.mjs';
+
 // Metro's cache for these builds alone (settings below are fixed, so it never holds others').
 const cacheDir = path.join(root, '.data', 'phone-bundles-cache');
 mkdirSync(cacheDir, { recursive: true });
 const outDir = mkdtempSync(path.join(os.tmpdir(), 'phone-bundles-'));
 
-const settings = {
-  EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:54321',
-  EXPO_PUBLIC_BACKEND_PUBLIC_KEY: 'bundle-check',
-  EXPO_PUBLIC_PLACEHOLDER_IMAGE_BASE: 'http://127.0.0.1:54321/placeholder',
-  EXPO_PUBLIC_INITIALS_AVATAR_BASE: 'http://127.0.0.1:54321/avatar',
-};
+// Only bundled, never run: the backend named need not exist.
+const settings = appSettings('http://127.0.0.1:54321', 'bundle-check');
 
 /** APIs that only browsers have; none of the libraries the phone bundles hold uses them. */
 const BROWSER_ONLY = [

@@ -21,7 +21,7 @@ export interface TestAccount {
 }
 
 /** The backend the journeys run against, as `npm run test:e2e` hands it over. */
-export function backend() {
+function backend() {
   const url = process.env.E2E_BACKEND_URL;
   const anonKey = process.env.E2E_ANON_KEY;
   const serviceKey = process.env.E2E_SERVICE_KEY;
@@ -49,33 +49,38 @@ export async function createAdmin(fullName = 'Journey Administrator'): Promise<T
   return account;
 }
 
+/** A REST call on `token`'s session, or with the service key when no token is given. */
+export async function rest<T>(path: string, init: RequestInit, token?: string): Promise<T> {
+  const { url, anonKey, serviceKey } = backend();
+  const response = await fetch(`${url}/rest/v1/${path}`, {
+    ...init,
+    headers: {
+      apikey: token ? anonKey : serviceKey,
+      Authorization: `Bearer ${token ?? serviceKey}`,
+      'Content-Type': 'application/json',
+      Prefer: 'return=representation',
+      ...init.headers,
+    },
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${text}`);
+  return (text ? JSON.parse(text) : null) as T;
+}
+
 /** Activates an account with the service key, with the date the dashboard sets on activation. */
 export async function activateAccount(account: TestAccount): Promise<void> {
-  const { url, serviceKey } = backend();
-  const response = await fetch(`${url}/rest/v1/rpc/update_user_metadata`, {
+  await rest('rpc/update_user_metadata', {
     method: 'POST',
-    headers: {
-      apikey: serviceKey,
-      Authorization: `Bearer ${serviceKey}`,
-      'Content-Type': 'application/json',
-    },
     body: JSON.stringify({
       target_user_id: account.id,
       changes: { status: 'active', activation_date: new Date().toISOString() },
     }),
   });
-  if (!response.ok)
-    throw new Error(`Activation failed: ${response.status} ${await response.text()}`);
 }
 
 /** Rows of a table as the service role reads them, for checking what a journey stored. */
-export async function serviceSelect<T>(table: string, query: string): Promise<T[]> {
-  const { url, serviceKey } = backend();
-  const response = await fetch(`${url}/rest/v1/${table}?${query}`, {
-    headers: { apikey: serviceKey, Authorization: `Bearer ${serviceKey}` },
-  });
-  if (!response.ok) throw new Error(`Reading ${table} failed: ${response.status}`);
-  return (await response.json()) as T[];
+export function serviceSelect<T>(table: string, query: string): Promise<T[]> {
+  return rest<T[]>(`${table}?${query}`, { method: 'GET' });
 }
 
 export async function metadataOf(account: TestAccount): Promise<Record<string, unknown>> {

@@ -4,7 +4,7 @@
  */
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { backend, sessionFor, sessionStorageKey, type TestAccount } from './accounts';
+import { rest, sessionFor, sessionStorageKey, type TestAccount } from './accounts';
 import { appUrl, byTestId, openPhone, type PhonePage } from './browser';
 
 /** A phone signed in as `account`, on the home screen; `script` runs first in every page. */
@@ -52,23 +52,6 @@ export async function openFromChats(page: Page, name: string): Promise<void> {
   await page.getByPlaceholder('Search users...').fill(name);
   await byTestId(page, 'chat-list').getByRole('button', { name, exact: true }).click();
   await byTestId(page, 'chat-input-row').waitFor();
-}
-
-async function rest<T>(path: string, init: RequestInit, token?: string): Promise<T> {
-  const { url, anonKey, serviceKey } = backend();
-  const response = await fetch(`${url}/rest/v1/${path}`, {
-    ...init,
-    headers: {
-      apikey: token ? anonKey : serviceKey,
-      Authorization: `Bearer ${token ?? serviceKey}`,
-      'Content-Type': 'application/json',
-      Prefer: 'return=representation',
-      ...init.headers,
-    },
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${text}`);
-  return (text ? JSON.parse(text) : null) as T;
 }
 
 /** A database function called as `account`, on its own session. */
@@ -119,19 +102,11 @@ export async function membershipId(chatId: string, account: TestAccount): Promis
 /** A text message from `sender` into a chat they belong to, on their own session. */
 export async function sendText(sender: TestAccount, chatId: string, text: string): Promise<void> {
   const session = await sessionFor(sender);
-  const token = String(session.access_token);
-  const [membership] = await rest<{ id: string }[]>(
-    `chat_user?select=id&chat_id=eq.${chatId}&user_id=eq.${sender.id}`,
-    { method: 'GET' },
-    token,
-  );
+  const created_by = await membershipId(chatId, sender);
   await rest(
     'message',
-    {
-      method: 'POST',
-      body: JSON.stringify({ chat_id: chatId, created_by: membership.id, type: 'text', text }),
-    },
-    token,
+    { method: 'POST', body: JSON.stringify({ chat_id: chatId, created_by, type: 'text', text }) },
+    String(session.access_token),
   );
 }
 

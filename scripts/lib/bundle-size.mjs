@@ -4,9 +4,10 @@
  * app itself).
  */
 import { Buffer } from 'node:buffer';
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
+
+import { filesUnder } from './files.mjs';
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
@@ -31,7 +32,7 @@ function decodeSegment(text) {
 }
 
 /** The npm package a source file belongs to, or "(app)". */
-export function packageOf(source) {
+function packageOf(source) {
   const parts = source.split(/[\\/]/);
   const at = parts.lastIndexOf('node_modules');
   if (at === -1) return '(app)';
@@ -69,16 +70,6 @@ function codeByPackage(code, map) {
   return byPackage;
 }
 
-function jsFiles(dir) {
-  const out = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...jsFiles(full));
-    else if (entry.name.endsWith('.js')) out.push(full);
-  }
-  return out;
-}
-
 /**
  * Raw and gzip sizes of every bundle of a build made with `--source-maps`, in all and by package,
  * largest first.
@@ -88,7 +79,7 @@ export function bundleSizes(dir) {
   let raw = 0;
   let gzip = 0;
   const all = new Map();
-  for (const file of jsFiles(dir)) {
+  for (const file of filesUnder(dir).filter((f) => f.endsWith('.js'))) {
     const code = readFileSync(file, 'utf8');
     raw += Buffer.byteLength(code);
     gzip += gzipSync(code, { level: 9 }).length;

@@ -1,18 +1,11 @@
 /** Builds the app for the browser against a given backend (the settings are inlined at build time). */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import {
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { repoRoot } from './backend.cjs';
+import { filesUnder } from './files.mjs';
 import { precompress } from './precompress.mjs';
 
 /** The app's four settings for a backend at `backendUrl` with the local picture services. */
@@ -47,28 +40,12 @@ const STAMP = '.build-stamp';
  */
 const FIRST_SCREEN_FONTS = /^dm-sans-latin-(400|700)-normal\.[0-9a-f]{32}\.woff2$/;
 
-function listFiles(dir, out) {
-  let entries = [];
-  try {
-    entries = readdirSync(dir, { withFileTypes: true });
-  } catch {
-    return;
-  }
-  for (const entry of entries) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) listFiles(full, out);
-    else if (entry.isFile()) out.push(full);
-  }
-}
-
 /**
  * Adds a preload link to the HTML for each first-screen font file of the build. Their names carry
  * the content hash, so they are only known once the build is done.
  */
 export function preloadFirstScreenFonts(outDir) {
-  const found = [];
-  listFiles(path.join(outDir, 'assets'), found);
-  const links = found
+  const links = filesUnder(path.join(outDir, 'assets'))
     .filter((file) => FIRST_SCREEN_FONTS.test(path.basename(file)))
     .sort()
     .map((file) => {
@@ -83,8 +60,7 @@ export function preloadFirstScreenFonts(outDir) {
 
 /** A digest of the settings and of every source file's name, size and change time. */
 export function buildFingerprint(settings) {
-  const files = [];
-  for (const d of SOURCE_DIRS) listFiles(path.join(repoRoot, d), files);
+  const files = SOURCE_DIRS.flatMap((d) => filesUnder(path.join(repoRoot, d)));
   for (const f of SOURCE_FILES)
     if (existsSync(path.join(repoRoot, f))) files.push(path.join(repoRoot, f));
   const hash = createHash('sha256');

@@ -18,7 +18,7 @@ const INDEX = 'index.html';
 const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 
 /** The Cache-Control header of a file of the build. */
-export function cacheControlFor(file) {
+function cacheControlFor(file) {
   // A precompressed copy is the same file as far as caching goes.
   const name = path.basename(file).replace(/\.(br|gz)$/, '');
   if (name.endsWith('.html')) return 'no-cache';

@@ -8,6 +8,18 @@ import { startBackend } from './backend.cjs';
 import { serveWebBuild } from './web-server.mjs';
 import { appSettings, buildWeb } from './web-build.mjs';
 
+/** An empty embedded backend on a free port, its data in `work`. */
+export function startEmptyBackend(work, env = {}) {
+  // Always the embedded database: a reset must never reach a server named in DATABASE_URL.
+  return startBackend({
+    dataDir: path.join(work, 'backend'),
+    port: 0,
+    reset: true,
+    quiet: true,
+    env: { ...env, DATABASE_URL: '' },
+  });
+}
+
 /**
  * Starts the three in `work`. `stack` is filled in as each part comes up, so that `stopWebStack`
  * stops what has started even when a later part fails.
@@ -17,14 +29,7 @@ import { appSettings, buildWeb } from './web-build.mjs';
  * @returns {Promise<{ buildSeconds: number }>}
  */
 export async function startWebStack(work, stack, { env = {}, onBackend } = {}) {
-  // Always the embedded database: a reset must never reach a server named in DATABASE_URL.
-  stack.backend = await startBackend({
-    dataDir: path.join(work, 'backend'),
-    port: 0,
-    reset: true,
-    quiet: true,
-    env: { ...env, DATABASE_URL: '' },
-  });
+  stack.backend = await startEmptyBackend(work, env);
   onBackend?.(stack.backend);
   const build = await buildWeb(
     path.join(work, 'dist'),
