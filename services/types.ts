@@ -39,6 +39,9 @@ export type ChannelRow = FunctionReturns<'get_channels'>[number];
 /** Membership id → the member's display name ("Unknown" when the account has none). */
 export type MemberNameMap = Record<string, string>;
 
+/** Membership id to its read mark (`chat_user.last_read_at`), none until the member first read. */
+export type ReadMarks = Record<string, string | null>;
+
 /** A name-keyed direct chat found for a pair of users. */
 export interface ChatReference {
   chat_id: string;
@@ -112,3 +115,11 @@ export interface ManagedUser {
   gender: string;
   status: string;
 }
+
+/** A message made on the device, as the outbox holds it until it is stored. */
+export type OutgoingMessage = {
+  /** Made on the device; the stored row keeps it. */
+  id: string;
+  chat_id: string;
+  created_by: string;
+} & ({ type: 'text'; text: string } | { type: 'image' | 'audio'; localUri: string });

@@ -109,7 +109,7 @@ describe('realtime updates and deletions', () => {
     await sql('delete from public.notes where id = $1', [gone]);
     await waitFor('the deletion', () => unfiltered.length === 1 && byKey.length === 1);
     // Under the default replica identity only the key is known of the old row.
-    assert.deepEqual(byOwner, []);
+    assert.equal(byOwner.length, 0);
     assert.deepEqual(
       unfiltered.map((e) => [e.eventType, e.old, e.new]),
       [['DELETE', { id: gone }, {}]],

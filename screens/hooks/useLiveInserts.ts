@@ -12,6 +12,7 @@ import { AppState } from 'react-native';
 
 import {
   BackendGateway,
+  type ChangeBinding,
   type SubscriptionHandle,
   type SubscriptionStatus,
 } from '@/app/BackendGateway';
@@ -33,7 +34,11 @@ export interface LiveInsertsOptions<T extends TableName> {
   onResync(): void;
   /** The channel's first join (of this filter). */
   onJoined?(): void;
+  /** Updates and deletions heard on the same channel (no filter: every row the user may read). */
+  also?: ChangeBinding[];
 }
+
+const NO_BINDINGS: ChangeBinding[] = [];
 
 export function useLiveInserts<T extends TableName>(options: LiveInsertsOptions<T>): void {
   const { channelName, schema, table, filter } = options;
@@ -41,7 +46,12 @@ export function useLiveInserts<T extends TableName>(options: LiveInsertsOptions<
   const onRow = useEffectEvent((row: TableRow<T>) => options.onRow(row));
   const onResync = useEffectEvent(() => options.onResync());
   const onJoined = useEffectEvent(() => options.onJoined?.());
-
+  const also = options.also ?? NO_BINDINGS;
+  const onChange = useEffectEvent((index: number, row: Record<string, unknown>) =>
+    options.also?.[index]?.handler(row),
+  );
+  // The channel changes with what it hears, not with the handlers.
+  const alsoKey = JSON.stringify(also.map((b) => [b.event, b.table, b.filter ?? null]));
   useEffect(() => {
     if (!filter) return;
     let handle: SubscriptionHandle | null = null;
@@ -56,7 +66,20 @@ export function useLiveInserts<T extends TableName>(options: LiveInsertsOptions<
       healTimer = undefined;
     };
 
+    const heard = JSON.parse(alsoKey) as [
+      ChangeBinding['event'],
+      ChangeBinding['table'],
+      string | null,
+    ][];
     const open = () => {
+      const bindings: ChangeBinding[] = heard.map(([event, bound, rowFilter], index) => ({
+        event,
+        table: bound,
+        filter: rowFilter ?? undefined,
+        handler: (row) => {
+          if (!ended && handle === mine) onChange(index, row);
+        },
+      }));
       const mine: SubscriptionHandle = BackendGateway.subscribeInserts(
         channelName,
         schema,
@@ -68,6 +91,7 @@ export function useLiveInserts<T extends TableName>(options: LiveInsertsOptions<
         (status) => {
           if (!ended && handle === mine) onStatus(status);
         },
+        bindings,
       );
       handle = mine;
     };
@@ -131,5 +155,5 @@ export function useLiveInserts<T extends TableName>(options: LiveInsertsOptions<
       if (handle) void BackendGateway.unsubscribe(handle);
       handle = null;
     };
-  }, [channelName, schema, table, filter]);
+  }, [channelName, schema, table, filter, alsoKey]);
 }

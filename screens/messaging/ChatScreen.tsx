@@ -2,7 +2,7 @@
  * The conversation: one direct chat or channel, its newest messages with older ones on scrolling
  * up, new messages live, and sending text, photos and voice clips. Administrators may delete.
  */
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -19,19 +19,23 @@ import { useUser } from '@/app/UserContext';
 import type { MessageRecord } from '@/services/types';
 import theme from '@/ui/theme';
 
-import { BusyOverlay } from './chat/BusyOverlay';
 import { ChatInputRow } from './chat/ChatInputRow';
 import { ChatTopBar } from './chat/ChatTopBar';
-import { MessageBubble } from './chat/MessageBubble';
+import { MessageBubble, type MessageNote } from './chat/MessageBubble';
+import { receiptFor, receiptText } from './chat/receipts';
+import { useChatInfo } from './chat/useChatInfo';
 import { PhotoViewer } from './chat/PhotoViewer';
 import { useChatMessages } from './chat/useChatMessages';
 import { CHANNEL_TYPE, useChatStartup } from './chat/useChatStartup';
 import { useMessageDeletion } from './chat/useMessageDeletion';
 import { useMessageSend } from './chat/useMessageSend';
+import { useOutbox } from './chat/useOutbox';
 import { usePhotoSend } from './chat/usePhotoSend';
 import { useVoiceMessage } from './voice';
 
 const keyOf = (message: MessageRecord) => message.id;
+// A message not stored yet has nothing to delete.
+const ignoreLongPress = () => undefined;
 
 export default function ChatScreen({ navigation, route }: RootStackScreenProps<'ChatScreen'>) {
   const { id, type } = route.params;
@@ -41,32 +45,68 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
   const isChannel = type === CHANNEL_TYPE;
 
   const ids = useChatStartup(user?.id, id, type);
-  const { messages, senderNames, historyLoaded, loadingOlder, loadOlder, removeMessage } =
-    useChatMessages(ids);
-  const voice = useVoiceMessage(ids);
-  const { typed, setTyped, sendingText, handleSend } = useMessageSend(ids, voice);
-  const { busy, handleImagePicker } = usePhotoSend(ids);
+  const {
+    messages,
+    senderNames,
+    historyLoaded,
+    loadingOlder,
+    loadOlder,
+    removeMessage,
+    addMessage,
+  } = useChatMessages(ids);
+  const outbound = useOutbox(ids, user?.id, addMessage);
+  const { renamedTo, marks } = useChatInfo(ids);
+  const sendClip = useCallback(
+    (uri: string) => outbound.send({ type: 'audio', localUri: uri }),
+    [outbound],
+  );
+  const voice = useVoiceMessage(ids, sendClip);
+  const { typed, setTyped, handleSend } = useMessageSend(ids, voice, outbound);
+  const { handleImagePicker } = usePhotoSend(ids, outbound);
   const { handleLongPress } = useMessageDeletion(user?.isAdmin === true, removeMessage);
   const [viewerPhoto, setViewerPhoto] = useState<string | null>(null);
 
   const closeModal = useCallback(() => setViewerPhoto(null), []);
 
   const { chatId, chatUserId } = ids;
+  const { pending, retry } = outbound;
+  // Messages not stored yet sit below the stored ones; once stored, the stored row alone shows.
+  const rows = useMemo(() => {
+    const stored = new Set(messages.map(keyOf));
+    const waiting = pending.filter((row) => !stored.has(row.id));
+    return waiting.length === 0 ? messages : [...waiting, ...messages];
+  }, [messages, pending]);
+  const statusOf = useMemo(() => new Map(pending.map((row) => [row.id, row.status])), [pending]);
+  const receipt = useMemo(
+    () => receiptFor(messages, chatUserId, marks, isChannel),
+    [messages, chatUserId, marks, isChannel],
+  );
+
   const renderItem: ListRenderItem<MessageRecord> = useCallback(
     ({ item }) => {
       const own = item.created_by === chatUserId;
       const name = isChannel && !own && item.created_by ? senderNames[item.created_by] : undefined;
+      const status = statusOf.get(item.id);
+      const note: MessageNote | undefined =
+        status === 'failed'
+          ? { text: 'Failed', onPress: () => retry(item.id) }
+          : status === 'sending'
+            ? { text: 'Sending…' }
+            : receipt?.messageId === item.id
+              ? { text: receiptText(receipt.receipt) }
+              : undefined;
       return (
         <MessageBubble
           message={item}
           own={own}
           senderName={name || undefined}
-          onLongPress={handleLongPress}
+          onLongPress={status ? ignoreLongPress : handleLongPress}
           onImagePress={setViewerPhoto}
+          note={note}
         />
       );
     },
-    [chatUserId, isChannel, senderNames, handleLongPress],
+    [chatUserId, isChannel, senderNames, handleLongPress, statusOf, receipt, retry],
   );
 
   const showInfo = chatId !== null && isChannel && user?.isAdmin === true;
@@ -74,7 +114,7 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
   return (
     <View style={styles.screen} testID="chat-screen">
       <ChatTopBar
-        title={title}
+        title={renamedTo ?? title}
         onBack={() => navigation.goBack()}
         onInfo={
           showInfo ? () => navigation.navigate('ChannelDetailsScreen', { id: chatId }) : undefined
@@ -90,7 +130,7 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
           testID="chat-messages"
           style={styles.list}
           contentContainerStyle={styles.listContent}
-          data={messages}
+          data={rows}
           keyExtractor={keyOf}
           renderItem={renderItem}
           inverted
@@ -107,7 +147,7 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
             ) : null
           }
         />
-        {historyLoaded && messages.length === 0 ? (
+        {historyLoaded && rows.length === 0 ? (
           <View style={styles.empty} pointerEvents="none" testID="chat-empty">
             <Text style={styles.emptyText}>No messages yet</Text>
           </View>
@@ -116,13 +156,10 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
           typed={typed}
           onChangeTyped={setTyped}
           voice={voice}
-          busy={busy}
-          sending={sendingText || voice.sending}
           onSend={() => void handleSend()}
           onPickPhoto={() => void handleImagePicker()}
         />
       </KeyboardAvoidingView>
-      {busy ? <BusyOverlay /> : null}
       <PhotoViewer photo={viewerPhoto} onClose={closeModal} />
     </View>
   );

@@ -1,6 +1,7 @@
 /**
  * One message: own messages on the right in the practice green, others on the left in grey. The
- * sender's name shows only in channels, above other members' messages.
+ * sender's name shows only in channels, above other members' messages. A note under an own
+ * message tells how its send stands ("sending", "failed", with a tap to retry) or who read it.
  */
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
@@ -17,6 +18,13 @@ export interface MessageBubbleProps {
   senderName?: string;
   onLongPress(messageId: string): void;
   onImagePress(address: string): void;
+  note?: MessageNote;
+}
+
+export interface MessageNote {
+  text: string;
+  /** A failed send: the note is a control that tries again. */
+  onPress?(): void;
 }
 
 function Content({ message, own, onImagePress, onLongPress }: MessageBubbleProps) {
@@ -39,27 +47,44 @@ function Content({ message, own, onImagePress, onLongPress }: MessageBubbleProps
 }
 
 function MessageBubbleView(props: MessageBubbleProps) {
-  const { message, own, senderName, onLongPress } = props;
+  const { message, own, senderName, onLongPress, note } = props;
   return (
-    <Pressable
-      testID={`message-${message.id}`}
-      onLongPress={() => onLongPress(message.id)}
-      style={({ pressed }) => [
-        styles.bubble,
-        own ? styles.own : styles.other,
-        pressed && styles.pressed,
-      ]}
-    >
-      {senderName ? (
-        <Text style={styles.sender} testID={`message-sender-${message.id}`}>
-          {senderName}
+    <>
+      <Pressable
+        testID={`message-${message.id}`}
+        onLongPress={() => onLongPress(message.id)}
+        style={({ pressed }) => [
+          styles.bubble,
+          own ? styles.own : styles.other,
+          pressed && styles.pressed,
+        ]}
+      >
+        {senderName ? (
+          <Text style={styles.sender} testID={`message-sender-${message.id}`}>
+            {senderName}
+          </Text>
+        ) : null}
+        <Content {...props} />
+        <Text style={[styles.time, own ? styles.ownTime : styles.otherTime]}>
+          {formatTime(message.created_at)}
+        </Text>
+      </Pressable>
+      {note?.onPress ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${note.text}. Tap to try again`}
+          testID={`message-note-${message.id}`}
+          onPress={note.onPress}
+          hitSlop={8}
+        >
+          <Text style={[styles.note, styles.failedNote]}>{note.text}</Text>
+        </Pressable>
+      ) : note ? (
+        <Text style={styles.note} testID={`message-note-${message.id}`}>
+          {note.text}
         </Text>
       ) : null}
-      <Content {...props} />
-      <Text style={[styles.time, own ? styles.ownTime : styles.otherTime]}>
-        {formatTime(message.created_at)}
-      </Text>
-    </Pressable>
+    </>
   );
 }
 
@@ -98,4 +123,12 @@ const styles = StyleSheet.create({
   time: { fontSize: 10, marginTop: 4 },
   ownTime: { alignSelf: 'flex-end', color: theme.colors.white },
   otherTime: { alignSelf: 'flex-start', color: theme.colors.text_500 },
+  note: {
+    alignSelf: 'flex-end',
+    fontFamily: theme.fonts.satoshi_regular,
+    fontSize: 12,
+    color: theme.colors.text_500,
+    marginBottom: 4,
+  },
+  failedNote: { color: theme.colors.secondary, fontFamily: theme.fonts.satoshi_medium },
 });

@@ -59,6 +59,8 @@ export interface ChatMessages {
   loadOlder(): void;
   /** Drops every row of that id (after a deletion). */
   removeMessage(id: string): void;
+  /** Merges a stored row (one this device sent) into the list by its id. */
+  addMessage(row: MessageRecord): void;
 }
 
 export function useChatMessages({ chatId, chatUserId }: ChatIds): ChatMessages {
@@ -174,6 +176,13 @@ export function useChatMessages({ chatId, chatUserId }: ChatIds): ChatMessages {
     }
   }, []);
 
+  const removeMessage = useCallback((id: string) => {
+    setList((before) => {
+      const value = withoutMessage(before.value, id);
+      return value === before.value ? before : { chatId: before.chatId, value };
+    });
+  }, []);
+
   // Opened before history and names are read for a new chat (the effect below).
   useLiveInserts({
     channelName: 'realtime:message',
@@ -190,6 +199,19 @@ export function useChatMessages({ chatId, chatUserId }: ChatIds): ChatMessages {
       else state.cursor = newestOf(state.cursor, [row]);
       void markAsRead();
     },
+    // A deletion by an administrator, on any device: it carries only the message's id.
+    also: chatId
+      ? [
+          {
+            event: 'DELETE',
+            table: 'message',
+            filter: `chat_id=eq.${chatId}`,
+            handler: (row) => {
+              if (typeof row.id === 'string') removeMessage(row.id);
+            },
+          },
+        ]
+      : undefined,
     onJoined: () => {
       // Rows stored between the history read and the join were delivered to nobody.
       paging.current.joined = true;
@@ -238,11 +260,9 @@ export function useChatMessages({ chatId, chatUserId }: ChatIds): ChatMessages {
     void load();
   }, []);
 
-  const removeMessage = useCallback((id: string) => {
-    setList((before) => {
-      const value = withoutMessage(before.value, id);
-      return value === before.value ? before : { chatId: before.chatId, value };
-    });
+  const addMessage = useCallback((row: MessageRecord) => {
+    const id = current.current.chatId;
+    if (id && row.chat_id === id) setList(addRows(id, [row]));
   }, []);
 
   return {
@@ -252,5 +272,6 @@ export function useChatMessages({ chatId, chatUserId }: ChatIds): ChatMessages {
     loadingOlder,
     loadOlder,
     removeMessage,
+    addMessage,
   };
 }

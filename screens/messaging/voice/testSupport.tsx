@@ -4,8 +4,17 @@ import { Pressable, Text, View } from 'react-native';
 import { ClipPreview, MicrophoneButton, RecordingPanel, useVoiceMessage } from '.';
 import type { VoiceChatIds } from '.';
 
-export function VoiceRow({ ids }: { ids: VoiceChatIds }) {
-  const voice = useVoiceMessage(ids);
+const TAKE_CLIP = () => true;
+
+/** `sendClip` stands for the conversation's outbox; by default it takes every clip. */
+export function VoiceRow({
+  ids,
+  sendClip = TAKE_CLIP,
+}: {
+  ids: VoiceChatIds;
+  sendClip?: (uri: string) => boolean;
+}) {
+  const voice = useVoiceMessage(ids, sendClip);
   return (
     <View>
       {voice.mode === 'idle' && <MicrophoneButton onPress={() => void voice.startRecording()} />}
@@ -17,7 +26,7 @@ export function VoiceRow({ ids }: { ids: VoiceChatIds }) {
           accessibilityLabel="Send"
           onPress={() => void voice.sendAudio()}
         >
-          <Text>{voice.sending ? 'sending' : 'send'}</Text>
+          <Text>send</Text>
         </Pressable>
       )}
     </View>
