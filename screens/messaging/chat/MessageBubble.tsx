@@ -73,11 +73,13 @@ function MessageBubbleView(props: MessageBubbleProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`${note.text}. Tap to try again`}
-          testID={`message-note-${message.id}`}
+          testID={`message-retry-${message.id}`}
           onPress={note.onPress}
           hitSlop={8}
         >
-          <Text style={[styles.note, styles.failedNote]}>{note.text}</Text>
+          <Text style={[styles.note, styles.failedNote]} testID={`message-note-${message.id}`}>
+            {note.text}
+          </Text>
         </Pressable>
       ) : note ? (
         <Text style={styles.note} testID={`message-note-${message.id}`}>
@@ -130,5 +132,5 @@ const styles = StyleSheet.create({
     color: theme.colors.text_500,
     marginBottom: 4,
   },
-  failedNote: { color: theme.colors.secondary, fontFamily: theme.fonts.satoshi_medium },
+  failedNote: { color: theme.colors.error_600, fontFamily: theme.fonts.satoshi_medium },
 });

@@ -53,10 +53,13 @@ export class Outbox {
   private inFlight = new Set<string>();
   private listeners = new Set<(event: OutboxEvent) => void>();
   private loaded = new Set<string>();
+  /** What device storage held when first read: other accounts' texts are written back as found. */
+  private kept: Promise<OutboxEntry[]> | null = null;
+  private writes: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly send: Send = (message) => ChatService.sendMessage(message),
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   subscribe(listener: (event: OutboxEvent) => void): () => void {
@@ -109,12 +112,7 @@ export class Outbox {
   async resume(userId: string): Promise<void> {
     if (this.loaded.has(userId)) return;
     this.loaded.add(userId);
-    let kept: OutboxEntry[] = [];
-    try {
-      kept = JSON.parse((await AsyncStorage.getItem(STORAGE_KEY)) ?? '[]') as OutboxEntry[];
-    } catch (failure) {
-      logger.warn('Outbox not readable, starting empty:', failure);
-    }
+    const kept = await this.readKept();
     for (const entry of kept) {
       if (entry.userId !== userId || this.entries.has(entry.message.id)) continue;
       this.entries.set(entry.message.id, {
@@ -128,16 +126,42 @@ export class Outbox {
     this.changed();
   }
 
-  /** Log-out: nothing of this account's unsent messages stays on the device. */
+  /** Log-out: no unsent message stays on the device. */
   async clear(): Promise<void> {
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
     this.entries.clear();
     this.loaded.clear();
-    this.changed();
+    this.kept = Promise.resolve([]);
+    this.emit({ type: 'changed' });
+    await this.writes;
     await AsyncStorage.removeItem(STORAGE_KEY).catch((failure: unknown) =>
       logger.warn('Outbox not cleared:', failure),
     );
+  }
+
+  private readKept(): Promise<OutboxEntry[]> {
+    this.kept ??= AsyncStorage.getItem(STORAGE_KEY).then(
+      (text) => JSON.parse(text ?? '[]') as OutboxEntry[],
+      (failure: unknown) => {
+        logger.warn('Outbox not readable, starting empty:', failure);
+        return [];
+      },
+    );
+    return this.kept;
+  }
+
+  /** Texts not stored yet, this instance's and the accounts' it has not resumed, in order. */
+  private persist(): void {
+    const texts = [...this.entries.values()].filter((entry) => entry.message.type === 'text');
+    this.writes = this.writes
+      .then(async () => {
+        const others = (await this.readKept()).filter(
+          (entry) => !this.loaded.has(entry.userId) && !this.entries.has(entry.message.id),
+        );
+        await AsyncStorage.setItem(STORAGE_KEY, JSON.stringify([...others, ...texts]));
+      })
+      .catch((failure: unknown) => logger.warn('Outbox not kept on the device:', failure));
   }
 
   private async attempt(id: string): Promise<void> {
@@ -182,10 +206,7 @@ export class Outbox {
 
   private changed(): void {
     this.emit({ type: 'changed' });
-    const texts = [...this.entries.values()].filter((entry) => entry.message.type === 'text');
-    AsyncStorage.setItem(STORAGE_KEY, JSON.stringify(texts)).catch((failure: unknown) =>
-      logger.warn('Outbox not kept on the device:', failure),
-    );
+    this.persist();
   }
 
   private emit(event: OutboxEvent): void {
