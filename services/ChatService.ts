@@ -2,15 +2,15 @@
  * Chats, memberships and messages as the screens change them. Each operation has one failure
  * style its callers depend on: the lookups log and give an empty value, the writers throw.
  */
-import { BackendGateway } from '@/app/BackendGateway';
-import logger from '@/app/logger';
-import type { AuthUser, BackendError } from '@/app/types';
+import { BackendGateway } from '@/app/backend/BackendGateway';
+import logger from '@/app/backend/logger';
+import type { AuthUser, BackendError } from '@/app/backend/types';
 
 import { base64ToBytes } from './files/base64';
 import { audioObject, imageObject, mediaExtension } from './files/mediaName';
 import { storedObjectOf } from './files/mediaObject';
 import { readFileAsBase64 } from './files/readFileAsBase64';
-import type { FunctionArgs, TableInsert } from './schema';
+import type { FunctionArgs, TableInsert } from '@/app/backend/schema';
 import type {
   ChannelSummary,
   ChatDetails,
