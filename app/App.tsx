@@ -12,9 +12,9 @@ import { AlertHost } from '@/ui/alert';
 import { useAppFonts } from '@/ui/fonts';
 import LoadingScreen from '@/ui/LoadingScreen';
 
-import { BackendGateway } from './BackendGateway';
+import { BackendGateway } from './backend/BackendGateway';
+import logger from './backend/logger';
 import { startLanguage } from './i18n';
-import logger from './logger';
 import { linkingFor } from './navigation/linking';
 import RootStack from './navigation/RootStack';
 import { preloadScreens } from './navigation/screens';

@@ -10,7 +10,7 @@
  */
 import { useSyncExternalStore } from 'react';
 
-import logger from '../logger';
+import logger from '../backend/logger';
 
 import type { Engine } from './engine';
 import { firstScreenTranslate } from './firstScreen';

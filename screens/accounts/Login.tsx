@@ -1,9 +1,9 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BackendGateway } from '@/app/BackendGateway';
+import { BackendGateway } from '@/app/backend/BackendGateway';
+import logger from '@/app/backend/logger';
 import { useT } from '@/app/i18n';
-import logger from '@/app/logger';
 import type { RootStackScreenProps } from '@/app/navigation/types';
 import { login } from '@/services/AuthService';
 import { showAlert } from '@/ui/alert';

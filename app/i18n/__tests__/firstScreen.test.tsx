@@ -6,7 +6,7 @@ import { screen } from '@testing-library/react-native';
 
 import { createEngine } from '@/app/i18n/engine';
 import { firstScreenTexts, firstScreenTranslate } from '@/app/i18n/firstScreen';
-import { renderApp } from '@/screens/testSupport';
+import { renderApp } from '@/test/screens/renderApp';
 import { flatTexts } from '@/test/i18n/catalogueFiles';
 
 // As in the browser: no engine at the start, and this one never arrives.

@@ -6,7 +6,7 @@ import { act, screen } from '@testing-library/react-native';
 import { getLocales } from 'expo-localization';
 
 import * as texts from '@/app/i18n';
-import { renderApp } from '@/screens/testSupport';
+import { renderApp } from '@/test/screens/renderApp';
 
 jest.mock('expo-localization', () => ({ getLocales: jest.fn() }));
 
