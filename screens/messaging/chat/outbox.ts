@@ -11,7 +11,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Crypto from 'expo-crypto';
 
-import logger from '@/app/logger';
+import logger from '@/app/backend/logger';
 import { ChatService, MessageRefused } from '@/services/ChatService';
 import type { MessageRecord, OutgoingMessage } from '@/services/types';
 
