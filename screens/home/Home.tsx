@@ -1,11 +1,12 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { HomeTabParamList } from '@/app/navigation/types';
 import { useUser } from '@/app/UserContext';
 import CalendarPage from '@/screens/home/CalendarPage';
 import ChannelListing from '@/screens/messaging/ChannelListing';
+import { outbox } from '@/screens/messaging/chat/outbox';
 import ChatListing from '@/screens/messaging/ChatListing';
 
 import AppBar from './AppBar';
@@ -31,6 +32,12 @@ const GatedChannels = gated(ChannelListing, 'ChannelListing');
 const GatedCalendar = gated(CalendarPage, 'CalendarPage');
 
 export default function Home() {
+  const { user } = useUser();
+  const userId = user?.id;
+  // Texts left unsent when the app last closed go out once their account is back.
+  useEffect(() => {
+    if (userId) void outbox.resume(userId);
+  }, [userId]);
   return (
     <View style={styles.screen}>
       <AppBar />

@@ -71,6 +71,8 @@ export default function ProfileScreen() {
       // When the service could not be told (offline, server error) the client keeps the stored
       // session, which would sign the user back in at the next start: end it on this device.
       if (error) await BackendGateway.authSignOut('local');
+      // Unsent messages are the account's: none stays on a device it signed out of.
+      await outbox.clear();
       setUser(null);
       rootOf(navigation).reset({ index: 0, routes: [{ name: 'Login' }] });
     } catch (failure) {

@@ -14,6 +14,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
+import { useT } from '@/app/i18n';
 import type { RootStackScreenProps } from '@/app/navigation/types';
 import { useUser } from '@/app/UserContext';
 import type { MessageRecord } from '@/services/types';
@@ -40,6 +41,7 @@ const ignoreLongPress = () => undefined;
 export default function ChatScreen({ navigation, route }: RootStackScreenProps<'ChatScreen'>) {
   const { id, type } = route.params;
   const { user } = useUser();
+  const t = useT();
   // Fixed when the screen opens.
   const [title] = useState(route.params.name ?? '');
   const isChannel = type === CHANNEL_TYPE;
@@ -89,11 +91,11 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
       const status = statusOf.get(item.id);
       const note: MessageNote | undefined =
         status === 'failed'
-          ? { text: 'Failed', onPress: () => retry(item.id) }
+          ? { text: t('chat:failed'), label: t('chat:retryLabel'), onPress: () => retry(item.id) }
           : status === 'sending'
-            ? { text: 'Sending…' }
+            ? { text: t('chat:sending') }
             : receipt?.messageId === item.id
-              ? { text: receiptText(receipt.receipt) }
+              ? { text: receiptText(receipt.receipt, t) }
               : undefined;
       return (
         <MessageBubble
@@ -106,7 +108,7 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
         />
       );
     },
-    [chatUserId, isChannel, senderNames, handleLongPress, statusOf, receipt, retry],
+    [chatUserId, isChannel, senderNames, handleLongPress, statusOf, receipt, retry, t],
   );
 
   const showInfo = chatId !== null && isChannel && user?.isAdmin === true;

@@ -24,8 +24,9 @@ export interface MessageBubbleProps {
 
 export interface MessageNote {
   text: string;
-  /** A failed send: the note is a control that tries again. */
+  /** A failed send: the note is a control that tries again, named by `label`. */
   onPress?(): void;
+  label?: string;
 }
 
 type ContentProps = MessageBubbleProps;
@@ -91,7 +92,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
       {note?.onPress ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`${note.text}. Tap to try again`}
+          accessibilityLabel={note.label ?? note.text}
           testID={`message-retry-${message.id}`}
           onPress={note.onPress}
           hitSlop={8}

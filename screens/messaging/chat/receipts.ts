@@ -3,6 +3,7 @@
  * it, in a channel how many other members have. A read mark has passed a message when it is no
  * earlier than the message's time (both are set by the database clock).
  */
+import type { Translate } from '@/app/i18n';
 import type { MessageRecord, ReadMarks } from '@/services/types';
 
 export type Receipt = { kind: 'seen' } | { kind: 'seenBy'; count: number };
@@ -33,7 +34,7 @@ export function receiptFor(
   };
 }
 
-/** The receipt's words. */
-export function receiptText(receipt: Receipt): string {
-  return receipt.kind === 'seen' ? 'Seen' : `Seen by ${receipt.count}`;
+/** The receipt's words in the chosen language. */
+export function receiptText(receipt: Receipt, t: Translate): string {
+  return receipt.kind === 'seen' ? t('chat:seen') : t('chat:seenBy', { count: receipt.count });
 }

@@ -3,7 +3,7 @@
  * rows of their own ("sending", "failed"), and the backend's row handed to the list when one is
  * stored, under the same id, so the message never shows twice.
  */
-import { useCallback, useEffect, useEffectEvent, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useSyncExternalStore } from 'react';
 
 import type { MessageRecord, OutgoingMessage } from '@/services/types';
 import { showAlert } from '@/ui/alert';
@@ -64,7 +64,6 @@ export function useOutbox(
   onStored: (row: MessageRecord) => void,
 ): Outbound {
   const seen = useSyncExternalStore(subscribeVersion, currentVersion);
-  const [pending, setPending] = useState<PendingMessage[]>([]);
   const stored = useEffectEvent((row: MessageRecord) => {
     if (row.chat_id === chatId) onStored(row);
   });
@@ -82,9 +81,11 @@ export function useOutbox(
     [],
   );
 
-  useEffect(() => {
-    setPending(chatId ? outbox.entriesOf(chatId).map(asRow).reverse() : []);
-  }, [chatId, seen]);
+  // `seen` moves with every change of the outbox.
+  const pending = useMemo(
+    () => (chatId && seen >= 0 ? outbox.entriesOf(chatId).map(asRow).reverse() : []),
+    [chatId, seen],
+  );
 
   const send = useCallback(
     (message: NewMessage) => {
