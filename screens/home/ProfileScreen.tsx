@@ -14,6 +14,7 @@ import { BackendGateway } from '@/app/backend/BackendGateway';
 import logger from '@/app/backend/logger';
 import type { AuthUser } from '@/app/backend/types';
 import { useUser } from '@/app/UserContext';
+import { outbox } from '@/screens/messaging/chat/outbox';
 import { showAlert } from '@/ui/alert';
 import { accountPictureUrl } from '@/services/avatars';
 import { SignOutIcon } from '@/ui/icons';
