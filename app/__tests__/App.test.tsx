@@ -19,7 +19,7 @@ const firstDraws: Seen[] = [];
 let navigation:
   | {
       navigate: (route: string, params?: object) => void;
-      getState: () => { routeNames: string[] };
+      getState: () => { routeNames: string[]; routes: { name: string }[] };
     }
   | undefined;
 
