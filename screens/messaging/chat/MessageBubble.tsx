@@ -4,7 +4,7 @@
  * message tells how its send stands ("sending", "failed", with a tap to retry) or who read it.
  */
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AudioPlayer } from '@/screens/messaging/voice';
 import { formatTime } from '@/services/formatTime';
@@ -69,7 +69,8 @@ function Content(props: ContentProps) {
 function MessageBubbleView(props: MessageBubbleProps) {
   const { message, own, senderName, onLongPress, note } = props;
   return (
-    <>
+    // One cell: an inverted list would otherwise draw the note above its bubble.
+    <View>
       <Pressable
         testID={`message-${message.id}`}
         onLongPress={() => onLongPress(message.id)}
@@ -106,7 +107,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
           {note.text}
         </Text>
       ) : null}
-    </>
+    </View>
   );
 }
 
