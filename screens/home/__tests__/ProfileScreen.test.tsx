@@ -4,7 +4,14 @@ import { BackendGateway } from '@/app/backend/BackendGateway';
 import { renderApp, watchAlerts } from '@/test/screens/renderApp';
 import { signUp } from '@/services/AuthService';
 import { accountPictureUrl } from '@/services/avatars';
-import { randomPassword, randomPhone, setMetadata, signOut } from '@/test/fixtures/accounts';
+import {
+  createAccount,
+  randomPassword,
+  randomPhone,
+  setMetadata,
+  signInAs,
+  signOut,
+} from '@/test/fixtures/accounts';
 
 jest.mock('@/screens/messaging/ChatListing', () =>
   jest.requireActual('@/test/screens/standIns').standIn('ChatListing'),
@@ -17,6 +24,7 @@ jest.mock('@/screens/home/CalendarPage', () =>
 );
 
 afterEach(async () => {
+  jest.restoreAllMocks();
   await signOut();
 });
 
@@ -96,6 +104,11 @@ describe('ProfileScreen', () => {
   });
 
   it('shows only the spinner while no user can be fetched', async () => {
+    // A stored session whose user cannot be fetched.
+    await signInAs(await createAccount());
+    jest
+      .spyOn(BackendGateway, 'authCurrentUser')
+      .mockResolvedValue({ data: null, error: { message: 'invalid JWT' } });
     renderApp('Home');
     fireEvent.press(await screen.findByTestId('tab-ProfileScreen'));
     expect(await screen.findByTestId('profile-loading')).toBeOnTheScreen();
