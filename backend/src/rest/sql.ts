@@ -6,7 +6,7 @@ import { RequestError } from '../errors';
 import type { Catalog, Relation } from './catalog';
 import { restErrors } from './errors';
 import { column, ident, whereClause } from './filters';
-import { bodyOf, type BodyFormat } from './output';
+import { bodyOf, csvLine, type BodyFormat } from './output';
 import {
   parseError,
   type OrderTerm,
@@ -143,17 +143,17 @@ function jsonObject(pairs: [string, string][], sql: Statement): string {
 }
 
 /**
- * One row of a relation as a JSON object shaped by the select list (embeds become JSON
+ * One row of a relation as [key, expression] pairs shaped by the select list (embeds become JSON
  * subqueries); `!inner` embeds add conditions to `innerConditions`.
  */
-export function rowObject(
+function rowPairs(
   items: SelectItem[],
   relation: Relation,
   alias: string,
   path: string[],
   cx: SelectContext,
   innerConditions: string[] = [],
-): string {
+): [string, string][] {
   const out: [string, string][] = [];
   for (const item of items) {
     if (item.kind === 'star') {
@@ -183,8 +183,33 @@ export function rowObject(
       if (embed.innerCondition) innerConditions.push(embed.innerCondition);
     }
   }
-  if (out.length === 0) return `'{}'::json`;
-  return jsonObject(out, cx.sql);
+  return out;
+}
+
+/** One row as a JSON object shaped by the select list. */
+export function rowObject(
+  items: SelectItem[],
+  relation: Relation,
+  alias: string,
+  path: string[],
+  cx: SelectContext,
+  innerConditions: string[] = [],
+): string {
+  const out = rowPairs(items, relation, alias, path, cx, innerConditions);
+  return out.length === 0 ? `'{}'::json` : jsonObject(out, cx.sql);
+}
+
+/** One row in the format of the answer: a JSON object, or a CSV line with its header. */
+function rowValue(
+  items: SelectItem[],
+  relation: Relation,
+  cx: SelectContext,
+  format: BodyFormat,
+  innerConditions: string[] = [],
+): { value: string; header?: string } {
+  if (format !== 'csv') return { value: rowObject(items, relation, 't', [], cx, innerConditions) };
+  const out = rowPairs(items, relation, 't', [], cx, innerConditions);
+  return { value: csvLine(out.map(([, e]) => e)), header: out.map(([k]) => k).join(',') };
 }
 
 /** A table's `count` column wins over the count aggregate of the same name. */
@@ -224,11 +249,14 @@ export function readStatement(cx: SelectContext, source: Source, options: ReadOp
   const where = whereClause(query.top.where, relation, 't', sql);
   if (items.some((i) => i.kind === 'count')) {
     if (items.length > 1) throw parseError('count() can only be selected on its own');
-    return `${prefix}select ${bodyOf('_r', options.format)} as body, 1 as n, max(_r.c)::bigint as total
-      from (select json_build_object('count', count(*)) as j, count(*) as c from ${from} t where ${where}) _r`;
+    const csv = options.format === 'csv';
+    const body = bodyOf('_r', options.format, csv ? sql.param('count') : undefined);
+    return `${prefix}select ${body} as body, 1 as n, max(_r.c)::bigint as total
+      from (select ${csv ? 'count(*)::text' : `json_build_object('count', count(*))`} as j, count(*) as c from ${from} t where ${where}) _r`;
   }
   const inner: string[] = [];
-  const object = rowObject(items, relation, 't', [], cx, inner);
+  const row = rowValue(items, relation, cx, options.format, inner);
+  const object = row.value;
   const filter = [where, ...inner].join(' and ');
   const top =
     options.maxRows > 0
@@ -238,7 +266,12 @@ export function readStatement(cx: SelectContext, source: Source, options: ReadOp
   const total = options.count
     ? `, (select count(*) from ${from} t where ${filter})::bigint as total`
     : '';
-  return `${prefix}select ${bodyOf('_r', options.format)} as body, count(*)::int as n${total} from (${page}) _r`;
+  const body = bodyOf(
+    '_r',
+    options.format,
+    row.header === undefined ? undefined : sql.param(row.header),
+  );
+  return `${prefix}select ${body} as body, count(*)::int as n${total} from (${page}) _r`;
 }
 
 // ---- writes ----------------------------------------------------------------------------------
@@ -264,9 +297,10 @@ function withReturning(
     return `with _m as (${modify} returning t.*)
     select ${bodyOf('_r', 'json')} as body, count(*)::int as n from (select ${object} as j from _m t) _r`;
   }
-  const object = rowObject(resolveCount(cx.query.select, relation), relation, 't', [], cx);
+  const row = rowValue(resolveCount(cx.query.select, relation), relation, cx, returning.format);
+  const header = row.header === undefined ? undefined : cx.sql.param(row.header);
   return `with _m as (${modify} returning t.*)
-    select ${bodyOf('_r', returning.format)} as body, count(*)::int as n from (select ${object} as j from _m t) _r`;
+    select ${bodyOf('_r', returning.format, header)} as body, count(*)::int as n from (select ${row.value} as j from _m t) _r`;
 }
 
 export function checkPayloadColumns(relation: Relation, columns: string[]): void {
