@@ -367,6 +367,11 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
 
   app.route({ method: ['GET', 'HEAD', 'POST'], url: '/rpc/:name', handler: rpcRequest });
   app.route({ method: ['GET', 'POST', 'PATCH', 'DELETE'], url: '/:name', handler: tableRequest });
+  app.put('/:name', async () => {
+    throw notSupported(
+      'PUT (an upsert of one row): use POST with Prefer: resolution=merge-duplicates',
+    );
+  });
 };
 
 function bodyArguments(body: unknown): Record<string, unknown> {

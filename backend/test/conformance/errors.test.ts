@@ -1,0 +1,139 @@
+/** Failures in PostgREST's shape, with the statuses and codes the hosted API documents. */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { TestBackend } from '../../testing';
+import { call, startLeagueBackend, type RestError } from './support';
+
+let backend: TestBackend;
+
+before(async () => {
+  backend = await startLeagueBackend();
+});
+after(() => backend.close());
+
+interface Case {
+  name: string;
+  path: string;
+  init?: Omit<NonNullable<Parameters<typeof call>[2]>, 'key'>;
+  /** Sent with the service key, past row-level security. */
+  asService?: boolean;
+  status: number;
+  code: string;
+}
+
+describe('each failure has its status and code', () => {
+  const cases: Case[] = [
+    { name: 'unknown table', path: '/rest/v1/stadium', status: 404, code: 'PGRST205' },
+    {
+      name: 'unknown column in select',
+      path: '/rest/v1/team?select=logo',
+      status: 400,
+      code: '42703',
+    },
+    {
+      name: 'unknown column in a body',
+      path: '/rest/v1/team',
+      asService: true,
+      init: { method: 'POST', body: { id: 9, logo: 'x' } },
+      status: 400,
+      code: 'PGRST204',
+    },
+    {
+      name: 'value of the wrong type',
+      path: '/rest/v1/team?id=eq.abc',
+      status: 400,
+      code: '22P02',
+    },
+    {
+      name: 'duplicate key',
+      path: '/rest/v1/team',
+      asService: true,
+      init: { method: 'POST', body: { id: 1, name: 'again' } },
+      status: 409,
+      code: '23505',
+    },
+    {
+      name: 'missing required column',
+      path: '/rest/v1/team',
+      asService: true,
+      init: { method: 'POST', body: { id: 10 } },
+      status: 400,
+      code: '23502',
+    },
+    {
+      name: 'foreign key violation',
+      path: '/rest/v1/player',
+      asService: true,
+      init: { method: 'POST', body: { id: 10, name: 'x', team_id: 99 } },
+      status: 409,
+      code: '23503',
+    },
+    {
+      name: 'schema other than public',
+      path: '/rest/v1/team',
+      init: { headers: { 'accept-profile': 'private' } },
+      status: 406,
+      code: 'PGRST106',
+    },
+    {
+      name: 'a token that does not verify',
+      path: '/rest/v1/team',
+      init: { token: 'not.a.jwt' },
+      status: 401,
+      code: 'PGRST301',
+    },
+    {
+      name: 'single object of several rows',
+      path: '/rest/v1/team',
+      init: { headers: { accept: 'application/vnd.pgrst.object+json' } },
+      status: 406,
+      code: 'PGRST116',
+    },
+    {
+      name: 'malformed filter',
+      path: '/rest/v1/team?id=eq',
+      status: 400,
+      code: 'PGRST100',
+    },
+    {
+      name: 'unknown function',
+      path: '/rest/v1/rpc/nothing',
+      init: { method: 'POST', body: {} },
+      status: 404,
+      code: 'PGRST202',
+    },
+    {
+      name: 'PUT, which the backend does not serve',
+      path: '/rest/v1/team?id=eq.1',
+      asService: true,
+      init: { method: 'PUT', body: { id: 1, name: 'x' } },
+      status: 400,
+      code: 'PGRST100',
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      const res = await call(backend, c.path, {
+        ...c.init,
+        ...(c.asService ? { key: backend.serviceKey } : {}),
+      });
+      assert.equal(res.status, c.status, JSON.stringify(res.body));
+      const body = res.body as RestError;
+      assert.equal(body.code, c.code);
+      assert.deepEqual(Object.keys(body).sort(), ['code', 'details', 'hint', 'message']);
+    });
+  }
+});
+
+test('a path no service has answers in the shape of the service it is under', async () => {
+  const rest = await call(backend, '/rest/v1/rpc/numbers/more');
+  assert.equal(rest.status, 404);
+  assert.match((rest.body as RestError).message, /local backend does not support GET/);
+  const auth = await call(backend, '/auth/v1/otp', { method: 'POST', body: { phone: '+1555' } });
+  assert.equal(auth.status, 404);
+  assert.match(
+    (auth.body as { msg: string }).msg,
+    /local backend does not support POST \/auth\/v1\/otp/,
+  );
+});
