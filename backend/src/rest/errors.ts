@@ -83,14 +83,14 @@ export const restErrors = {
       'PGRST204',
       `Could not find the '${column}' column of '${table}' in the schema cache`,
     ),
-  noRelationship: (from: Relation, to: string) =>
+  noRelationship: (from: Relation, to: string, target?: Relation) =>
     new RequestError(
       400,
       'PGRST200',
       `Could not find a relationship between '${from.name}' and '${to}' in the schema cache`,
       `Searched for a foreign key relationship between '${from.name}' and '${to}' in the schema 'public', but no matches were found.`,
-      from.kind === 'v' || from.kind === 'm'
-        ? `'${from.name}' is a view: the local backend does not follow relationships through views`
+      [from, target].some((r) => r?.kind === 'v' || r?.kind === 'm')
+        ? `'${[from, target].find((r) => r?.kind === 'v' || r?.kind === 'm')!.name}' is a view: the local backend does not follow relationships through views`
         : null,
     ),
   ambiguousRelationship: (from: string, to: string, names: string[]) =>

@@ -4,7 +4,7 @@
  */
 import type { Relation } from './catalog';
 import { restErrors } from './errors';
-import { parseError, type Condition, type Filter } from './parse';
+import { notSupported, parseError, type Condition, type Filter } from './parse';
 
 export const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
@@ -15,6 +15,24 @@ export interface Params {
 export function column(relation: Relation, name: string): string {
   if (!relation.columns.has(name)) throw restErrors.columnNotFound(relation.name, name);
   return ident(name);
+}
+
+/**
+ * A column of a filter or an order, with an optional JSON path (`meta->>level`, `meta->tags->0`):
+ * the column is checked, each key is a bound parameter (a number indexes an array).
+ */
+export function columnPath(relation: Relation, alias: string, text: string, sql: Params): string {
+  if (text.includes('('))
+    throw notSupported(`ordering or filtering by an embedded resource ("${text}")`);
+  const pieces = text.split(/(->>|->)/);
+  let expression = `${alias}.${column(relation, pieces[0])}`;
+  for (let i = 1; i < pieces.length; i += 2) {
+    const key = pieces[i + 1] ?? '';
+    if (key === '') throw parseError(`failed to parse JSON path "${text}"`);
+    const value = /^-?\d+$/.test(key) ? `${sql.param(Number(key))}::int` : sql.param(key);
+    expression = `(${expression} ${pieces[i]} ${value})`;
+  }
+  return expression;
 }
 
 const COMPARISONS = {
@@ -54,7 +72,7 @@ const arrayLiteral = (items: string[]) =>
   `{${items.map((v) => `"${v.replace(/[\\"]/g, '\\$&')}"`).join(',')}}`;
 
 function filterText(f: Filter, relation: Relation, alias: string, sql: Params): string {
-  const target = `${alias}.${column(relation, f.column)}`;
+  const target = columnPath(relation, alias, f.column, sql);
   if (f.op === 'in') {
     const list = f.value as string[];
     return list.length === 0

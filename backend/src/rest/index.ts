@@ -172,6 +172,16 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
       prefer.returning === 'representation'
         ? { kind: 'representation', format: shape.format }
         : { kind: prefer.returning };
+    // hosted projects load pg-safeupdate: a change of every row needs a filter that says so
+    if (
+      (request.method === 'PATCH' || request.method === 'DELETE') &&
+      parsed.top.where.length === 0
+    )
+      throw new RequestError(
+        400,
+        '21000',
+        `${request.method === 'PATCH' ? 'UPDATE' : 'DELETE'} requires a WHERE clause`,
+      );
     switch (request.method) {
       case 'POST': {
         const rows = rowsOf(request.body ?? {});
@@ -311,7 +321,7 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
     const prefer = preferences(request);
     const shape = representation(request);
     const sql = new Statement();
-    const call = callExpression(sql, fn, args);
+    const call = callExpression(sql, fn, args, new Set(current.relations.keys()));
     const source = resultSource(current, fn, call);
     if (source)
       return read(

@@ -130,6 +130,16 @@ const MAX_LOGIC_DEPTH = 16;
 export const parseError = (message: string, details: string | null = null) =>
   new RequestError(400, 'PGRST100', message, details);
 
+/** Aggregates (`count()`, `amount.sum()`) are off on hosted projects unless enabled there. */
+export const aggregatesDisabled = () =>
+  new RequestError(
+    400,
+    'PGRST123',
+    'Use of aggregate functions is not allowed',
+    null,
+    'Hosted projects allow them only after pgrst.db_aggregates_enabled is set; count rows with Prefer: count=exact instead.',
+  );
+
 /** What the hosted API answers and this backend does not: a clear refusal, never another answer. */
 export const notSupported = (what: string) =>
   new RequestError(
@@ -221,6 +231,7 @@ export function parseSelect(text: string | undefined, depth = 0): SelectItem[] {
     const item = raw.trim();
     if (item === '*') return { kind: 'star' };
     if (depth === 0 && (item === 'count()' || item === 'count')) return { kind: 'count' };
+    if (/\.(count|sum|avg|min|max)\(\)(::\w+)?$/.test(item)) throw aggregatesDisabled();
     if (item.startsWith('...'))
       throw notSupported('spread embeds (`...relation(columns)`) in select');
     const [alias, body] = splitAlias(item);

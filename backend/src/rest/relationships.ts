@@ -100,7 +100,7 @@ export function findRelationship(
         });
       }
     }
-  if (found.length === 0) throw restErrors.noRelationship(from, name);
+  if (found.length === 0) throw restErrors.noRelationship(from, name, target);
   if (found.length > 1)
     throw restErrors.ambiguousRelationship(
       from.name,

@@ -44,7 +44,14 @@ export function findFunctions(catalog: Catalog, name: string, given: string[]): 
 /** The one overload a call means: 404 when none fits, 300 when several do. */
 export function requireFunction(catalog: Catalog, name: string, given: string[]): DbFunction {
   const found = findFunctions(catalog, name, given);
-  if (found.length === 0) throw notFound(name, given);
+  if (found.length === 0) {
+    // the hosted API passes a whole body to a function of one unnamed json or text argument
+    const unnamed = (catalog.functions.get(name) ?? []).some((f) =>
+      inputs(f).some((a) => a.name === ''),
+    );
+    if (unnamed && given.length > 0) throw notSupported('functions with unnamed arguments');
+    throw notFound(name, given);
+  }
   if (found.length > 1)
     throw new RequestError(
       300,
@@ -78,8 +85,14 @@ export function callExpression(
   sql: Statement,
   fn: DbFunction,
   args: Record<string, unknown>,
+  rowTypes: Set<string>,
 ): string {
   const byName = new Map(inputs(fn).map((a) => [a.name, a]));
+  for (const name of Object.keys(args)) {
+    const type = byName.get(name)!.type;
+    if (rowTypes.has(type) || rowTypes.has(type.replace(/^public\./, '')))
+      throw notSupported(`row-typed function arguments ("${name}" is a ${type})`);
+  }
   const list = Object.entries(args).map(
     ([name, value]) => `${ident(name)} => ${argument(sql, byName.get(name)!, value)}`,
   );

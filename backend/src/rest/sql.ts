@@ -5,9 +5,11 @@
 import { RequestError } from '../errors';
 import type { Catalog, Relation } from './catalog';
 import { restErrors } from './errors';
-import { column, ident, whereClause } from './filters';
+import { column, columnPath, ident, whereClause } from './filters';
 import { bodyOf, csvLine, type BodyFormat } from './output';
 import {
+  aggregatesDisabled,
+  notSupported,
   parseError,
   type OrderTerm,
   type ParsedQuery,
@@ -64,11 +66,16 @@ export function relationOf(catalog: Catalog, name: string): Relation {
   return relation;
 }
 
-function orderClause(terms: OrderTerm[], relation: Relation, alias: string): string {
+function orderClause(
+  terms: OrderTerm[],
+  relation: Relation,
+  alias: string,
+  sql: Statement,
+): string {
   if (terms.length === 0) return '';
   const list = terms.map((t) => {
     const nulls = t.nulls ? ` nulls ${t.nulls}` : '';
-    return `${alias}.${column(relation, t.column)} ${t.descending ? 'desc' : 'asc'}${nulls}`;
+    return `${columnPath(relation, alias, t.column, sql)} ${t.descending ? 'desc' : 'asc'}${nulls}`;
   });
   return ` order by ${list.join(', ')}`;
 }
@@ -123,7 +130,7 @@ function embedSubquery(
   const row = cx.sql.alias('_e');
   const expression = rel.toOne
     ? `(select ${object} ${from})`
-    : `coalesce((select json_agg(${row}.j) from (select ${object} as j ${from}${orderClause(shaping.order, rel.target, alias)}${pageClause(shaping, cx.sql)}) ${row}), '[]'::json)`;
+    : `coalesce((select json_agg(${row}.j) from (select ${object} as j ${from}${orderClause(shaping.order, rel.target, alias, cx.sql)}${pageClause(shaping, cx.sql)}) ${row}), '[]'::json)`;
   return { expression, innerCondition };
 }
 
@@ -159,8 +166,10 @@ function rowPairs(
     if (item.kind === 'star') {
       for (const name of relation.columns.keys()) out.push([name, `${alias}.${ident(name)}`]);
     } else if (item.kind === 'count') {
-      throw parseError('count() can only be selected on its own');
+      throw aggregatesDisabled();
     } else if (item.kind === 'column') {
+      if (!relation.columns.has(item.name) && isComputedField(cx.catalog, relation, item.name))
+        throw notSupported(`computed fields ("${item.name}" is a function of ${relation.name})`);
       let expression = `${alias}.${column(relation, item.name)}`;
       for (const step of item.path)
         expression = `(${expression} ${step.arrow} ${cx.sql.param(step.key)})`;
@@ -212,6 +221,14 @@ function rowValue(
   return { value: csvLine(out.map(([, e]) => e)), header: out.map(([k]) => k).join(',') };
 }
 
+/** Whether `name` is a function of the relation's row, which the hosted API selects as a column. */
+function isComputedField(catalog: Catalog, relation: Relation, name: string): boolean {
+  return (catalog.functions.get(name) ?? []).some((f) => {
+    const type = f.args.find((a) => a.mode === 'i' || a.mode === 'b')?.type;
+    return type === relation.name || type === `public.${relation.name}`;
+  });
+}
+
 /** A table's `count` column wins over the count aggregate of the same name. */
 export function resolveCount(items: SelectItem[], relation: Relation): SelectItem[] {
   return items.map((item) =>
@@ -247,13 +264,7 @@ export function readStatement(cx: SelectContext, source: Source, options: ReadOp
   const from = source.call ? '_src' : qualified(relation);
   const items = resolveCount(query.select, relation);
   const where = whereClause(query.top.where, relation, 't', sql);
-  if (items.some((i) => i.kind === 'count')) {
-    if (items.length > 1) throw parseError('count() can only be selected on its own');
-    const csv = options.format === 'csv';
-    const body = bodyOf('_r', options.format, csv ? sql.param('count') : undefined);
-    return `${prefix}select ${body} as body, 1 as n, max(_r.c)::bigint as total
-      from (select ${csv ? 'count(*)::text' : `json_build_object('count', count(*))`} as j, count(*) as c from ${from} t where ${where}) _r`;
-  }
+  if (items.some((i) => i.kind === 'count')) throw aggregatesDisabled();
   const inner: string[] = [];
   const row = rowValue(items, relation, cx, options.format, inner);
   const object = row.value;
@@ -262,7 +273,7 @@ export function readStatement(cx: SelectContext, source: Source, options: ReadOp
     options.maxRows > 0
       ? { ...query.top, limit: Math.min(query.top.limit ?? options.maxRows, options.maxRows) }
       : query.top;
-  const page = `select ${object} as j from ${from} t where ${filter}${orderClause(query.top.order, relation, 't')}${pageClause(top, sql)}`;
+  const page = `select ${object} as j from ${from} t where ${filter}${orderClause(query.top.order, relation, 't', sql)}${pageClause(top, sql)}`;
   const total = options.count
     ? `, (select count(*) from ${from} t where ${filter})::bigint as total`
     : '';

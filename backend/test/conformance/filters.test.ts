@@ -115,6 +115,17 @@ describe('operators select the rows they document', () => {
     });
 });
 
+test('order by a JSON path', async () => {
+  const { data, error } = await db
+    .from('player')
+    .select('name')
+    .not('meta->level', 'is', null)
+    .order('meta->level', { ascending: false })
+    .order('id');
+  assert.equal(error, null);
+  assert.deepEqual(names(data), ['Asha', 'Chen', 'Bilal', 'Eli']);
+});
+
 describe('filters on embedded resources', () => {
   test('an embedded filter narrows the embed, not the parent rows', async () => {
     const { data, error } = await db

@@ -165,6 +165,24 @@ describe('what a write answers', () => {
   });
 });
 
+describe('a change of every row needs a filter, as pg-safeupdate on hosted projects demands', () => {
+  test('update and delete without a filter are 400 21000 and change nothing', async () => {
+    const update = await db.from('label').update({ name: 'all' });
+    assert.equal(update.status, 400);
+    assert.equal(update.error?.code, '21000');
+    assert.equal(update.error?.message, 'UPDATE requires a WHERE clause');
+    const remove = await db.from('team').delete();
+    assert.equal(remove.error?.message, 'DELETE requires a WHERE clause');
+    assert.equal((await db.from('team').select('id')).data?.length, 3);
+  });
+
+  test('a filter that matches every row is enough', async () => {
+    const { error, count } = await db.from('event_log').delete({ count: 'exact' }).gte('id', 0);
+    assert.equal(error, null);
+    assert.equal(typeof count, 'number');
+  });
+});
+
 describe('preferences the backend cannot honour are refused, never ignored', () => {
   const cases: [string, string, RegExp][] = [
     ['missing=default', 'missing=default', /does not support Prefer: missing=default/],

@@ -146,6 +146,33 @@ describe('functions returning scalars', () => {
   });
 });
 
+describe('function shapes the backend does not call are refused', () => {
+  const cases: [string, () => ReturnType<SupabaseClient['rpc']>, RegExp][] = [
+    [
+      'a row-typed argument',
+      () => db.rpc('describe', { p: { id: 1, name: 'x' } }),
+      /row-typed function arguments/,
+    ],
+    [
+      'an unnamed argument',
+      () => db.rpc('take_json', { any: 1 }),
+      /functions with unnamed arguments/,
+    ],
+  ];
+  for (const [name, run, message] of cases)
+    test(name, async () => {
+      const { error, status } = await run();
+      assert.equal(status, 400);
+      assert.match(error?.message ?? '', message);
+    });
+
+  test('a computed field in select', async () => {
+    const { error, status } = await db.from('player').select('name, label_of');
+    assert.equal(status, 400);
+    assert.match(error?.message ?? '', /does not support computed fields/);
+  });
+});
+
 describe('which function a call means', () => {
   test('a call two overloads both fit is 300 PGRST203, naming both', async () => {
     const { error, status } = await db.rpc('echo', { v: 1 });
