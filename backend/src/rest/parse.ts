@@ -4,28 +4,7 @@
  */
 import { RequestError } from '../errors';
 
-export type Operator =
-  | 'eq'
-  | 'neq'
-  | 'gt'
-  | 'gte'
-  | 'lt'
-  | 'lte'
-  | 'like'
-  | 'ilike'
-  | 'match'
-  | 'imatch'
-  | 'in'
-  | 'is'
-  | 'isdistinct'
-  | 'cs'
-  | 'cd'
-  | 'ov'
-  | 'fts'
-  | 'plfts'
-  | 'phfts'
-  | 'wfts';
-const OPERATORS = new Set<string>([
+const OPERATOR_NAMES = [
   'eq',
   'neq',
   'gt',
@@ -46,7 +25,9 @@ const OPERATORS = new Set<string>([
   'plfts',
   'phfts',
   'wfts',
-]);
+] as const;
+export type Operator = (typeof OPERATOR_NAMES)[number];
+const OPERATORS = new Set<string>(OPERATOR_NAMES);
 /** Operators that take `(any)` / `(all)` over a list `{a,b}`. */
 const QUANTIFIABLE = new Set([
   'eq',

@@ -36,7 +36,7 @@ export function registerUnsupported(scope: FastifyInstance): void {
     url: '/*',
     exposeHeadRoute: false,
     handler: async (request) => {
-      throw notSupported(`${request.method} ${request.url.split('?')[0]}`);
+      throw notSupported(`${request.method} ${request.url.split('?')[0].slice(0, 200)}`);
     },
   });
 }

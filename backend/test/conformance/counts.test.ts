@@ -1,23 +1,14 @@
 /** Counts as the hosted API documents them: Content-Range on reads, heads, functions and writes. */
-import type { SupabaseClient } from '@supabase/supabase-js';
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { TestBackend } from '../../testing';
-import { call, serviceClient, startLeagueBackend } from './support';
+import { call, leagueSuite } from './support';
 
-let backend: TestBackend;
-let db: SupabaseClient;
-
-before(async () => {
-  backend = await startLeagueBackend();
-  db = serviceClient(backend);
-});
-after(() => backend.close());
+const league = leagueSuite('service_role');
 
 describe('reads', () => {
   test('count=exact with a range counts every matching row', async () => {
-    const { data, count } = await db
+    const { data, count } = await league.db
       .from('player')
       .select('id', { count: 'exact' })
       .neq('status', 'AWAY')
@@ -28,7 +19,7 @@ describe('reads', () => {
   });
 
   test('head: true answers only the count', async () => {
-    const { data, count } = await db
+    const { data, count } = await league.db
       .from('player')
       .select('*', { count: 'exact', head: true })
       .eq('team_id', 2);
@@ -42,11 +33,11 @@ describe('reads', () => {
       ['/rest/v1/team?select=id&id=eq.99', '*/*'],
     ];
     for (const [path, range] of cases) {
-      const res = await call(backend, path, { key: backend.serviceKey });
+      const res = await call(league.backend, path, { key: league.backend.serviceKey });
       assert.equal(res.headers.get('content-range'), range, path);
     }
-    const counted = await call(backend, '/rest/v1/team?select=id&limit=1', {
-      key: backend.serviceKey,
+    const counted = await call(league.backend, '/rest/v1/team?select=id&limit=1', {
+      key: league.backend.serviceKey,
       headers: { prefer: 'count=exact' },
     });
     assert.equal(counted.headers.get('content-range'), '0-0/3');
@@ -55,7 +46,7 @@ describe('reads', () => {
 
 describe('writes', () => {
   test('an insert counts the rows it wrote', async () => {
-    const { count, error } = await db
+    const { count, error } = await league.db
       .from('label')
       .insert([{ name: 'a' }, { name: 'b' }, { name: 'c' }], { count: 'exact' });
     assert.equal(error, null);
@@ -63,12 +54,12 @@ describe('writes', () => {
   });
 
   test('an update counts the rows it changed, with or without the rows', async () => {
-    const minimal = await db
+    const minimal = await league.db
       .from('label')
       .update({ name: 'a' }, { count: 'exact' })
       .eq('name', 'a');
     assert.equal(minimal.count, 1);
-    const shown = await db
+    const shown = await league.db
       .from('player')
       .update({ status: 'ONLINE' }, { count: 'exact' })
       .eq('status', 'ONLINE')
@@ -78,30 +69,30 @@ describe('writes', () => {
   });
 
   test('a delete counts the rows it removed, none included', async () => {
-    const removed = await db.from('label').delete({ count: 'exact' }).in('name', ['b', 'c']);
+    const removed = await league.db.from('label').delete({ count: 'exact' }).in('name', ['b', 'c']);
     assert.equal(removed.count, 2);
-    const none = await db.from('label').delete({ count: 'exact' }).eq('name', 'zzz');
+    const none = await league.db.from('label').delete({ count: 'exact' }).eq('name', 'zzz');
     assert.equal(none.count, 0);
   });
 
   test('Content-Range of writes: */N for an insert, the affected range for an update', async () => {
-    const insert = await call(backend, '/rest/v1/label', {
+    const insert = await call(league.backend, '/rest/v1/label', {
       method: 'POST',
-      key: backend.serviceKey,
+      key: league.backend.serviceKey,
       body: [{ name: 'x' }, { name: 'y' }],
       headers: { prefer: 'count=exact' },
     });
     assert.equal(insert.headers.get('content-range'), '*/2');
-    const update = await call(backend, '/rest/v1/label?name=in.(x,y)', {
+    const update = await call(league.backend, '/rest/v1/label?name=in.(x,y)', {
       method: 'PATCH',
-      key: backend.serviceKey,
+      key: league.backend.serviceKey,
       body: { name: 'x' },
       headers: { prefer: 'count=exact' },
     });
     assert.equal(update.status, 409, 'the key clash is a conflict, not a count');
-    const renamed = await call(backend, '/rest/v1/label?name=eq.y', {
+    const renamed = await call(league.backend, '/rest/v1/label?name=eq.y', {
       method: 'PATCH',
-      key: backend.serviceKey,
+      key: league.backend.serviceKey,
       body: { name: 'z' },
       headers: { prefer: 'count=exact' },
     });

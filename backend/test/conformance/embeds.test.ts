@@ -1,22 +1,13 @@
 /** Resource embedding as the hosted API documents it, one case per relationship shape. */
-import type { SupabaseClient } from '@supabase/supabase-js';
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { TestBackend } from '../../testing';
-import { anonClient, startLeagueBackend } from './support';
+import { leagueSuite } from './support';
 
-let backend: TestBackend;
-let db: SupabaseClient;
-
-before(async () => {
-  backend = await startLeagueBackend();
-  db = anonClient(backend);
-});
-after(() => backend.close());
+const league = leagueSuite();
 
 async function rows(table: string, select: string, build = (q: any) => q): Promise<unknown> {
-  const { data, error } = await build(db.from(table).select(select)).order('id');
+  const { data, error } = await build(league.db.from(table).select(select)).order('id');
   assert.equal(error, null, JSON.stringify(error));
   return data;
 }
@@ -43,7 +34,10 @@ describe('each relationship shape answers as the hosted API does', () => {
       { name: 'Bilal', player_card: null },
     ]);
     // and from the other side it is many-to-one
-    const { data } = await db.from('player_card').select('number, player(name)').eq('number', 7);
+    const { data } = await league.db
+      .from('player_card')
+      .select('number, player(name)')
+      .eq('number', 7);
     assert.deepEqual(data, [{ number: 7, player: { name: 'Chen' } }]);
   });
 
@@ -131,7 +125,7 @@ describe('embed modifiers', () => {
   });
 
   test('embedded order and limit apply to each parent', async () => {
-    const { data, error } = await db
+    const { data, error } = await league.db
       .from('team')
       .select('name, player(name)')
       .order('name', { referencedTable: 'player', ascending: false })
@@ -183,20 +177,20 @@ describe('relationships that cannot be told apart or found are refused', () => {
   ];
   for (const [name, table, select, status, code, message] of cases)
     test(name, async () => {
-      const { error, status: got } = await db.from(table).select(select);
+      const { error, status: got } = await league.db.from(table).select(select);
       assert.equal(got, status);
       assert.equal(error?.code, code);
       assert.match(error?.message ?? '', message);
     });
 
   test('the ambiguity names every candidate in its hint', async () => {
-    const { error } = await db.from('fixture').select('id, team(name)');
+    const { error } = await league.db.from('fixture').select('id, team(name)');
     assert.match(error?.hint ?? '', /'team!fixture_home_fkey'/);
     assert.match(error?.hint ?? '', /'team!fixture_away_fkey'/);
   });
 
   test("a view's refusal says why", async () => {
-    const { error } = await db.from('player_names').select('name, team(name)');
+    const { error } = await league.db.from('player_names').select('name, team(name)');
     assert.match(error?.hint ?? '', /does not follow relationships through views/);
   });
 });

@@ -1,16 +1,10 @@
 /** Failures in PostgREST's shape, with the statuses and codes the hosted API documents. */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { TestBackend } from '../../testing';
-import { call, startLeagueBackend, type RestError } from './support';
+import { call, leagueSuite, type RestError } from './support';
 
-let backend: TestBackend;
-
-before(async () => {
-  backend = await startLeagueBackend();
-});
-after(() => backend.close());
+const league = leagueSuite();
 
 interface Case {
   name: string;
@@ -126,9 +120,9 @@ describe('each failure has its status and code', () => {
   ];
   for (const c of cases) {
     test(c.name, async () => {
-      const res = await call(backend, c.path, {
+      const res = await call(league.backend, c.path, {
         ...c.init,
-        ...(c.asService ? { key: backend.serviceKey } : {}),
+        ...(c.asService ? { key: league.backend.serviceKey } : {}),
       });
       assert.equal(res.status, c.status, JSON.stringify(res.body));
       const body = res.body as RestError;
@@ -139,10 +133,13 @@ describe('each failure has its status and code', () => {
 });
 
 test('a path no service has answers in the shape of the service it is under', async () => {
-  const rest = await call(backend, '/rest/v1/rpc/numbers/more');
+  const rest = await call(league.backend, '/rest/v1/rpc/numbers/more');
   assert.equal(rest.status, 404);
   assert.match((rest.body as RestError).message, /local backend does not support GET/);
-  const auth = await call(backend, '/auth/v1/otp', { method: 'POST', body: { phone: '+1555' } });
+  const auth = await call(league.backend, '/auth/v1/otp', {
+    method: 'POST',
+    body: { phone: '+1555' },
+  });
   assert.equal(auth.status, 404);
   assert.match(
     (auth.body as { msg: string }).msg,

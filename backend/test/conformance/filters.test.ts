@@ -4,19 +4,11 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { TestBackend } from '../../testing';
-import { anonClient, call, names, startLeagueBackend, type RestError } from './support';
+import { call, names, leagueSuite, type RestError } from './support';
 
-let backend: TestBackend;
-let db: SupabaseClient;
-
-before(async () => {
-  backend = await startLeagueBackend();
-  db = anonClient(backend);
-});
-after(() => backend.close());
+const league = leagueSuite();
 
 type Query = ReturnType<ReturnType<SupabaseClient['from']>['select']>;
 
@@ -109,14 +101,14 @@ describe('operators select the rows they document', () => {
   ];
   for (const [name, filter, expected] of cases)
     test(name, async () => {
-      const { data, error } = await filter(db.from('player').select('name')).order('id');
+      const { data, error } = await filter(league.db.from('player').select('name')).order('id');
       assert.equal(error, null, JSON.stringify(error));
       assert.deepEqual(names(data), expected);
     });
 });
 
 test('order by a JSON path', async () => {
-  const { data, error } = await db
+  const { data, error } = await league.db
     .from('player')
     .select('name')
     .not('meta->level', 'is', null)
@@ -128,7 +120,7 @@ test('order by a JSON path', async () => {
 
 describe('filters on embedded resources', () => {
   test('an embedded filter narrows the embed, not the parent rows', async () => {
-    const { data, error } = await db
+    const { data, error } = await league.db
       .from('team')
       .select('name, player(name)')
       .eq('player.status', 'ONLINE')
@@ -142,7 +134,7 @@ describe('filters on embedded resources', () => {
   });
 
   test('with !inner it narrows the parent rows too', async () => {
-    const { data, error } = await db
+    const { data, error } = await league.db
       .from('team')
       .select('name, player!inner(name)')
       .eq('player.status', 'OFFLINE')
@@ -173,14 +165,14 @@ describe('what the backend does not filter with is refused', () => {
   ];
   for (const [name, path, message] of cases)
     test(name, async () => {
-      const res = await call(backend, path);
+      const res = await call(league.backend, path);
       assert.equal(res.status, 400);
       const body = res.body as RestError;
       assert.match(`${body.message} ${body.details ?? ''}`, message);
     });
 
   test('an unknown text search configuration is a database error, not a silent match', async () => {
-    const { error } = await db
+    const { error } = await league.db
       .from('player')
       .select('name')
       .textSearch('bio', 'rain', { config: 'klingon' });

@@ -3,19 +3,13 @@
  * client and other languages) speaks Phoenix's 1.0.0 objects; supabase-js asks for 2.0.0 arrays.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import WebSocket from 'ws';
 
-import type { TestBackend } from '../../testing';
 import { waitFor } from '../support/realtimeStorage';
-import { serviceClient, startLeagueBackend } from './support';
+import { serviceClient, leagueSuite } from './support';
 
-let backend: TestBackend;
-
-before(async () => {
-  backend = await startLeagueBackend();
-});
-after(() => backend.close());
+const league = leagueSuite();
 
 /** A socket that keeps every frame it receives, parsed. */
 class Socket {
@@ -24,7 +18,7 @@ class Socket {
     ws.on('message', (data) => this.frames.push(JSON.parse(data.toString())));
   }
   static open(query: string): Promise<Socket> {
-    const url = `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?${query}`;
+    const url = `${league.backend.url.replace('http', 'ws')}/realtime/v1/websocket?${query}`;
     const ws = new WebSocket(url);
     return new Promise((resolve, reject) => {
       ws.once('open', () => resolve(new Socket(ws)));
@@ -49,12 +43,12 @@ class Socket {
 
 const joinPayload = () => ({
   config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'event_log' }] },
-  access_token: backend.anonKey,
+  access_token: league.backend.anonKey,
 });
 
 describe('a client without vsn gets 1.0.0 object frames', () => {
   test('heartbeat, join and change events are objects with named fields', async () => {
-    const socket = await Socket.open(`apikey=${backend.anonKey}`);
+    const socket = await Socket.open(`apikey=${league.backend.anonKey}`);
     try {
       socket.send({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '1' });
       assert.deepEqual(await socket.next((f) => f.ref === '1'), {
@@ -78,7 +72,7 @@ describe('a client without vsn gets 1.0.0 object frames', () => {
       assert.equal(reply.event, 'phx_reply');
       assert.equal(reply.payload.status, 'ok');
 
-      await serviceClient(backend).from('event_log').insert({ what: 'goal' });
+      await serviceClient(league.backend).from('event_log').insert({ what: 'goal' });
       const change = (await socket.next((f) => f.event === 'postgres_changes')) as {
         topic: string;
         join_ref: string;
@@ -94,7 +88,7 @@ describe('a client without vsn gets 1.0.0 object frames', () => {
   });
 
   test('vsn=1.0.0 named explicitly is the same', async () => {
-    const socket = await Socket.open(`apikey=${backend.anonKey}&vsn=1.0.0`);
+    const socket = await Socket.open(`apikey=${league.backend.anonKey}&vsn=1.0.0`);
     try {
       socket.send({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '7' });
       const reply = (await socket.next((f) => f.ref === '7')) as { event: string };
@@ -107,7 +101,7 @@ describe('a client without vsn gets 1.0.0 object frames', () => {
 
 describe('vsn=2.0.0 gets arrays', () => {
   test('[join_ref, ref, topic, event, payload]', async () => {
-    const socket = await Socket.open(`apikey=${backend.anonKey}&vsn=2.0.0`);
+    const socket = await Socket.open(`apikey=${league.backend.anonKey}&vsn=2.0.0`);
     try {
       socket.send([null, '1', 'phoenix', 'heartbeat', {}]);
       assert.deepEqual(await socket.next((f) => Array.isArray(f) && f[1] === '1'), [
@@ -124,5 +118,8 @@ describe('vsn=2.0.0 gets arrays', () => {
 });
 
 test('a protocol version the server does not speak is refused at the upgrade', async () => {
-  await assert.rejects(Socket.open(`apikey=${backend.anonKey}&vsn=3.0.0`), /refused with 400/);
+  await assert.rejects(
+    Socket.open(`apikey=${league.backend.anonKey}&vsn=3.0.0`),
+    /refused with 400/,
+  );
 });

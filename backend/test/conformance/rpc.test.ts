@@ -4,30 +4,15 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { TestBackend } from '../../testing';
-import {
-  anonClient,
-  call,
-  names,
-  serviceClient,
-  startLeagueBackend,
-  type RestError,
-} from './support';
+import { call, names, serviceClient, leagueSuite, type RestError } from './support';
 
-let backend: TestBackend;
-let db: SupabaseClient;
-
-before(async () => {
-  backend = await startLeagueBackend();
-  db = anonClient(backend);
-});
-after(() => backend.close());
+const league = leagueSuite();
 
 describe('the result of a set-returning function is shaped like a table', () => {
   test('a filter keeps only the matching rows', async () => {
-    const { data, error } = await db
+    const { data, error } = await league.db
       .rpc('players_with_status', { s: 'OFFLINE' })
       .eq('team_id', 1)
       .select('name');
@@ -36,7 +21,7 @@ describe('the result of a set-returning function is shaped like a table', () => 
   });
 
   test('select picks columns and embeds through the returned table', async () => {
-    const { data, error } = await db
+    const { data, error } = await league.db
       .rpc('players_with_status', { s: 'ONLINE' })
       .select('name, team(name)');
     assert.equal(error, null);
@@ -47,7 +32,7 @@ describe('the result of a set-returning function is shaped like a table', () => 
   });
 
   test('order and range page the result, and count=exact counts all of it', async () => {
-    const { data, error, count } = await db
+    const { data, error, count } = await league.db
       .rpc('roster', {}, { count: 'exact' })
       .order('player', { ascending: false })
       .range(1, 2);
@@ -60,12 +45,12 @@ describe('the result of a set-returning function is shaped like a table', () => 
   });
 
   test('a filter on a TABLE column of the function', async () => {
-    const { data } = await db.rpc('roster', { min_rating: 6 }).is('team', null);
+    const { data } = await league.db.rpc('roster', { min_rating: 6 }).is('team', null);
     assert.deepEqual(data, [{ player: 'Eli', team: null, rating: 6 }]);
   });
 
   test('single() answers one object', async () => {
-    const { data, error } = await db
+    const { data, error } = await league.db
       .rpc('players_with_status', { s: 'AWAY' })
       .select('name')
       .single();
@@ -74,20 +59,20 @@ describe('the result of a set-returning function is shaped like a table', () => 
   });
 
   test('a function returning one row answers an object, shaped by select', async () => {
-    const { data, error } = await db.rpc('best_player').select('name, rating');
+    const { data, error } = await league.db.rpc('best_player').select('name, rating');
     assert.equal(error, null);
     assert.deepEqual(data, { name: 'Asha', rating: 9 });
   });
 
   test('an array argument', async () => {
-    const { data } = await db.rpc('tagged', { any_of: ['slow', 'fast'] }).select('name');
+    const { data } = await league.db.rpc('tagged', { any_of: ['slow', 'fast'] }).select('name');
     assert.deepEqual(names(data), ['Asha', 'Chen', 'Eli']);
   });
 });
 
 describe('GET and HEAD', () => {
   test('get: true passes the arguments in the query, and filters still apply', async () => {
-    const { data, error } = await db
+    const { data, error } = await league.db
       .rpc('players_with_status', { s: 'ONLINE' }, { get: true })
       .gt('id', 1)
       .select('name');
@@ -96,7 +81,7 @@ describe('GET and HEAD', () => {
   });
 
   test('an array argument in the query', async () => {
-    const { data, error } = await db
+    const { data, error } = await league.db
       .rpc('tagged', { any_of: ['slow'] }, { get: true })
       .select('name');
     assert.equal(error, null);
@@ -104,7 +89,7 @@ describe('GET and HEAD', () => {
   });
 
   test('head: true answers the count without rows', async () => {
-    const { data, error, count } = await db.rpc(
+    const { data, error, count } = await league.db.rpc(
       'players_with_status',
       { s: 'OFFLINE' },
       { head: true, count: 'exact' },
@@ -115,32 +100,32 @@ describe('GET and HEAD', () => {
   });
 
   test('a GET runs read-only: a function that writes fails and writes nothing', async () => {
-    const res = await call(backend, '/rest/v1/rpc/log_event?what=x');
+    const res = await call(league.backend, '/rest/v1/rpc/log_event?what=x');
     assert.equal(res.status, 405);
     assert.equal((res.body as RestError).code, '25006');
-    const written = await serviceClient(backend).from('event_log').select('*');
+    const written = await serviceClient(league.backend).from('event_log').select('*');
     assert.deepEqual(written.data, []);
   });
 
   test('the same function by POST writes', async () => {
-    const { error, status } = await db.rpc('log_event', { what: 'kick-off' });
+    const { error, status } = await league.db.rpc('log_event', { what: 'kick-off' });
     assert.equal(error, null);
     assert.equal(status, 204);
-    const written = await serviceClient(backend).from('event_log').select('what');
+    const written = await serviceClient(league.backend).from('event_log').select('what');
     assert.deepEqual(written.data, [{ what: 'kick-off' }]);
   });
 });
 
 describe('functions returning scalars', () => {
   test('a scalar and a set of scalars', async () => {
-    assert.equal((await db.rpc('player_total')).data, 5);
-    const { data, count } = await db.rpc('numbers', { n: 3 }, { count: 'exact' });
+    assert.equal((await league.db.rpc('player_total')).data, 5);
+    const { data, count } = await league.db.rpc('numbers', { n: 3 }, { count: 'exact' });
     assert.deepEqual(data, [1, 2, 3]);
     assert.equal(count, 3);
   });
 
   test('filters on a scalar result are refused, not ignored', async () => {
-    const { error, status } = await db.rpc('numbers', { n: 3 }).gt('numbers', 1);
+    const { error, status } = await league.db.rpc('numbers', { n: 3 }).gt('numbers', 1);
     assert.equal(status, 400);
     assert.match(error?.message ?? '', /local backend does not support/);
   });
@@ -150,12 +135,12 @@ describe('function shapes the backend does not call are refused', () => {
   const cases: [string, () => ReturnType<SupabaseClient['rpc']>, RegExp][] = [
     [
       'a row-typed argument',
-      () => db.rpc('describe', { p: { id: 1, name: 'x' } }),
+      () => league.db.rpc('describe', { p: { id: 1, name: 'x' } }),
       /row-typed function arguments/,
     ],
     [
       'an unnamed argument',
-      () => db.rpc('take_json', { any: 1 }),
+      () => league.db.rpc('take_json', { any: 1 }),
       /functions with unnamed arguments/,
     ],
   ];
@@ -167,7 +152,7 @@ describe('function shapes the backend does not call are refused', () => {
     });
 
   test('a computed field in select', async () => {
-    const { error, status } = await db.from('player').select('name, label_of');
+    const { error, status } = await league.db.from('player').select('name, label_of');
     assert.equal(status, 400);
     assert.match(error?.message ?? '', /does not support computed fields/);
   });
@@ -175,7 +160,7 @@ describe('function shapes the backend does not call are refused', () => {
 
 describe('which function a call means', () => {
   test('a call two overloads both fit is 300 PGRST203, naming both', async () => {
-    const { error, status } = await db.rpc('echo', { v: 1 });
+    const { error, status } = await league.db.rpc('echo', { v: 1 });
     assert.equal(status, 300);
     assert.equal(error?.code, 'PGRST203');
     assert.match(error?.message ?? '', /public\.echo\(v => integer\)/);
@@ -187,7 +172,7 @@ describe('which function a call means', () => {
       ['nothing_here', {}],
       ['numbers', { m: 1 }],
     ] as const) {
-      const { error, status } = await db.rpc(fn, args);
+      const { error, status } = await league.db.rpc(fn, args);
       assert.equal(status, 404);
       assert.equal(error?.code, 'PGRST202');
     }

@@ -2,66 +2,61 @@
  * Storage requests the local backend does not serve are refused in the storage service's shape,
  * naming what is missing; none reaches a route it only resembles.
  */
-import type { SupabaseClient } from '@supabase/supabase-js';
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
-import type { TestBackend } from '../../testing';
-import { call, serviceClient, startLeagueBackend } from './support';
+import { call, leagueSuite } from './support';
 
-let backend: TestBackend;
-let db: SupabaseClient;
-
-before(async () => {
-  backend = await startLeagueBackend();
-  db = serviceClient(backend);
-  const upload = await db.storage.from('kits').upload('home.txt', new Blob(['red']), {
-    contentType: 'text/plain',
-  });
-  assert.equal(upload.error, null);
-});
-after(() => backend.close());
+const league = leagueSuite('service_role');
 
 describe('what storage does not serve is refused, in its own shape', () => {
+  // inside the suite, so the backend of the file's own hook is up
+  before(async () => {
+    const upload = await league.db.storage.from('kits').upload('home.txt', new Blob(['red']), {
+      contentType: 'text/plain',
+    });
+    assert.equal(upload.error, null);
+  });
+
   const cases: [string, () => Promise<{ error: unknown }>, RegExp][] = [
     [
       'listing a bucket that exists',
-      () => db.storage.from('kits').list(),
+      () => league.db.storage.from('kits').list(),
       /does not support listing objects/,
     ],
     [
       'a signed URL',
-      () => db.storage.from('kits').createSignedUrl('home.txt', 60),
+      () => league.db.storage.from('kits').createSignedUrl('home.txt', 60),
       /does not support signed URLs/,
     ],
     [
       'a signed upload URL',
-      () => db.storage.from('kits').createSignedUploadUrl('away.txt'),
+      () => league.db.storage.from('kits').createSignedUploadUrl('away.txt'),
       /does not support signed upload URLs/,
     ],
     [
       'moving an object',
-      () => db.storage.from('kits').move('home.txt', 'moved.txt'),
+      () => league.db.storage.from('kits').move('home.txt', 'moved.txt'),
       /does not support moving objects/,
     ],
     [
       'copying an object',
-      () => db.storage.from('kits').copy('home.txt', 'copy.txt'),
+      () => league.db.storage.from('kits').copy('home.txt', 'copy.txt'),
       /does not support copying objects/,
     ],
     [
       'an authenticated download',
-      () => db.storage.from('kits').download('home.txt'),
+      () => league.db.storage.from('kits').download('home.txt'),
       /does not support/,
     ],
     [
       'reading a bucket',
-      () => db.storage.getBucket('kits'),
+      () => league.db.storage.getBucket('kits'),
       /does not support GET \/storage\/v1\/bucket\/kits/,
     ],
     [
       'listing buckets',
-      () => db.storage.listBuckets(),
+      () => league.db.storage.listBuckets(),
       /does not support GET \/storage\/v1\/bucket/,
     ],
   ];
@@ -73,9 +68,9 @@ describe('what storage does not serve is refused, in its own shape', () => {
     });
 
   test('the body is the storage service’s: statusCode, error, message', async () => {
-    const res = await call(backend, '/storage/v1/object/list/kits', {
+    const res = await call(league.backend, '/storage/v1/object/list/kits', {
       method: 'POST',
-      key: backend.serviceKey,
+      key: league.backend.serviceKey,
       body: { prefix: '' },
     });
     assert.equal(res.status, 400);
@@ -87,7 +82,7 @@ describe('what storage does not serve is refused, in its own shape', () => {
   });
 
   test('what it serves still works: the public download of the object', async () => {
-    const res = await fetch(`${backend.url}/storage/v1/object/public/kits/home.txt`);
+    const res = await fetch(`${league.backend.url}/storage/v1/object/public/kits/home.txt`);
     assert.equal(res.status, 200);
     assert.equal(await res.text(), 'red');
   });
