@@ -165,8 +165,13 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
     const sql = new Statement();
     const cx: SelectContext = { catalog: current, query: parsed, sql };
 
-    if (request.method === 'GET' || request.method === 'HEAD')
+    if (request.method === 'GET' || request.method === 'HEAD') {
+      applyRange(request, parsed);
       return read(claims, request, reply, cx, { relation }, prefer, shape, false);
+    }
+    const top = parsed.top;
+    if (top.limit !== undefined || top.offset !== undefined || top.order.length > 0)
+      throw notSupported('limit, offset or order on an update or delete');
 
     const returning: Returning =
       prefer.returning === 'representation'
@@ -318,6 +323,7 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
     );
     const fn = requireFunction(current, name, given);
     const parsed = parseQuery(params);
+    if (readOnly) applyRange(request, parsed);
     const prefer = preferences(request);
     const shape = representation(request);
     const sql = new Statement();
@@ -390,6 +396,23 @@ function bodyArguments(body: unknown): Record<string, unknown> {
     throw restErrors.badBody('Function arguments must be a JSON object');
   }
   return value as Record<string, unknown>;
+}
+
+/** `Range: 0-9` (clients other than supabase-js page with it) as offset and limit. */
+function applyRange(request: FastifyRequest, parsed: ParsedQuery): void {
+  const match = /^(\d{1,15})-(\d{0,15})$/.exec(request.headers.range?.trim() ?? '');
+  if (!match) return;
+  const first = Number(match[1]);
+  const last = match[2] === '' ? undefined : Number(match[2]);
+  if (last !== undefined && last < first)
+    throw new RequestError(416, 'PGRST103', 'Requested range not satisfiable');
+  const top = parsed.top;
+  const end = last === undefined ? Infinity : last + 1;
+  // the narrower of the header and the query's own paging
+  const start = Math.max(first, top.offset ?? 0);
+  const stop = Math.min(end, top.limit === undefined ? Infinity : (top.offset ?? 0) + top.limit);
+  top.offset = start;
+  if (stop !== Infinity) top.limit = Math.max(0, stop - start);
 }
 
 /** Whether the request shapes the result beyond "all of it". */

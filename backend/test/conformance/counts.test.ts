@@ -44,6 +44,17 @@ describe('reads', () => {
   });
 });
 
+test('a Range header pages as limit and offset do', async () => {
+  const res = await call(league.backend, '/rest/v1/team?select=id&order=id', {
+    key: league.backend.serviceKey,
+    headers: { range: '1-1', prefer: 'count=exact' },
+  });
+  assert.deepEqual(res.body, [{ id: 2 }]);
+  assert.equal(res.headers.get('content-range'), '1-1/3');
+  const backwards = await call(league.backend, '/rest/v1/team', { headers: { range: '2-1' } });
+  assert.equal(backwards.status, 416);
+});
+
 describe('writes', () => {
   test('an insert counts the rows it wrote', async () => {
     const { count, error } = await league.db

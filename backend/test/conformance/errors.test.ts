@@ -132,6 +132,32 @@ describe('each failure has its status and code', () => {
   }
 });
 
+describe('auth answers in the shape of GoTrue', () => {
+  test('email sign-ups and logins are off, as in the project settings', async () => {
+    const signup = await call(league.backend, '/auth/v1/signup', {
+      method: 'POST',
+      body: { email: 'a@example.com', password: 'long-enough-1' },
+    });
+    assert.equal(signup.status, 422);
+    assert.equal((signup.body as { error_code: string }).error_code, 'email_provider_disabled');
+    const login = await call(league.backend, '/auth/v1/token?grant_type=password', {
+      method: 'POST',
+      body: { email: 'a@example.com', password: 'long-enough-1' },
+    });
+    assert.equal(login.status, 400);
+    assert.equal((login.body as { error_code: string }).error_code, 'email_provider_disabled');
+  });
+
+  test('a grant type the backend does not serve names itself', async () => {
+    const res = await call(league.backend, '/auth/v1/token?grant_type=pkce', {
+      method: 'POST',
+      body: { auth_code: 'x', code_verifier: 'y' },
+    });
+    assert.equal(res.status, 400);
+    assert.match((res.body as { msg: string }).msg, /does not support grant_type=pkce/);
+  });
+});
+
 test('a path no service has answers in the shape of the service it is under', async () => {
   const rest = await call(league.backend, '/rest/v1/rpc/numbers/more');
   assert.equal(rest.status, 404);

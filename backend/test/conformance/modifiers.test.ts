@@ -185,6 +185,19 @@ describe('a change of every row needs a filter, as pg-safeupdate on hosted proje
     assert.equal((await league.db.from('team').select('id')).data?.length, 3);
   });
 
+  test('limit and order on an update are refused, not ignored', async () => {
+    const res = await call(league.backend, '/rest/v1/player?status=eq.ONLINE&order=id&limit=1', {
+      method: 'PATCH',
+      key: league.backend.serviceKey,
+      body: { rating: 1 },
+    });
+    assert.equal(res.status, 400);
+    assert.match(
+      (res.body as RestError).message,
+      /does not support limit, offset or order on an update/,
+    );
+  });
+
   test('a filter that matches every row is enough', async () => {
     const { error, count } = await league.db
       .from('event_log')
