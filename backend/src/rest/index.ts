@@ -170,7 +170,8 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
       return read(claims, request, reply, cx, { relation }, prefer, shape, false);
     }
     const top = parsed.top;
-    if (top.limit !== undefined || top.offset !== undefined || top.order.length > 0)
+    const paged = top.limit !== undefined || top.offset !== undefined || top.order.length > 0;
+    if (paged && (request.method === 'PATCH' || request.method === 'DELETE'))
       throw notSupported('limit, offset or order on an update or delete');
 
     const returning: Returning =
