@@ -172,7 +172,7 @@ describe('order, paging, counts and single rows', () => {
     assert.deepEqual(titles((await ordered().limit(1)).data), ['gamma, with (comma)']);
   });
 
-  test('counts exactly, with HEAD and beside a page; count() is an aggregate, off as on hosted projects', async () => {
+  test('counts exactly, with HEAD, with select=count and beside a page', async () => {
     const head = await ann.client.from('note').select('*', { count: 'exact', head: true });
     assert.equal(head.error, null);
     assert.equal(head.count, 4);
@@ -181,8 +181,7 @@ describe('order, paging, counts and single rows', () => {
       .from('note')
       .select('count', { count: 'exact' })
       .eq('public', true);
-    assert.equal(aggregate.status, 400);
-    assert.equal(aggregate.error?.code, 'PGRST123');
+    assert.deepEqual(aggregate.data, [{ count: 2 }]);
     const page = await service
       .from('note')
       .select('id', { count: 'exact' })

@@ -111,14 +111,17 @@ const MAX_LOGIC_DEPTH = 16;
 export const parseError = (message: string, details: string | null = null) =>
   new RequestError(400, 'PGRST100', message, details);
 
-/** Aggregates (`count()`, `amount.sum()`) are off on hosted projects unless enabled there. */
+/**
+ * Aggregates of a column (`amount.sum()`) are off on hosted projects unless enabled there. (A
+ * count of all rows, `select=count`, is answered: the app counts unread messages with it.)
+ */
 export const aggregatesDisabled = () =>
   new RequestError(
     400,
     'PGRST123',
     'Use of aggregate functions is not allowed',
     null,
-    'Hosted projects allow them only after pgrst.db_aggregates_enabled is set; count rows with Prefer: count=exact instead.',
+    'Hosted projects allow them only after pgrst.db_aggregates_enabled is set; count rows with select=count or Prefer: count=exact instead.',
   );
 
 /** What the hosted API answers and this backend does not: a clear refusal, never another answer. */

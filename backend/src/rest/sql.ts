@@ -8,7 +8,6 @@ import { restErrors } from './errors';
 import { column, columnPath, ident, whereClause } from './filters';
 import { bodyOf, csvLine, type BodyFormat } from './output';
 import {
-  aggregatesDisabled,
   notSupported,
   parseError,
   type OrderTerm,
@@ -166,7 +165,7 @@ function rowPairs(
     if (item.kind === 'star') {
       for (const name of relation.columns.keys()) out.push([name, `${alias}.${ident(name)}`]);
     } else if (item.kind === 'count') {
-      throw aggregatesDisabled();
+      throw parseError('count() can only be selected on its own');
     } else if (item.kind === 'column') {
       if (!relation.columns.has(item.name) && isComputedField(cx.catalog, relation, item.name))
         throw notSupported(`computed fields ("${item.name}" is a function of ${relation.name})`);
@@ -264,7 +263,13 @@ export function readStatement(cx: SelectContext, source: Source, options: ReadOp
   const from = source.call ? '_src' : qualified(relation);
   const items = resolveCount(query.select, relation);
   const where = whereClause(query.top.where, relation, 't', sql);
-  if (items.some((i) => i.kind === 'count')) throw aggregatesDisabled();
+  if (items.some((i) => i.kind === 'count')) {
+    if (items.length > 1) throw parseError('count() can only be selected on its own');
+    const csv = options.format === 'csv';
+    const body = bodyOf('_r', options.format, csv ? sql.param('count') : undefined);
+    return `${prefix}select ${body} as body, 1 as n, max(_r.c)::bigint as total
+      from (select ${csv ? 'count(*)::text' : `json_build_object('count', count(*))`} as j, count(*) as c from ${from} t where ${where}) _r`;
+  }
   const inner: string[] = [];
   const row = rowValue(items, relation, cx, options.format, inner);
   const object = row.value;

@@ -98,12 +98,6 @@ describe('each failure has its status and code', () => {
       code: 'PGRST202',
     },
     {
-      name: 'count() aggregate, off on hosted projects',
-      path: '/rest/v1/team?select=count()',
-      status: 400,
-      code: 'PGRST123',
-    },
-    {
       name: 'sum() aggregate',
       path: '/rest/v1/player?select=rating.sum()',
       status: 400,
