@@ -342,9 +342,9 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
         !fn.returnsSet,
       );
 
-    if (shapes(parsed) || shape.format === 'csv' || shape.single)
+    if (shapes(parsed) || shape.format === 'csv')
       throw notSupported(
-        'select, filters, order, paging, CSV or single objects on a function that returns scalars',
+        'select, filters, order, paging or CSV on a function that returns scalars',
       );
     const statement = scalarStatement(sql, fn, call, ctx.settings.maxRows);
     const result = await run(claims, request, async (tx) => {
@@ -364,6 +364,11 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
         readRange(0, result.rows, prefer.count ? result.rows : undefined),
       );
     if (request.method === 'HEAD') return reply.status(200).send();
+    // one value of a set of values, for .single(); a single value is one already
+    if (shape.single && fn.returnsSet) {
+      if (result.rows !== 1) throw restErrors.singular(result.rows);
+      return reply.status(200).type(OBJECT_TYPE).send(result.body.slice(1, -1));
+    }
     return reply.status(200).type(CONTENT_TYPES.json).send(result.body);
   }
 

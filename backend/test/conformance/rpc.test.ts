@@ -124,6 +124,13 @@ describe('functions returning scalars', () => {
     assert.equal(count, 3);
   });
 
+  test('single() of a scalar, and of a set holding one value', async () => {
+    assert.equal((await league.db.rpc('player_total').single()).data, 5);
+    assert.equal((await league.db.rpc('numbers', { n: 1 }).single()).data, 1);
+    const several = await league.db.rpc('numbers', { n: 2 }).single();
+    assert.equal(several.error?.code, 'PGRST116');
+  });
+
   test('filters on a scalar result are refused, not ignored', async () => {
     const { error, status } = await league.db.rpc('numbers', { n: 3 }).gt('numbers', 1);
     assert.equal(status, 400);
