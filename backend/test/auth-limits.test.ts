@@ -7,15 +7,16 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
 
+import { SignInLimits } from '../src/auth/signInLimits';
 import type { TestBackend } from '../testing';
 import { freshPhone, PASSWORD, signUp, startFixtureBackend, type Person } from './support';
 
 const PER_ADDRESS = 6;
 const PER_PHONE_FROM_ADDRESS = 3;
 const PER_PHONE = 5;
-const BACKOFF_SECONDS = 1;
+const BACKOFF_MS = 20;
+const BACKOFF_MAX_MS = 100;
 const METADATA_BYTES = 512;
 const BURST = 60;
 
@@ -26,7 +27,8 @@ before(async () => {
     signInMaxPerAddress: PER_ADDRESS,
     loginMaxFailures: PER_PHONE_FROM_ADDRESS,
     loginMaxFailuresPerPhone: PER_PHONE,
-    loginBackoffMs: BACKOFF_SECONDS * 1000,
+    loginBackoffMs: BACKOFF_MS,
+    loginBackoffMaxMs: BACKOFF_MAX_MS,
     loginWindowMs: 60_000,
     metadataMaxBytes: METADATA_BYTES,
   });
@@ -121,16 +123,50 @@ describe('password guessing', () => {
     assert.equal((await signIn(freshAddress(), freshPhone(), 'guess-123')).status, 400);
   });
 
-  test('guesses at one phone from many addresses slow it down briefly, never lock it', async () => {
+  test('strangers guessing from many addresses never keep the owner out', async () => {
     const target = await signUp(backend);
-    for (let i = 0; i < PER_PHONE; i++)
+    // past the per-phone bound, from several addresses
+    for (let i = 0; i < PER_PHONE * 2; i++)
       assert.equal((await signIn(freshAddress(), target.phone, 'wrong-password')).status, 400);
-    const slowed = await signIn(freshAddress(), target.phone, PASSWORD);
-    assert.equal(slowed.status, 429);
-    assert.match(slowed.body.msg ?? '', new RegExp(`Try again in ${BACKOFF_SECONDS} seconds`));
-    await sleep(BACKOFF_SECONDS * 1000 + 100);
-    const own = await signIn(freshAddress(), target.phone, PASSWORD);
-    assert.equal(own.status, 200, JSON.stringify(own.body));
+    // then strangers keep guessing from many addresses while the owner signs in, round after round
+    const strangers = Array.from({ length: 14 }, freshAddress);
+    for (let round = 0; round < 4; round++) {
+      const [own] = await Promise.all([
+        signIn(freshAddress(), target.phone, PASSWORD),
+        ...strangers.map((a) => signIn(a, target.phone, 'wrong-password')),
+      ]);
+      assert.equal(own.status, 200, `round ${round}: ${JSON.stringify(own.body)}`);
+    }
+  });
+});
+
+describe('the per-phone back-off', () => {
+  test('grows with each failure past the bound, up to its ceiling, and ends with a sign-in', () => {
+    let now = 0;
+    const limits = new SignInLimits(
+      {
+        signInMaxPerAddress: 0,
+        loginMaxFailures: 0,
+        loginMaxFailuresPerPhone: 3,
+        loginBackoffMs: 10,
+        loginBackoffMaxMs: 45,
+        loginWindowMs: 1000,
+      },
+      () => now,
+    );
+    const delays = Array.from({ length: 8 }, (_, i) => {
+      now = i;
+      return limits.admit(`10.0.0.${i}`, '919800000000').delayMs;
+    });
+    assert.deepEqual(delays, [0, 0, 0, 10, 20, 30, 40, 45]);
+    // a sign-in clears the failures
+    limits.admit('10.0.1.1', '919800000000').succeeded();
+    assert.equal(limits.admit('10.0.1.2', '919800000000').delayMs, 0);
+    // and so does time: failures leave the window, and the back-off with them
+    for (let i = 0; i < 4; i++) limits.admit('10.0.1.3', '919800000000');
+    assert.ok(limits.admit('10.0.1.4', '919800000000').delayMs > 0);
+    now = 5000;
+    assert.equal(limits.admit('10.0.1.5', '919800000000').delayMs, 0);
   });
 });
 

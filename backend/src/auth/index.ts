@@ -3,6 +3,7 @@
  * for the service role. Answers in the GoTrue shapes supabase-js expects.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { BackendContext, Claims, RegisterService } from '../context';
 import { describeError, RequestError } from '../errors';
@@ -175,6 +176,7 @@ export const registerAuth: RegisterService = (app: FastifyInstance, ctx: Backend
     const phone = normalisePhone(body.phone);
     if (typeof body.password !== 'string') throw authErrors.validation('Password is required');
     const attempt = signIns.admit(address, phone);
+    if (attempt.delayMs > 0) await sleep(attempt.delayMs);
     const account = await credentialsByPhone(db, phone);
     if (!(await passwordMatches(body.password, account?.hash)) || !account) {
       throw authErrors.invalidCredentials();
