@@ -9,6 +9,8 @@ import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
 import { SignInLimits } from '../src/auth/signInLimits';
+import { DEFAULTS } from '../src/settings';
+import { signAccessToken } from '../src/tokens';
 import type { TestBackend } from '../testing';
 import { freshPhone, PASSWORD, signUp, startFixtureBackend, type Person } from './support';
 
@@ -234,5 +236,57 @@ describe('sign-up and own-user updates', () => {
     assert.equal((await put({ one: half })).status, 200);
     const second = await put({ two: half });
     assert.equal(second.status, 400, JSON.stringify(second.body));
+  });
+
+  test('metadata that would make the tokens too big for a header is refused on every path', async () => {
+    // the reported lock-out: 16 KB of metadata, then every request with the token got 431
+    const person = await signUp(backend);
+    const big = { notes: 'x'.repeat(16 * 1024) };
+    const own = await authCall(freshAddress(), '/user', JSON.stringify({ data: big }), {
+      method: 'PUT',
+      token: person.accessToken,
+    });
+    assert.equal(own.status, 400, JSON.stringify(own.body));
+    const asAdmin = (body: object) =>
+      authCall(freshAddress(), `/admin/users/${person.id}`, JSON.stringify(body), {
+        method: 'PUT',
+        token: backend.serviceKey,
+      });
+    for (const body of [{ user_metadata: big }, { app_metadata: big }]) {
+      const answer = await asAdmin(body);
+      assert.equal(answer.status, 400, JSON.stringify(answer.body));
+    }
+    // user and app metadata count together: each alone fits, both do not
+    const half = 'x'.repeat(METADATA_BYTES / 2);
+    assert.equal((await asAdmin({ user_metadata: { a: half } })).status, 200);
+    assert.equal((await asAdmin({ app_metadata: { b: half } })).status, 400);
+    const signIn = await authCall(
+      freshAddress(),
+      '/token?grant_type=password',
+      JSON.stringify({ phone: person.phone, password: PASSWORD }),
+    );
+    assert.equal(signIn.status, 200, JSON.stringify(signIn.body));
+    const me = await authCall(freshAddress(), '/user', '', {
+      method: 'GET',
+      token: signIn.body.access_token,
+    });
+    assert.equal(me.status, 200, JSON.stringify(me.body));
+  });
+
+  test('the default bound keeps the largest token under a 4 KiB header value', async () => {
+    // metadata at the bound, split between user and app metadata, with long values everywhere
+    const half = 'é'.repeat(DEFAULTS.metadataMaxBytes / 4 - 10);
+    const { token } = await signAccessToken('s'.repeat(40), {
+      issuer: 'http://192.168.100.100:54321/auth/v1',
+      userId: '00000000-0000-4000-8000-000000000000',
+      sessionId: '00000000-0000-4000-8000-000000000000',
+      phone: '919876543210',
+      userMetadata: { notes: half },
+      appMetadata: { notes: half },
+      signedInAt: 1_900_000_000,
+      lifetimeSeconds: 3600,
+    });
+    assert.ok(Buffer.byteLength(JSON.stringify({ notes: half })) * 2 <= DEFAULTS.metadataMaxBytes);
+    assert.ok(`Bearer ${token}`.length <= 4096, `${token.length} characters`);
   });
 });

@@ -73,7 +73,11 @@ export const registerAuth: RegisterService = (app: FastifyInstance, ctx: Backend
     reply.header(API_VERSION_HEADER, API_VERSION);
   });
 
-  /** Metadata (or its size in bytes as JSON text) within the limit, or a 400. */
+  /**
+   * Metadata (or the bytes of what is stored, as JSON text) within the limit, or a 400. Tokens
+   * carry the user and app metadata, so together they must stay small enough for every token to
+   * fit in a request header; an account never gets into a state its own requests cannot undo.
+   */
   function checkSize(metadata: Record<string, unknown> | number): void {
     const limit = settings.metadataMaxBytes;
     const bytes =
@@ -151,6 +155,7 @@ export const registerAuth: RegisterService = (app: FastifyInstance, ctx: Backend
         console.error(`[backend] sign-up failed: ${describeError(e)}`);
         throw authErrors.saveFailed();
       });
+      checkSize(await storedMetadataBytes(tx, id));
       return startSession(tx, id);
     });
     return sessionBody(grant);
@@ -269,9 +274,12 @@ export const registerAuth: RegisterService = (app: FastifyInstance, ctx: Backend
       changes.passwordHash = await hashPassword(
         checkPassword(body.password, settings.minPasswordLength),
       );
+    if (changes.userMetadata) checkSize(changes.userMetadata);
+    if (changes.appMetadata) checkSize(changes.appMetadata);
     const exists = await db.transaction(async (tx) => {
       if (!(await userById(tx, id))) return false;
       await updateUser(tx, id, changes);
+      if (changes.userMetadata || changes.appMetadata) checkSize(await storedMetadataBytes(tx, id));
       return true;
     });
     if (!exists) throw authErrors.userNotFound();
