@@ -548,13 +548,10 @@ const storageCases: Case[] = [
     kind: 'write',
     allowed: NOBODY,
     run: (w, a) =>
-      w
-        .client(a)
-        .storage.from('voice-messages')
-        .upload('kept.m4a', mediaBytes('audio/m4a', 32), {
-          contentType: 'audio/m4a',
-          upsert: true,
-        }),
+      w.client(a).storage.from('voice-messages').upload('kept.m4a', mediaBytes('audio/m4a', 32), {
+        contentType: 'audio/m4a',
+        upsert: true,
+      }),
     state: (w) => publicBytes(w, 'voice-messages', 'kept.m4a'),
   },
   {
