@@ -48,6 +48,28 @@ function readBackendInfo(file) {
 }
 
 /**
+ * Tells the project's database its own address (the one-time setting a hosted project's
+ * operator makes; here the address follows the port, so it is made on every start). Photo and
+ * voice messages are checked against it.
+ * @param {{ url: string, serviceKey: string }} info
+ */
+async function setProjectUrl({ url, serviceKey }) {
+  const response = await fetch(`${url}/rest/v1/rpc/set_project_url`, {
+    method: 'POST',
+    headers: {
+      apikey: serviceKey,
+      authorization: `Bearer ${serviceKey}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify({ url }),
+  });
+  if (!response.ok)
+    throw new Error(
+      `Setting the project's address failed: ${response.status} ${await response.text()}`,
+    );
+}
+
+/**
  * `quiet` drops the backend's stdout; `captureErrors` also keeps its stderr off the console and
  * puts the tail of it into the error thrown when it does not start. An empty `env` value unsets
  * that variable for the backend.
@@ -113,6 +135,12 @@ async function startBackend(options = {}) {
       // stop reading stderr once started, so a chatty backend cannot fill memory
       child.stderr?.removeAllListeners('data');
       child.stderr?.resume();
+      try {
+        await setProjectUrl(info);
+      } catch (e) {
+        await stop();
+        throw e;
+      }
       return { ...info, dataDir, stop, exited };
     }
     await new Promise((r) => setTimeout(r, 100));

@@ -19,8 +19,15 @@ export interface Person {
   client: SupabaseClient;
 }
 
+/** The project's backend, told its own address as its operator would do once. */
 export async function startBackend(): Promise<Backend> {
-  return startTestBackend({ migrationsDir: MIGRATIONS_DIR, seedFile: SEED_FILE });
+  const backend = await startTestBackend({ migrationsDir: MIGRATIONS_DIR, seedFile: SEED_FILE });
+  const { error } = await serviceClient(backend).rpc('set_project_url', { url: backend.url });
+  if (error) {
+    await backend.close();
+    throw new Error(`Setting the project's address failed: ${error.message}`);
+  }
+  return backend;
 }
 
 export function anonClient(backend: Backend): SupabaseClient {
