@@ -136,6 +136,14 @@ export async function directChat(a: Person, b: Person): Promise<string> {
   ) as string;
 }
 
+/** The address of an object of the kind's bucket, as the app stores it ("" for text). */
+export function mediaAddress(backend: Backend, type: string, name = 'x'): string {
+  const objects = `${backend.url}/storage/v1/object/public`;
+  if (type === 'image') return `${objects}/chat-images/chat-images/${name}.png`;
+  if (type === 'audio') return `${objects}/voice-messages/${name}.m4a`;
+  return '';
+}
+
 /** A message from `person` into a chat they belong to, on their own session. */
 export async function sendMessage(
   backend: Backend,
@@ -145,7 +153,11 @@ export async function sendMessage(
   type = 'text',
 ): Promise<void> {
   const created_by = await membershipId(backend, chatId, person.id);
-  ok(await person.client.from('message').insert({ chat_id: chatId, created_by, type, text }));
+  ok(
+    await person.client
+      .from('message')
+      .insert({ chat_id: chatId, created_by, type, text, media_url: mediaAddress(backend, type) }),
+  );
 }
 
 export const usingPostgres = () => Boolean(process.env.TEST_DATABASE_URL);
