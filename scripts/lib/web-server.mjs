@@ -45,6 +45,24 @@ function isInside(root, full) {
   return full === root || full.startsWith(root + path.sep);
 }
 
+/** The copies of a file the server may send for it: itself and its precompressed forms. */
+const COPY_SUFFIXES = ['', '.br', '.gz'];
+
+/**
+ * Whether every copy of `pathName` that exists lies inside the build once symbolic links are
+ * followed: the library picks a compressed copy after asking about the plain name only, so a
+ * `.br` link leading elsewhere must spoil the name itself.
+ */
+function everyCopyInside(root, pathName) {
+  return COPY_SUFFIXES.every((suffix) => {
+    try {
+      return isInside(root, realpathSync(path.join(root, pathName + suffix)));
+    } catch {
+      return true; // missing: answered as not found
+    }
+  });
+}
+
 /**
  * Serves `dir` on `host:port` (port 0 picks a free one).
  * @returns {Promise<{ url: string, port: number, close: () => Promise<void> }>}
@@ -67,15 +85,9 @@ export async function serveWebBuild(dir, { host = '127.0.0.1', port = 0 } = {}) 
       reply.header('cache-control', cacheControlFor(file));
       reply.header('x-content-type-options', 'nosniff');
     },
-    // The library refuses `..` itself; this also keeps a symbolic link in the build from
-    // leading outside it.
-    allowedPath(pathName) {
-      try {
-        return isInside(root, realpathSync(path.join(root, pathName)));
-      } catch {
-        return true; // missing: answered as not found
-      }
-    },
+    // The library refuses `..` itself; this also keeps a symbolic link in the build, or one of
+    // its compressed copies, from leading outside it.
+    allowedPath: (pathName) => everyCopyInside(root, pathName),
   });
 
   app.setNotFoundHandler((request, reply) => {

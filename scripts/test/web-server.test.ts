@@ -64,6 +64,11 @@ describe('web build server', () => {
     writeFileSync(path.join(base, 'secret.txt'), 'do not serve');
     symlinkSync(path.join(base, 'secret.txt'), path.join(dir, 'link.txt'));
     precompress(dir);
+    // compressed copies that lead outside, beside a plain file that does not
+    writeFileSync(path.join(base, 'secret.txt.br'), 'do not serve');
+    write('x.txt', 'inside');
+    symlinkSync(path.join(base, 'secret.txt.br'), path.join(dir, 'x.txt.br'));
+    symlinkSync(path.join(base, 'secret.txt.br'), path.join(dir, 'x.txt.gz'));
     server = await serveWebBuild(dir);
   });
 
@@ -142,6 +147,14 @@ describe('web build server', () => {
       assert.doesNotMatch(res.body.toString(), /do not serve|<html/);
     });
   }
+
+  test('a compressed copy that leads outside the build is never sent', async () => {
+    for (const encoding of ['br', 'gzip', '']) {
+      const res = await get(server.url, '/x.txt', { encoding });
+      assert.equal(res.status, 404, encoding);
+      assert.doesNotMatch(res.body.toString(), /do not serve/, encoding);
+    }
+  });
 
   test('only reading methods are served', async () => {
     assert.equal((await get(server.url, '/', { method: 'POST' })).status, 405);
