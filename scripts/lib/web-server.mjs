@@ -5,12 +5,14 @@
  * (so a new build is picked up at once), and the app's HTML for page addresses, which the app
  * routes itself. Nothing outside the build directory is ever read.
  */
-import { realpathSync } from 'node:fs';
+import { readFileSync, realpathSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
+
+import { pageHeaders } from './content-policy.mjs';
 
 const INDEX = 'index.html';
 
@@ -64,11 +66,15 @@ function everyCopyInside(root, pathName) {
 }
 
 /**
- * Serves `dir` on `host:port` (port 0 picks a free one).
+ * Serves `dir` on `host:port` (port 0 picks a free one). `settings` are the EXPO_PUBLIC_*
+ * settings the build was made with: its pages may reach the addresses they name.
+ * @param {string} dir
+ * @param {{ host?: string, port?: number, settings?: Record<string, string> }} [options]
  * @returns {Promise<{ url: string, port: number, close: () => Promise<void> }>}
  */
-export async function serveWebBuild(dir, { host = '127.0.0.1', port = 0 } = {}) {
+export async function serveWebBuild(dir, { host = '127.0.0.1', port = 0, settings } = {}) {
   const root = await realpath(path.resolve(dir));
+  const pagePolicy = pageHeaders(readFileSync(path.join(root, INDEX), 'utf8'), settings);
   const app = Fastify({ logger: false });
 
   await app.register(fastifyStatic, {
@@ -84,6 +90,9 @@ export async function serveWebBuild(dir, { host = '127.0.0.1', port = 0 } = {}) 
     setHeaders(reply, file) {
       reply.header('cache-control', cacheControlFor(file));
       reply.header('x-content-type-options', 'nosniff');
+      if (/\.html(\.(br|gz))?$/.test(file)) {
+        for (const [name, value] of Object.entries(pagePolicy)) reply.header(name, value);
+      }
     },
     // The library refuses `..` itself; this also keeps a symbolic link in the build, or one of
     // its compressed copies, from leading outside it.
