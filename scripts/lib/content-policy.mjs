@@ -6,6 +6,9 @@
  */
 import { createHash } from 'node:crypto';
 
+/** The hash of an empty text. */
+const EMPTY_TEXT = `'sha256-${createHash('sha256').update('').digest('base64')}'`;
+
 /** The origin of a web address, and the WebSocket origin the realtime client opens there. */
 function origins(address) {
   const url = new URL(address);
@@ -38,7 +41,9 @@ export function pageHeaders(html, settings) {
   const directives = [
     "default-src 'self'",
     `script-src ${unique(["'self'", ...inlineHashes(html, 'script')])}`,
-    `style-src ${unique(["'self'", ...inlineHashes(html, 'style')])}`,
+    // react-native-web and the app's fonts add empty <style> elements and fill them through
+    // the style sheet API, which no policy governs: only the empty text needs allowing
+    `style-src ${unique(["'self'", ...inlineHashes(html, 'style'), EMPTY_TEXT])}`,
     "font-src 'self'",
     `connect-src ${unique(["'self'", ...(api ? [api.http, api.ws] : [])])}`,
     // a picked photo and a recorded clip are shown and played from local blob: addresses

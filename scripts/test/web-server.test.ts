@@ -180,7 +180,8 @@ describe('web build server', () => {
         );
         assert.deepEqual(policy['frame-ancestors'], ["'none'"], p);
         assert.deepEqual(policy['script-src'], ["'self'"], p);
-        assert.deepEqual(policy['style-src'], ["'self'", styleHash], p);
+        const emptyHash = `'sha256-${createHash('sha256').update('').digest('base64')}'`;
+        assert.deepEqual(policy['style-src'], ["'self'", styleHash, emptyHash], p);
         assert.deepEqual(policy['connect-src'], [
           "'self'",
           'http://127.0.0.1:54321',
