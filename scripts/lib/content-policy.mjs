@@ -45,7 +45,8 @@ export function pageHeaders(html, settings) {
     // the style sheet API, which no policy governs: only the empty text needs allowing
     `style-src ${unique(["'self'", ...inlineHashes(html, 'style'), EMPTY_TEXT])}`,
     "font-src 'self'",
-    `connect-src ${unique(["'self'", ...(api ? [api.http, api.ws] : [])])}`,
+    // the web app reads a picked photo or a recorded clip from its local blob: address to upload it
+    `connect-src ${unique(["'self'", 'blob:', 'data:', ...(api ? [api.http, api.ws] : [])])}`,
     // a picked photo and a recorded clip are shown and played from local blob: addresses
     `img-src ${unique(["'self'", 'blob:', ...(api ? [api.http] : []), ...pictures.map((p) => origins(p).http)])}`,
     `media-src ${unique(["'self'", 'blob:', ...(api ? [api.http] : [])])}`,

@@ -184,6 +184,8 @@ describe('web build server', () => {
         assert.deepEqual(policy['style-src'], ["'self'", styleHash, emptyHash], p);
         assert.deepEqual(policy['connect-src'], [
           "'self'",
+          'blob:',
+          'data:',
           'http://127.0.0.1:54321',
           'ws://127.0.0.1:54321',
         ]);
