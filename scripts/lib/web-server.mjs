@@ -43,6 +43,18 @@ function decodedPath(url) {
   return pathname;
 }
 
+/**
+ * Whether the request names a folder (`/` above all). Those are page addresses too, answered with
+ * the app's HTML: left to the static files' library, a folder is refused (403) to a client that
+ * takes no compressed copy, while one that does gets the HTML.
+ */
+function isFolderAddress(url) {
+  const pathname = decodedPath(url);
+  if (pathname === null || !pathname.endsWith('/')) return false;
+  // Hidden folders stay refused, as the library refuses their files.
+  return !pathname.split('/').some((segment) => segment.startsWith('.'));
+}
+
 function isInside(root, full) {
   return full === root || full.startsWith(root + path.sep);
 }
@@ -75,7 +87,10 @@ function everyCopyInside(root, pathName) {
 export async function serveWebBuild(dir, { host = '127.0.0.1', port = 0, settings } = {}) {
   const root = await realpath(path.resolve(dir));
   const pagePolicy = pageHeaders(readFileSync(path.join(root, INDEX), 'utf8'), settings);
-  const app = Fastify({ logger: false });
+  const app = Fastify({
+    logger: false,
+    rewriteUrl: (request) => (isFolderAddress(request.url ?? '/') ? `/${INDEX}` : request.url),
+  });
 
   await app.register(fastifyStatic, {
     root,
