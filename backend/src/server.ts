@@ -15,6 +15,7 @@ import { createDatabase, migrate, resetDatabase, type Engine } from './db';
 import { describeError, RequestError } from './errors';
 import { installAccessLog } from './http/accessLog';
 import { installBodyParsers } from './http/bodies';
+import { capConnectionsPerAddress, serverTimeouts } from './http/connections';
 import { CORS } from './http/cors';
 import { registerPictures } from './pictures';
 import { registerRealtime } from './realtime';
@@ -150,7 +151,9 @@ async function start(
     bodyLimit: settings.storageMaxBytes + MULTIPART_OVERHEAD,
     // storage object names may contain anything up to a long path
     routerOptions: { maxParamLength: 2048 },
+    ...serverTimeouts(settings),
   });
+  capConnectionsPerAddress(app.server, settings);
   try {
     installBodyParsers(app, settings.bodyMaxBytes || settings.storageMaxBytes + MULTIPART_OVERHEAD);
     if (accessLog) installAccessLog(app, accessLog);
