@@ -19,8 +19,22 @@ export interface Person {
   client: SupabaseClient;
 }
 
-export async function startBackend(): Promise<Backend> {
-  return startTestBackend({ migrationsDir: MIGRATIONS_DIR, seedFile: SEED_FILE });
+export async function startBackend(
+  options: Omit<Parameters<typeof startTestBackend>[0], 'migrationsDir'> = {},
+): Promise<Backend> {
+  return startTestBackend({ migrationsDir: MIGRATIONS_DIR, seedFile: SEED_FILE, ...options });
+}
+
+/**
+ * Turns pushes on: the one-time setting that names the notify function's address, as an operator
+ * sets it on a hosted project.
+ */
+export async function enablePush(backend: Backend): Promise<void> {
+  await backend.ctx.db.query(
+    `insert into private.settings (name, value) values ('notify_url', $1)
+     on conflict (name) do update set value = excluded.value`,
+    [`${backend.url}/functions/v1/notify`],
+  );
 }
 
 export function anonClient(backend: Backend): SupabaseClient {
