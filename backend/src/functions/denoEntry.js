@@ -1,7 +1,6 @@
 // Runs one Edge Function under Deno as the hosted runtime does: the function's module calls
 // Deno.serve once; here that server listens on a free local port, which is reported on stdout
 // for the backend to forward requests to.
-/* global Deno */
 const entry = Deno.args[0];
 const serve = Deno.serve.bind(Deno);
 

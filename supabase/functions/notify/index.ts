@@ -29,7 +29,7 @@ import { supabaseAdmin } from '../_shared/supabaseAdmin.ts';
 const ANDROID_CHANNEL = 'messages';
 const PARALLEL_REQUESTS = 4;
 // Expo has receipts ready within about 15 minutes
-const RECEIPT_MIN_AGE_SECONDS = 15 * 60;
+const RECEIPT_MIN_AGE_SECONDS = Number(Deno.env.get('PUSH_RECEIPT_MIN_AGE_SECONDS') || 15 * 60);
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const supabase = supabaseAdmin();
