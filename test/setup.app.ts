@@ -8,3 +8,4 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('expo-audio', () => require('./mocks/expo-audio'));
+jest.mock('expo-notifications', () => require('./mocks/expo-notifications'));

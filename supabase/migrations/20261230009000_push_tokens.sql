@@ -97,3 +97,21 @@ comment on function public.register_push_token(text, text) is
 
 revoke execute on function public.register_push_token(text, text) from public, anon;
 grant execute on function public.register_push_token(text, text) to authenticated;
+
+-- The Profile switch: one call records the choice, whether or not the account made one before.
+create function public.set_show_message_text(p_show boolean)
+returns void
+language sql
+volatile
+set search_path = ''
+as $$
+  insert into public.notification_settings as ns (user_id, show_message_text)
+  values (auth.uid(), p_show)
+  on conflict (user_id) do update set show_message_text = excluded.show_message_text, updated_at = now();
+$$;
+
+comment on function public.set_show_message_text(boolean) is
+  'Records whether the caller''s pushes show the message text (runs as the caller, under its policies).';
+
+revoke execute on function public.set_show_message_text(boolean) from public, anon;
+grant execute on function public.set_show_message_text(boolean) to authenticated;
