@@ -105,8 +105,9 @@ language sql
 volatile
 set search_path = ''
 as $$
-  insert into public.notification_settings as ns (user_id, show_message_text)
-  values (auth.uid(), p_show)
+  -- user_id defaults to the caller
+  insert into public.notification_settings as ns (show_message_text)
+  values (p_show)
   on conflict (user_id) do update set show_message_text = excluded.show_message_text, updated_at = now();
 $$;
 

@@ -11,7 +11,11 @@ export interface NotificationsState {
   answer: boolean;
   token: string;
   channels: Record<string, { name: string }>;
-  scheduled: { identifier: string; content: { title: string; body: string; data: unknown }; trigger: { date: Date } }[];
+  scheduled: {
+    identifier: string;
+    content: { title: string; body: string; data: unknown };
+    trigger: { date: Date };
+  }[];
   lastResponse: unknown;
   handler: { handleNotification: (n: unknown) => Promise<Record<string, boolean>> } | null;
 }
@@ -70,10 +74,12 @@ export const SchedulableTriggerInputTypes = { DATE: 'date' };
 export const setNotificationHandler = jest.fn((handler: NotificationsState['handler']) => {
   state.handler = handler;
 });
-export const setNotificationChannelAsync = jest.fn(async (id: string, channel: { name: string }) => {
-  state.channels[id] = channel;
-  return channel;
-});
+export const setNotificationChannelAsync = jest.fn(
+  async (id: string, channel: { name: string }) => {
+    state.channels[id] = channel;
+    return channel;
+  },
+);
 export const getPermissionsAsync = jest.fn(async () => ({ ...state.permission, status: '' }));
 export const requestPermissionsAsync = jest.fn(async () => {
   state.permission = { granted: state.answer, canAskAgain: false };
