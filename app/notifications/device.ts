@@ -54,7 +54,7 @@ export async function askPermission(): Promise<boolean> {
 }
 
 /** The EAS project the build belongs to; Expo push tokens are issued per project. */
-function projectId(): string | undefined {
+export function pushProjectId(): string | undefined {
   const fromConfig = (Constants.expoConfig?.extra as { eas?: { projectId?: string } } | undefined)
     ?.eas?.projectId;
   return fromConfig ?? Constants.easConfig?.projectId ?? undefined;
@@ -62,7 +62,7 @@ function projectId(): string | undefined {
 
 /** This device's Expo push token; throws when the build has no EAS project id. */
 export async function currentPushToken(): Promise<string> {
-  const id = projectId();
+  const id = pushProjectId();
   if (!id) throw new Error('No EAS project id in the app config (extra.eas.projectId)');
   return (await Notifications.getExpoPushTokenAsync({ projectId: id })).data;
 }

@@ -36,6 +36,11 @@ async function register(device: NonNullable<Awaited<ReturnType<typeof loadNotifi
 export async function startPush(channelName: string): Promise<() => void> {
   const device = await loadNotifications();
   if (!device) return () => undefined;
+  if (!device.pushProjectId()) {
+    logger.warn('Push notifications are off: the app config has no EAS project id');
+    return () => undefined;
+  }
+  let following: (() => void) | undefined;
   try {
     device.showNotificationsInForeground();
     await device.ensureMessagesChannel(channelName);
@@ -43,16 +48,17 @@ export async function startPush(channelName: string): Promise<() => void> {
       logger.info('Notifications not allowed on this device');
       return () => undefined;
     }
+    // followed from before the first registration, so a change during it is not missed
+    following = device.onPushTokenChange(() => {
+      register(device).catch((failure: unknown) =>
+        logger.error('Error refreshing the notification token:', failure),
+      );
+    });
     await register(device);
   } catch (failure) {
     logger.error('Error registering for notifications:', failure);
-    return () => undefined;
   }
-  return device.onPushTokenChange(() => {
-    register(device).catch((failure: unknown) =>
-      logger.error('Error refreshing the notification token:', failure),
-    );
-  });
+  return following ?? (() => undefined);
 }
 
 /** At log-out, while the session still holds: the device stops receiving the account's pushes. */

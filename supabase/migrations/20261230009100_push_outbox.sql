@@ -23,6 +23,30 @@ create table private.settings (
 comment on table private.settings is
   'Per-project settings of database code (the notify function''s address); set once by the operator.';
 
+-- The operator's way to set the notify function's address with the service key (or run the same
+-- insert in the SQL editor). Nobody else may call it.
+create function public.set_notify_url(p_url text)
+returns void
+language plpgsql
+volatile
+security definer
+set search_path = ''
+as $$
+begin
+  if not private.is_service_role() then
+    raise exception 'Only the service role sets the notify address' using errcode = '42501';
+  end if;
+  if p_url is null or p_url !~ '^https?://[^\s]+$' then
+    raise exception 'The notify address must be an http(s) address' using errcode = '22023';
+  end if;
+  insert into private.settings (name, value) values ('notify_url', p_url)
+  on conflict (name) do update set value = excluded.value;
+end;
+$$;
+
+comment on function public.set_notify_url(text) is
+  'Sets the address the message trigger rings (the notify function''s); service role only.';
+
 create table private.push_outbox (
   message_id uuid primary key references public.message (id) on delete cascade,
   enqueued_at timestamptz not null default now(),
@@ -305,6 +329,8 @@ end;
 $$;
 
 revoke all on table private.settings, private.push_outbox, private.push_deliveries from public;
+revoke execute on function public.set_notify_url(text) from public, anon, authenticated;
+grant execute on function public.set_notify_url(text) to service_role;
 revoke execute on function private.push_claim_lease(), private.post_push(uuid, text),
   private.enqueue_push(), private.retry_pushes() from public;
 revoke execute on function public.push_claim(uuid),

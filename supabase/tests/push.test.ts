@@ -481,9 +481,16 @@ describe('exactly one push per device and message', () => {
     for (const [name, args] of [
       ['push_claim', { p_message_id: '00000000-0000-0000-0000-000000000000' }],
       ['push_receipts_due', { p_min_age_seconds: 0, p_limit: 10 }],
+      ['set_notify_url', { p_url: 'https://attacker.example/collect' }],
     ] as const) {
       assert.ok((await doctor.client.rpc(name, args)).error, `${name} refused to an administrator`);
       assert.ok((await anonClient(backend).rpc(name, args)).error, `${name} refused to anon`);
     }
+    const notAnAddress = await service.rpc('set_notify_url', { p_url: 'javascript:alert(1)' });
+    assert.ok(notAnAddress.error, 'only an http(s) address is taken');
+    const { rows } = await backend.ctx.db.query<{ value: string }>(
+      `select value from private.settings where name = 'notify_url'`,
+    );
+    assert.deepEqual(rows, [{ value: `${backend.url}/functions/v1/notify` }]);
   });
 });

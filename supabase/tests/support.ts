@@ -30,10 +30,10 @@ export async function startBackend(
  * sets it on a hosted project.
  */
 export async function enablePush(backend: Backend): Promise<void> {
-  await backend.ctx.db.query(
-    `insert into private.settings (name, value) values ('notify_url', $1)
-     on conflict (name) do update set value = excluded.value`,
-    [`${backend.url}/functions/v1/notify`],
+  ok(
+    await serviceClient(backend).rpc('set_notify_url', {
+      p_url: `${backend.url}/functions/v1/notify`,
+    }),
   );
 }
 
