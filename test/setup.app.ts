@@ -9,3 +9,16 @@ jest.mock(
 );
 jest.mock('expo-audio', () => require('./mocks/expo-audio'));
 jest.mock('expo-notifications', () => require('./mocks/expo-notifications'));
+// Metro gathers each language's files with require.context, which jest lacks.
+jest.mock('@/app/i18n/locales/en', () => ({
+  __esModule: true,
+  default: require('./i18n/catalogueFiles').readCatalogue('en'),
+}));
+jest.mock('@/app/i18n/locales/mr', () => ({
+  __esModule: true,
+  default: require('./i18n/catalogueFiles').readCatalogue('mr'),
+}));
+jest.mock('@/app/i18n/locales/hi', () => ({
+  __esModule: true,
+  default: require('./i18n/catalogueFiles').readCatalogue('hi'),
+}));
