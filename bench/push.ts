@@ -11,32 +11,16 @@
  *
  * Embedded database by default; DATABASE_URL=postgres://… runs it on a PostgreSQL server.
  */
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import {
-  createNodeClient,
-  startPushService,
-  startTestBackend,
-  type TestBackend,
-} from '../backend/testing';
+import { createNodeClient, startPushService, type TestBackend } from '../backend/testing';
+import { startBenchBackend } from './support/backend';
+import { ms, percentile } from './support/figures';
+import { printTable } from './support/table';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 100);
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 1000);
 const PASSWORD = 'bench-password-1';
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-function summary(values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
-}
-
-const ms = (v: number) => v.toFixed(1).padStart(7);
-const label = (text: string) => `  ${text}`.padEnd(36);
 
 async function person(backend: TestBackend, phone: string, metadata: Record<string, unknown>) {
   const client = createNodeClient(backend.url, backend.anonKey);
@@ -58,12 +42,7 @@ async function person(backend: TestBackend, phone: string, metadata: Record<stri
 async function main() {
   const began = performance.now();
   const push = await startPushService();
-  const serverUrl = process.env.DATABASE_URL?.trim();
-  if (serverUrl) process.env.TEST_DATABASE_URL = serverUrl;
-  const backend = await startTestBackend({
-    migrationsDir: path.resolve(__dirname, '..', 'supabase', 'migrations'),
-    functionEnv: { EXPO_PUSH_URL: push.sendUrl },
-  });
+  const backend = await startBenchBackend({ functionEnv: { EXPO_PUSH_URL: push.sendUrl } });
   try {
     await backend.ctx.db.query(
       `insert into private.settings (name, value) values ('notify_url', $1)`,
@@ -154,24 +133,28 @@ async function main() {
     const firstMs = Math.min(...arrived.map((m) => m.at)) - started;
     const batches = push.batches.slice(batchesBefore);
 
-    const insert = summary(insertMs);
-    const delivered = summary(pushMs);
-    const engine = backend.databaseUrl ? 'PostgreSQL' : 'embedded database';
-    console.log(`\npush: ${MESSAGES} messages in a direct chat, ms (${engine})`);
-    console.log(`${label('')}    p50 |     p99`);
-    console.log(
-      `${label('insert round trip (sender waits)')}${ms(insert.p50)} | ${ms(insert.p99)}`,
-    );
-    console.log(
-      `${label('insert -> at the push service')}${ms(delivered.p50)} | ${ms(delivered.p99)}`,
-    );
-    console.log(`\npush: one message in a channel of ${MEMBERS} members (one device each)`);
-    console.log(`${label('insert round trip')}${ms(insertChannelMs)} ms`);
-    console.log(`${label('first push at the push service')}${ms(firstMs)} ms`);
-    console.log(`${label(`all ${arrived.length} pushes handed over`)}${ms(allMs)} ms`);
-    console.log(
-      `${label('requests to the push service')}${String(batches.length).padStart(7)} (largest ${Math.max(...batches)} messages)`,
-    );
+    const p = (values: number[], q: number) => ms(percentile(values, q));
+    printTable({
+      title: `push: ${MESSAGES} messages in a direct chat, one after another (${backend.engine})`,
+      columns: ['', 'p50', 'p99'],
+      rows: [
+        ['insert round trip (what the sender waits for)', p(insertMs, 50), p(insertMs, 99)],
+        ['insert -> push at the push service', p(pushMs, 50), p(pushMs, 99)],
+      ],
+      notes: ['The push is never part of the insert: the trigger only queues a request.'],
+    });
+    printTable({
+      title: `push: one message in a channel of ${MEMBERS} members, one device each`,
+      columns: ['', 'figure'],
+      rows: [
+        ['insert round trip', ms(insertChannelMs)],
+        ['first push at the push service', ms(firstMs)],
+        [`all pushes at the push service`, ms(allMs)],
+        ['pushes handed over', arrived.length],
+        ['requests to the push service', batches.length],
+        ['largest request (messages)', Math.max(...batches)],
+      ],
+    });
     console.log(`\ndone in ${((performance.now() - began) / 1000).toFixed(1)} s`);
   } finally {
     await backend.close();

@@ -301,6 +301,7 @@ export type Database = {
         Args: { p_platform: string; p_token: string };
         Returns: undefined;
       };
+      set_notify_url: { Args: { p_url: string }; Returns: undefined };
       set_show_message_text: { Args: { p_show: boolean }; Returns: undefined };
       update_channel: {
         Args: {

@@ -7,13 +7,14 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import logger from '@/app/backend/logger';
+import { useT } from '@/app/i18n';
 import { NotificationService } from '@/services/NotificationService';
 import { showAlert } from '@/ui/alert';
 import theme from '@/ui/theme';
 
-export const SHOW_TEXT_LABEL = 'Show message text in notifications';
-
 export default function MessageTextSwitch({ userId }: { userId: string }) {
+  const t = useT();
+  const label = t('notifications:showMessageText');
   const [show, setShow] = useState<boolean | null>(null);
 
   useEffect(() => {
@@ -36,18 +37,18 @@ export default function MessageTextSwitch({ userId }: { userId: string }) {
       await NotificationService.setShowMessageText(next);
     } catch (failure) {
       setShow(!next);
-      showAlert('Error', failure instanceof Error ? failure.message : String(failure));
+      showAlert(t('common:error'), failure instanceof Error ? failure.message : String(failure));
     }
   };
 
   return (
     <View style={styles.row}>
-      <Text style={styles.label}>{SHOW_TEXT_LABEL}</Text>
+      <Text style={styles.label}>{label}</Text>
       <Switch
         value={show ?? true}
         disabled={show === null}
         onValueChange={onChange}
-        accessibilityLabel={SHOW_TEXT_LABEL}
+        accessibilityLabel={label}
         trackColor={{ true: theme.colors.primary_500, false: theme.colors.grey_200 }}
         testID="profile-show-message-text"
       />

@@ -13,6 +13,7 @@ import {
 import { BackendGateway } from '@/app/backend/BackendGateway';
 import logger from '@/app/backend/logger';
 import type { AuthUser } from '@/app/backend/types';
+import { useT } from '@/app/i18n';
 import { stopPush } from '@/app/notifications/session';
 import { useUser } from '@/app/UserContext';
 import { showAlert } from '@/ui/alert';
@@ -53,6 +54,7 @@ function InfoItem({ label, value }: DetailRow) {
 export default function ProfileScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { setUser } = useUser();
+  const t = useT();
   const [user, setFetchedUser] = useState<AuthUser | null>(null);
 
   useEffect(() => {
@@ -113,7 +115,7 @@ export default function ProfileScreen() {
           <InfoItem key={row.label} {...row} />
         ))}
       </Section>
-      <Section title="Notifications">
+      <Section title={t('notifications:sectionTitle')}>
         <MessageTextSwitch userId={user.id} />
       </Section>
       <Pressable
