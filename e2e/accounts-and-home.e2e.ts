@@ -193,6 +193,9 @@ describe('accounts and the home shell', () => {
       const saved = page.waitForResponse((r) => r.url().includes('/rpc/set_show_message_text'));
       await showText().click();
       assert.equal((await saved).status(), 204);
+      assert.equal(await showText().isChecked(), false);
+      // the thumb slides over in a short transition; the picture shows where it comes to rest
+      await page.waitForTimeout(400);
       await screenshot(page, 'home-profile-message-text-off');
       await page.reload();
       await byTestId(page, 'profile-screen').waitFor();

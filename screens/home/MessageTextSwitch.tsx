@@ -49,7 +49,7 @@ export default function MessageTextSwitch({ userId }: { userId: string }) {
         disabled={show === null}
         onValueChange={onChange}
         accessibilityLabel={label}
-        trackColor={{ true: theme.colors.primary_500, false: theme.colors.grey_200 }}
+        trackColor={{ true: theme.colors.primary_500, false: theme.colors.grey_500 }}
         testID="profile-show-message-text"
       />
     </View>
