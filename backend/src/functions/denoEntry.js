@@ -18,4 +18,8 @@ Deno.serve = (first, second) => {
   );
 };
 
+// The backend holds this process's stdin open; when the backend goes, even without stopping its
+// functions, the stream ends and so does the function.
+Deno.stdin.readable.pipeTo(new WritableStream()).finally(() => Deno.exit(0));
+
 await import(entry);

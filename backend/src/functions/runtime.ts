@@ -102,7 +102,7 @@ export class FunctionRuntime {
           ...secrets,
           ...this.options.env(),
         } as Record<string, string> as unknown as NodeJS.ProcessEnv,
-        stdio: ['ignore', 'pipe', 'pipe'],
+        stdio: ['pipe', 'pipe', 'pipe'],
       },
     );
     const port = new Promise<number>((resolve, reject) => {
