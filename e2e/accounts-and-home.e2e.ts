@@ -183,6 +183,31 @@ describe('accounts and the home shell', () => {
       await byTestId(page, 'profile-logout').scrollIntoViewIfNeeded();
       await screenshot(page, 'home-profile-bottom');
 
+      // the account's notification choice: on by default, kept once turned off
+      const showText = () =>
+        page.getByRole('switch', { name: 'Show message text in notifications' });
+      await page.waitForFunction(
+        () => !document.querySelector('[aria-label="Show message text in notifications"]:disabled'),
+      );
+      assert.equal(await showText().isChecked(), true);
+      const saved = page.waitForResponse((r) => r.url().includes('/rpc/set_show_message_text'));
+      await showText().click();
+      assert.equal((await saved).status(), 204);
+      assert.equal(await showText().isChecked(), false);
+      // the thumb slides over in a short transition; the picture shows where it comes to rest
+      await page.waitForTimeout(400);
+      await screenshot(page, 'home-profile-message-text-off');
+      await page.reload();
+      await byTestId(page, 'profile-screen').waitFor();
+      await page.waitForFunction(
+        () =>
+          (
+            document.querySelector(
+              '[aria-label="Show message text in notifications"]',
+            ) as HTMLInputElement | null
+          )?.checked === false,
+      );
+
       await logOut(page);
       assert.equal(await byTestId(page, 'app-bar').count(), 0);
       await screenshot(page, 'accounts-login-after-logout');

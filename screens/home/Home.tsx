@@ -12,7 +12,9 @@ import ChatListing from '@/screens/messaging/ChatListing';
 import AppBar from './AppBar';
 import BottomBar from './BottomBar';
 import { isActivated } from './gate';
+import { useNotificationTexts } from './notificationTexts';
 import ProfileScreen from './ProfileScreen';
+import { usePushNotifications } from './usePushNotifications';
 import UserHoveringScreen from './UserHoveringScreen';
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
@@ -33,6 +35,7 @@ const GatedCalendar = gated(CalendarPage, 'CalendarPage');
 
 export default function Home() {
   const { user } = useUser();
+  usePushNotifications(user, useNotificationTexts());
   const userId = user?.id;
   // Texts left unsent when the app last closed go out once their account is back.
   useEffect(() => {

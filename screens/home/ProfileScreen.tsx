@@ -13,6 +13,8 @@ import {
 import { BackendGateway } from '@/app/backend/BackendGateway';
 import logger from '@/app/backend/logger';
 import type { AuthUser } from '@/app/backend/types';
+import { useT } from '@/app/i18n';
+import { stopPush } from '@/app/notifications/session';
 import { useUser } from '@/app/UserContext';
 import { outbox } from '@/screens/messaging/chat/outbox';
 import { showAlert } from '@/ui/alert';
@@ -20,6 +22,7 @@ import { accountPictureUrl } from '@/services/avatars';
 import { SignOutIcon } from '@/ui/icons';
 import theme from '@/ui/theme';
 
+import MessageTextSwitch from './MessageTextSwitch';
 import { profileDetails, type DetailRow } from './profileDetails';
 
 /** The outermost navigator: the root stack, whose reset ends the signed-in screens. */
@@ -52,6 +55,7 @@ function InfoItem({ label, value }: DetailRow) {
 export default function ProfileScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { setUser } = useUser();
+  const t = useT();
   const [user, setFetchedUser] = useState<AuthUser | null>(null);
 
   useEffect(() => {
@@ -68,6 +72,8 @@ export default function ProfileScreen() {
 
   const handleLogout = async () => {
     try {
+      // while the session still holds: the device stops receiving this account's pushes
+      await stopPush();
       const { error } = await BackendGateway.authSignOut();
       // When the service could not be told (offline, server error) the client keeps the stored
       // session, which would sign the user back in at the next start: end it on this device.
@@ -111,6 +117,9 @@ export default function ProfileScreen() {
         {details.account.map((row) => (
           <InfoItem key={row.label} {...row} />
         ))}
+      </Section>
+      <Section title={t('notifications:sectionTitle')}>
+        <MessageTextSwitch userId={user.id} />
       </Section>
       <Pressable
         style={styles.logout}

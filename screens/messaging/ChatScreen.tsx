@@ -31,6 +31,7 @@ import { CHANNEL_TYPE, useChatStartup } from './chat/useChatStartup';
 import { useMessageDeletion } from './chat/useMessageDeletion';
 import { useMessageSend } from './chat/useMessageSend';
 import { useOutbox } from './chat/useOutbox';
+import { useOpenConversation } from './chat/useOpenConversation';
 import { usePhotoSend } from './chat/usePhotoSend';
 import { useVoiceMessage } from './voice';
 
@@ -84,6 +85,7 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
     [messages, chatUserId, marks, isChannel],
   );
 
+  useOpenConversation(chatId);
   const renderItem: ListRenderItem<MessageRecord> = useCallback(
     ({ item }) => {
       const own = item.created_by === chatUserId;
