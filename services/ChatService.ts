@@ -25,8 +25,6 @@ import type {
   ReadMarks,
 } from './types';
 
-const NO_CHAT_CODE = 'PGRST116';
-
 /** The storage service's answer to an upload whose name is taken. */
 function isAlreadyStored(error: BackendError): boolean {
   return /already exists/i.test(error.message);
@@ -110,18 +108,21 @@ export class ChatService {
   ): Promise<ChatReference | null> {
     const me = filterValue(userId);
     const other = filterValue(otherUserId);
-    const { data, error } = await BackendGateway.tableSelect('chat', 'id,created_by', {
+    // Asked as a list of at most two: none is an empty answer, not a refused single-row read
+    // (which the browser logs as a failed request).
+    const { data: rows, error } = await BackendGateway.tableSelect('chat', 'id,created_by', {
       filters: [
         {
           or: `and(created_by.eq.${me},name.eq.${other}),and(created_by.eq.${other},name.eq.${me})`,
         },
       ],
-      single: true,
+      limit: 2,
     });
-    if (error && error.code !== NO_CHAT_CODE) {
+    if (error) {
       logger.error('Error checking chat existence:', error);
       return null;
     }
+    const data = rows?.length === 1 ? rows[0] : null;
     if (!data) {
       logger.info('Chat does not exist. Creating a new one...');
       return null;
