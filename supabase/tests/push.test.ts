@@ -16,6 +16,7 @@ import {
   anonClient,
   directChat,
   enablePush,
+  mediaAddress,
   membershipId,
   ok,
   serviceClient,
@@ -69,7 +70,7 @@ async function send(person: Person, chatId: string, text: string, type = 'text')
   const row = ok(
     await person.client
       .from('message')
-      .insert({ chat_id: chatId, created_by, type, text })
+      .insert({ chat_id: chatId, created_by, type, text, media_url: mediaAddress(backend, type) })
       .select('id')
       .single(),
   ) as { id: string };
