@@ -183,7 +183,13 @@ describe('a direct conversation', () => {
     await screenshot(doctor, 'chat-delete-alert');
     await byTestId(doctor, 'alert-button-Delete').click();
     await photos(doctor).waitFor({ state: 'detached' });
-    assert.equal((await fetch(address!)).status, 404);
+    // The live deletion may take the bubble away before the stored photo is removed.
+    let status = 0;
+    for (let i = 0; i < 20 && status !== 404; i++) {
+      status = (await fetch(address!)).status;
+      if (status !== 404) await doctor.waitForTimeout(100);
+    }
+    assert.equal(status, 404);
     // The other side's open conversation drops it too, live.
     await photos(member).waitFor({ state: 'detached', timeout: 2_000 });
     assert.deepEqual(pageErrors(), []);
