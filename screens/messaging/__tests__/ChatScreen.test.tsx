@@ -408,7 +408,7 @@ describe('photos', () => {
     await waitFor(() => expect(logs.texts('info')).toContain('Chat ID'));
     fireEvent.press(screen.getByLabelText('Attach photo'));
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
-    expect(screen.queryByTestId('chat-busy')).toBeNull();
+    expect(shownMessages()).toEqual([]);
     expect(readFileAsBase64).not.toHaveBeenCalled();
     expect(logs.texts('error')).toEqual([]);
   });
