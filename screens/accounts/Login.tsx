@@ -1,5 +1,5 @@
-import React, { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { BackendGateway } from '@/app/BackendGateway';
 import logger from '@/app/logger';
@@ -9,10 +9,14 @@ import { showAlert } from '@/ui/alert';
 import { Button, Input } from '@/ui/controls';
 import theme from '@/ui/theme';
 
+import { useScreenLink } from './useScreenLink';
+
 export default function Login({ navigation }: RootStackScreenProps<'Login'>) {
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
+  const passwordField = useRef<TextInput>(null);
+  const signupLink = useScreenLink('Signup');
 
   // With a session already held, go straight on to "Home" and stay beneath it.
   useEffect(() => {
@@ -44,7 +48,9 @@ export default function Login({ navigation }: RootStackScreenProps<'Login'>) {
 
   return (
     <View style={styles.screen}>
-      <Text style={styles.title}>Welcome Back!</Text>
+      <Text style={styles.title} role="heading" aria-level={1}>
+        Welcome Back!
+      </Text>
       <Text style={styles.subtitle}>Log in to continue</Text>
       <Input
         label="Phone Number"
@@ -53,14 +59,21 @@ export default function Login({ navigation }: RootStackScreenProps<'Login'>) {
         value={phone}
         onChangeText={setPhone}
         testID="login-phone"
+        required
+        returnKeyType="next"
+        onSubmitEditing={() => passwordField.current?.focus()}
       />
       <Input
+        ref={passwordField}
         label="Password"
         variant="password"
         placeholder="Enter your password"
         value={password}
         onChangeText={setPassword}
         testID="login-password"
+        required
+        returnKeyType="go"
+        onSubmitEditing={() => void handleLogin()}
       />
       <Button
         title="Log In"
@@ -72,12 +85,7 @@ export default function Login({ navigation }: RootStackScreenProps<'Login'>) {
       />
       <Text style={styles.footer}>
         Don’t have an account?{' '}
-        <Text
-          style={styles.link}
-          onPress={() => navigation.push('Signup')}
-          accessibilityRole="link"
-          testID="login-signup-link"
-        >
+        <Text style={styles.link} {...signupLink} testID="login-signup-link">
           Sign Up
         </Text>
       </Text>
@@ -114,5 +122,6 @@ const styles = StyleSheet.create({
     fontFamily: theme.fonts.satoshi_regular,
     fontSize: 14,
   },
-  link: { color: theme.colors.primary_600 },
+  // Underlined as well as green: the link must not be told apart by colour alone.
+  link: { color: theme.colors.primary_600, textDecorationLine: 'underline' },
 });

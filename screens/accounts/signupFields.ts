@@ -18,3 +18,26 @@ export function formatDob(typed: string): string {
 export function parseAge(text: string): number {
   return parseInt(text, 10);
 }
+
+/** The form's required texts, in the order the form shows them, each with its field's label. */
+const REQUIRED_FIELDS = [
+  ['fullName', 'Full Name'],
+  ['phone', 'Phone Number'],
+  ['password', 'Password'],
+  ['gender', 'Gender'],
+  ['age', 'Age'],
+  ['place', 'Place'],
+  ['disease', 'Disease'],
+] as const;
+
+export type RequiredSignupFields = Record<(typeof REQUIRED_FIELDS)[number][0], string>;
+
+/** The labels of the required fields left empty, in form order. */
+export function missingRequiredFields(values: RequiredSignupFields): string[] {
+  return REQUIRED_FIELDS.filter(([key]) => !values[key]).map(([, label]) => label);
+}
+
+/** The refusal that names what is missing: one sentence, the labels in its one placeholder. */
+export function requiredFieldsMessage(missingLabels: string[]): string {
+  return `Please fill all the required fields: ${missingLabels.join(', ')}`;
+}

@@ -8,11 +8,12 @@ import logger from '@/app/logger';
 import theme, { shadow_style } from '@/ui/theme';
 
 import { calculateNextAppointments, markDatesOnCalendar } from './appointments';
+import { ARROW_ORANGE, ScheduleDay, ScheduleHeader, TODAY_BLUE } from './scheduleCalendar';
 
 const CALENDAR_THEME = {
-  selectedDayBackgroundColor: '#00adf5',
-  todayTextColor: '#00adf5',
-  arrowColor: 'orange',
+  selectedDayBackgroundColor: TODAY_BLUE,
+  todayTextColor: TODAY_BLUE,
+  arrowColor: ARROW_ORANGE,
   // The app's own typeface rather than the platform's.
   textDayFontFamily: theme.fonts.satoshi_regular,
   textMonthFontFamily: theme.fonts.satoshi_bold,
@@ -59,7 +60,13 @@ export default function CalendarPage() {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <View style={styles.calendarCard} testID="schedule-calendar">
-        <Calendar testID="schedule-month" markedDates={marks} theme={CALENDAR_THEME} />
+        <Calendar
+          testID="schedule-month"
+          markedDates={marks}
+          theme={CALENDAR_THEME}
+          customHeader={ScheduleHeader}
+          dayComponent={ScheduleDay}
+        />
       </View>
       {appointments.map((date, index) => (
         <View key={date} style={styles.card} testID={`appointment-${index + 1}`}>

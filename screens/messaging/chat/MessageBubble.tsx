@@ -15,18 +15,28 @@ export interface MessageBubbleProps {
   own: boolean;
   /** The sender's name, or none when it is not to be shown. */
   senderName?: string;
+  /** The sender's name as screen readers describe a photo, shown above the bubble or not. */
+  authorName?: string;
   onLongPress(messageId: string): void;
-  onImagePress(address: string): void;
+  /** Opens the photo whole; the description is what screen readers say for it. */
+  onImagePress(address: string, description: string): void;
 }
 
-function Content({ message, own, onImagePress, onLongPress }: MessageBubbleProps) {
+/** What a screen reader says for a photo message: who sent it and when. */
+export function photoDescription(authorName: string | undefined, time: string): string {
+  return authorName ? `Photo from ${authorName}, ${time}` : `Photo, ${time}`;
+}
+
+function Content({ message, own, authorName, onImagePress, onLongPress }: MessageBubbleProps) {
   if (message.type === 'image') {
+    const description = photoDescription(authorName, formatTime(message.created_at));
     return (
       <Pressable
-        accessibilityRole="imagebutton"
-        accessibilityLabel="Photo"
+        // An image to screen readers, with its description; Enter or a tap opens it whole.
+        role="img"
+        accessibilityLabel={description}
         testID={`message-photo-${message.id}`}
-        onPress={() => onImagePress(message.media_url)}
+        onPress={() => onImagePress(message.media_url, description)}
         // The photo takes the touch, so it answers the bubble's long press too.
         onLongPress={() => onLongPress(message.id)}
       >

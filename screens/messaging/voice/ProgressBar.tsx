@@ -11,6 +11,7 @@ export function ProgressBar(props: { positionMillis: number; durationMillis: num
     <View
       style={styles.track}
       accessibilityRole="progressbar"
+      accessibilityLabel="Playback position"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
     >
       <View testID="progress-fill" style={[styles.fill, { width: `${share * 100}%` }]} />
