@@ -84,7 +84,7 @@ export function AlertHost() {
       {...dialogProps}
     >
       <View style={styles.backdrop}>
-        <View key={top.id} style={styles.dialog} accessibilityRole="alert">
+        <View key={top.id} style={styles.dialog} accessible accessibilityRole="alert">
           <Text style={styles.title} testID="alert-title" nativeID={titleId} role="heading">
             {top.title}
           </Text>

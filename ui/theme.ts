@@ -10,7 +10,7 @@ const colors = {
   primary_100: '#D0E7DF',
   primary_200: '#A2CFBF',
   primary_300: '#73B89F',
-  primary_400: '#4B7F6D',
+  primary_400: '#467564',
   primary_500: '#16855D',
   primary_600: '#096645',
   primary_900: '#002D1D',

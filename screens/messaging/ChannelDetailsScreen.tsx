@@ -41,7 +41,8 @@ const UserRow = memo(function UserRow({
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={fullName || person.phone ? undefined : 'Unnamed user'}
-      accessibilityState={{ checked: selected, disabled }}
+      aria-checked={selected}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={() => onToggle(person.id)}
       style={styles.userRow}
