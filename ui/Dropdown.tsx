@@ -68,7 +68,7 @@ export default function Dropdown({
     setList({ open: false, active: -1 });
   };
 
-  // A tap toggles the list; Enter on an option reached with the arrow keys chooses it.
+  // A tap (or Enter) toggles the list; with an option reached by the arrow keys, it chooses that.
   const handlePress = () => {
     const reached = open ? options[active] : undefined;
     if (reached) handleSelect(reached.value);

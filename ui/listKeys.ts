@@ -1,7 +1,8 @@
 /**
  * What a key does to a list that opens below a box (the Dropdown): the arrows open it and move
- * through its options, Home and End jump, Enter and Space open it or choose the option reached,
- * Escape closes it. `null`: the key is not the list's, and keeps its usual meaning.
+ * through its options, Home and End jump, Space opens it or chooses the option reached, Escape
+ * closes it. `null`: the key is not the list's, and keeps its usual meaning. Enter is not here:
+ * the web turns it into a press of the box, and the box's press does the same as Space.
  */
 export interface ListKeyState {
   open: boolean;
@@ -23,7 +24,6 @@ export function listKey(
   if (!state.open) {
     switch (key) {
       case 'ArrowDown':
-      case 'Enter':
       case ' ':
         return { open: true, active: selected >= 0 ? selected : 0 };
       case 'ArrowUp':
@@ -41,7 +41,6 @@ export function listKey(
       return { open: true, active: 0 };
     case 'End':
       return { open: true, active: last };
-    case 'Enter':
     case ' ':
       return state.active >= 0 ? { choose: state.active } : { open: false, active: -1 };
     case 'Escape':

@@ -9,7 +9,7 @@ describe('the keys of a list that opens below its box (three options)', () => {
     ['ArrowDown', closed, -1, open(0)],
     ['ArrowDown', closed, 2, open(2)],
     ['ArrowUp', closed, -1, open(2)],
-    ['Enter', closed, 1, open(1)],
+    [' ', closed, 1, open(1)],
     [' ', closed, -1, open(0)],
     ['ArrowDown', open(0), -1, open(1)],
     ['ArrowDown', open(2), -1, open(2)],
@@ -19,15 +19,17 @@ describe('the keys of a list that opens below its box (three options)', () => {
     ['ArrowUp', open(-1), -1, open(2)],
     ['Home', open(2), -1, open(0)],
     ['End', open(0), -1, open(2)],
-    ['Enter', open(1), -1, { choose: 1 }],
-    [' ', open(2), 0, { choose: 2 }],
-    ['Enter', open(-1), 0, closed],
+    [' ', open(1), -1, { choose: 1 }],
+    [' ', open(-1), 0, closed],
     ['Escape', open(1), -1, closed],
   ] as const)('%j on %j (selected %i) gives %j', (key, state, selected, result) => {
     expect(listKey(key, state, 3, selected)).toEqual(result);
   });
 
   it.each([
+    // Enter reaches the box as a press instead.
+    ['Enter', open(1)],
+    ['Enter', closed],
     ['Tab', open(1)],
     ['a', open(1)],
     ['Escape', closed],

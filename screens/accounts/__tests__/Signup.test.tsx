@@ -135,9 +135,7 @@ describe('Signup', () => {
     fill(form);
     fireEvent.press(screen.getByTestId('signup-submit'));
 
-    expect(alerts.raised()).toEqual([
-      ['Error', `Please fill all the required fields: ${named}`],
-    ]);
+    expect(alerts.raised()).toEqual([['Error', `Please fill all the required fields: ${named}`]]);
     expect(app.stack()).toEqual(['Login', 'Signup']);
     expect(await storedMetadata(form.phone!)).toBeUndefined();
   });
