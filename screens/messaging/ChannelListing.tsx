@@ -6,7 +6,7 @@ import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'reac
 import type { RootStackParamList } from '@/app/navigation/types';
 import { useUser } from '@/app/UserContext';
 import type { ChannelListItem } from '@/services/types';
-import { seededPictureUrl } from '@/ui/avatars';
+import { seededPictureUrl } from '@/services/avatars';
 import { PlusIcon } from '@/ui/icons';
 import theme, { shadow_style } from '@/ui/theme';
 

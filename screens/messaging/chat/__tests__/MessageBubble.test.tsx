@@ -7,9 +7,7 @@ import theme from '@/ui/theme';
 
 import { MessageBubble } from '../MessageBubble';
 
-jest.mock('@/screens/messaging/voice', () =>
-  jest.requireActual('@/screens/messaging/testVoiceStandIn'),
-);
+jest.mock('@/screens/messaging/voice', () => jest.requireActual('@/test/screens/voiceStandIn'));
 
 const message = (changes: Partial<MessageRecord>): MessageRecord => ({
   id: 'm1',
@@ -167,7 +165,7 @@ describe('MessageBubble drawing rules', () => {
     [undefined, 'Photo, '],
   ])('a photo from %j is an image described by its sender and time', (authorName, start) => {
     const onImagePress = jest.fn();
-    const record = message({ id: 'p1', type: 'image', media_url: PHOTO, text: null });
+    const record = message({ id: 'p1', type: 'image', media_url: PHOTO });
     render(
       <MessageBubble
         message={record}
