@@ -9,6 +9,8 @@ import {
   View,
 } from 'react-native';
 
+import { useT } from '@/app/i18n';
+
 import { focusRing } from './focusRing';
 import { CaretDownIcon } from './icons';
 import { fieldBorderColour, fieldStyles, PLACEHOLDER_COLOUR } from './Input';
@@ -60,6 +62,7 @@ export default function Dropdown({
   // `active` is the option the arrow keys have reached (-1: none, as after a tap on the box).
   const [list, setList] = useState<ListKeyState>({ open: false, active: -1 });
   const [focused, setFocused] = useState(false);
+  const t = useT();
   const { open, active } = list;
   const ids = { label: useId(), panel: useId(), option: useId() };
 
@@ -121,7 +124,7 @@ export default function Dropdown({
           accessibilityLabel={label}
           aria-labelledby={label !== undefined ? ids.label : undefined}
           aria-expanded={open}
-          {...requiredProps(required)}
+          {...requiredProps(required, t)}
           {...webBox}
           style={[styles.box, { borderColor }, focused && focusRing]}
           onFocus={() => setFocused(true)}

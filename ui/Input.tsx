@@ -12,6 +12,8 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { useT } from '@/app/i18n';
+
 import { focusRing, noBrowserRing } from './focusRing';
 import { EnvelopeIcon, EyeIcon, EyeSlashIcon, PhoneIcon } from './icons';
 import { RequiredMark, requiredProps } from './required';
@@ -99,6 +101,7 @@ const Input = forwardRef<TextInput, InputProps>(function Input(
 ) {
   const [passwordShown, setPasswordShown] = useState(false);
   const [focused, setFocused] = useState(false);
+  const t = useT();
   const labelId = useId();
   const errorId = useId();
   const isPassword = variant === 'password';
@@ -132,7 +135,7 @@ const Input = forwardRef<TextInput, InputProps>(function Input(
           // The visible label names the field; the placeholder only hints at what to type.
           accessibilityLabel={label}
           aria-labelledby={label !== undefined ? labelId : undefined}
-          {...requiredProps(required)}
+          {...requiredProps(required, t)}
           {...invalidProps(error ? errorId : undefined)}
           returnKeyType={returnKeyType}
           onSubmitEditing={onSubmitEditing ? () => onSubmitEditing() : undefined}

@@ -1,8 +1,9 @@
 /** The platform's activity spinner, named for screen readers (on the web it is a progress bar). */
 import { ActivityIndicator, type ActivityIndicatorProps } from 'react-native';
 
-export const LOADING_LABEL = 'Loading';
+import { useT } from '@/app/i18n';
 
 export function Spinner(props: ActivityIndicatorProps) {
-  return <ActivityIndicator accessibilityLabel={LOADING_LABEL} {...props} />;
+  const t = useT();
+  return <ActivityIndicator accessibilityLabel={t('common:loading')} {...props} />;
 }

@@ -5,6 +5,8 @@
 import React from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
 
+import type { Translate } from '@/app/i18n';
+
 import theme from './theme';
 
 export function RequiredMark() {
@@ -24,9 +26,11 @@ export function RequiredMark() {
  * The control's own "required": the web's `aria-required`; phones have no such property, so their
  * screen readers get it as the control's hint.
  */
-export function requiredProps(required: boolean): Record<string, unknown> {
+export function requiredProps(required: boolean, t: Translate): Record<string, unknown> {
   if (!required) return {};
-  return Platform.OS === 'web' ? { 'aria-required': true } : { accessibilityHint: 'Required' };
+  return Platform.OS === 'web'
+    ? { 'aria-required': true }
+    : { accessibilityHint: t('common:required') };
 }
 
 const styles = StyleSheet.create({

@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import logger from '@/app/backend/logger';
+import { useT } from '@/app/i18n';
 import type { RootStackScreenProps } from '@/app/navigation/types';
 import { signUp, type SignUpDetails } from '@/services/AuthService';
 import { showAlert } from '@/ui/alert';
@@ -28,6 +29,7 @@ export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
   const [disease, setDisease] = useState('');
   const [loading, setLoading] = useState(false);
   const loginLink = useScreenLink('Login');
+  const t = useT();
 
   const handleSignup = async () => {
     try {
@@ -41,7 +43,7 @@ export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
         disease,
       });
       if (missing.length > 0) {
-        showAlert('Error', requiredFieldsMessage(missing));
+        showAlert('Error', requiredFieldsMessage(t, missing));
         return;
       }
       setLoading(true);

@@ -1,4 +1,5 @@
 /** How the sign-up form turns what was typed into what it stores and sends. */
+import type { Translate } from '@/app/i18n';
 
 /**
  * The date of birth as typed, formed towards "DD/MM/YYYY": digits only, a slash after the day and
@@ -38,6 +39,6 @@ export function missingRequiredFields(values: RequiredSignupFields): string[] {
 }
 
 /** The refusal that names what is missing: one sentence, the labels in its one placeholder. */
-export function requiredFieldsMessage(missingLabels: string[]): string {
-  return `Please fill all the required fields: ${missingLabels.join(', ')}`;
+export function requiredFieldsMessage(t: Translate, missingLabels: string[]): string {
+  return t('accessibility:missingFields', { fields: missingLabels.join(', ') });
 }

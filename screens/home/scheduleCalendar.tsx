@@ -8,6 +8,7 @@ import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import type { DayProps } from 'react-native-calendars/src/calendar/day';
 import type { DateData } from 'react-native-calendars/src/types';
 
+import { useIntlLocale, useT, type Translate } from '@/app/i18n';
 import { ScreenReaderText } from '@/ui/ScreenReaderText';
 import theme from '@/ui/theme';
 
@@ -23,14 +24,19 @@ const NEXT = require('react-native-calendars/src/calendar/img/next.png');
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
 /** A day as screen readers say it: the full date, and whether an appointment falls on it. */
-export function dayDescription(date: DateData, marked: boolean): string {
-  const spoken = new Date(date.year, date.month - 1, date.day).toLocaleDateString(undefined, {
+export function dayDescription(
+  t: Translate,
+  locale: string,
+  date: DateData,
+  marked: boolean,
+): string {
+  const spoken = new Date(date.year, date.month - 1, date.day).toLocaleDateString(locale, {
     weekday: 'long',
     day: 'numeric',
     month: 'long',
     year: 'numeric',
   });
-  return marked ? `${spoken}, appointment` : spoken;
+  return marked ? t('accessibility:appointmentDay', { date: spoken }) : spoken;
 }
 
 interface HeaderProps {
@@ -41,12 +47,13 @@ interface HeaderProps {
 }
 
 export function ScheduleHeader({ month, addMonth, testID }: HeaderProps) {
+  const t = useT();
   return (
     <View testID={testID}>
       <View style={styles.header}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Previous month"
+          accessibilityLabel={t('accessibility:previousMonth')}
           style={styles.arrow}
           hitSlop={20}
           onPress={() => addMonth(-1)}
@@ -59,7 +66,7 @@ export function ScheduleHeader({ month, addMonth, testID }: HeaderProps) {
         </Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Next month"
+          accessibilityLabel={t('accessibility:nextMonth')}
           style={styles.arrow}
           hitSlop={20}
           onPress={() => addMonth(1)}
@@ -92,8 +99,10 @@ export function ScheduleDay({
   children,
   testID,
 }: DayProps & { date?: DateData; children?: React.ReactNode }) {
+  const t = useT();
+  const locale = useIntlLocale();
   const marked = marking?.marked === true;
-  const description = date ? dayDescription(date, marked) : '';
+  const description = date ? dayDescription(t, locale, date, marked) : '';
   const web = Platform.OS === 'web';
   return (
     <View

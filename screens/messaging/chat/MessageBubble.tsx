@@ -5,6 +5,7 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
+import { useT, type Translate } from '@/app/i18n';
 import { AudioPlayer } from '@/screens/messaging/voice';
 import { formatTime } from '@/services/formatTime';
 import { messageKind, type BubbleLook } from '@/services/messageKinds';
@@ -24,8 +25,10 @@ export interface MessageBubbleProps {
 }
 
 /** What a screen reader says for a photo message: who sent it and when. */
-export function photoDescription(authorName: string | undefined, time: string): string {
-  return authorName ? `Photo from ${authorName}, ${time}` : `Photo, ${time}`;
+export function photoDescription(t: Translate, authorName: string | undefined, time: string) {
+  return authorName
+    ? t('accessibility:photoFrom', { name: authorName, time })
+    : t('accessibility:photoAt', { time });
 }
 
 type ContentProps = MessageBubbleProps;
@@ -35,7 +38,8 @@ function TextContent({ message, own }: ContentProps) {
 }
 
 function PhotoContent({ message, authorName, onImagePress, onLongPress }: ContentProps) {
-  const description = photoDescription(authorName, formatTime(message.created_at));
+  const t = useT();
+  const description = photoDescription(t, authorName, formatTime(message.created_at));
   return (
     <Pressable
       // An image to screen readers, with its description; Enter or a tap opens it whole.
