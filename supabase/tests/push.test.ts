@@ -16,6 +16,7 @@ import {
   anonClient,
   directChat,
   enablePush,
+  mediaAddress,
   membershipId,
   ok,
   serviceClient,
@@ -69,7 +70,7 @@ async function send(person: Person, chatId: string, text: string, type = 'text')
   const row = ok(
     await person.client
       .from('message')
-      .insert({ chat_id: chatId, created_by, type, text })
+      .insert({ chat_id: chatId, created_by, type, text, media_url: mediaAddress(backend, type) })
       .select('id')
       .single(),
   ) as { id: string };
@@ -358,7 +359,7 @@ async function flakyFront(): Promise<{
 }
 
 async function pointNotifyAt(url: string) {
-  await backend.ctx.db.query(`update private.settings set value = $1 where name = 'notify_url'`, [
+  await backend.ctx.db.query(`update private.project_settings set value = $1 where name = 'notify_url'`, [
     url,
   ]);
 }
@@ -489,7 +490,7 @@ describe('exactly one push per device and message', () => {
     const notAnAddress = await service.rpc('set_notify_url', { p_url: 'javascript:alert(1)' });
     assert.ok(notAnAddress.error, 'only an http(s) address is taken');
     const { rows } = await backend.ctx.db.query<{ value: string }>(
-      `select value from private.settings where name = 'notify_url'`,
+      `select value from private.project_settings where name = 'notify_url'`,
     );
     assert.deepEqual(rows, [{ value: `${backend.url}/functions/v1/notify` }]);
   });
