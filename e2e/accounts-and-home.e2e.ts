@@ -17,7 +17,7 @@ import {
 import type { TestAccount } from './support/accounts';
 import { appUrl, byTestId, launchBrowser, openPhone } from './support/browser';
 import { closeAlert, expectAlert, logIn } from './support/login';
-import { fadedIn, screenshot, settled } from './support/screenshots';
+import { allFadedIn, screenshot, settled } from './support/screenshots';
 
 let browser: Browser;
 
@@ -149,7 +149,7 @@ describe('accounts and the home shell', () => {
               ?.getAttribute('aria-selected') === 'true',
           route,
         );
-        await fadedIn(byTestId(page, 'waiting-screen').filter({ visible: true }));
+        await allFadedIn(byTestId(page, 'waiting-screen'));
         assert.deepEqual(await visibleGreetings(page), ['Hello, Nisha Verma! 👋']);
         await screenshot(page, `home-waiting-${name}`);
       }

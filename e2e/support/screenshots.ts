@@ -13,6 +13,13 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
+/** Waits until every shown element of `elements` (at least one) has faded fully in. */
+export async function allFadedIn(elements: Locator): Promise<void> {
+  const shown = elements.filter({ visible: true });
+  await shown.first().waitFor();
+  for (const element of await shown.all()) await fadedIn(element);
+}
+
 /** Waits until the element has faded fully in, so a screenshot shows it as the user sees it. */
 export async function fadedIn(element: Locator): Promise<void> {
   await element.waitFor();
