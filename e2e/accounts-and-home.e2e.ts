@@ -17,7 +17,7 @@ import {
 import type { TestAccount } from './support/accounts';
 import { appUrl, byTestId, launchBrowser, openPhone } from './support/browser';
 import { closeAlert, expectAlert, logIn } from './support/login';
-import { screenshot } from './support/screenshots';
+import { allFadedIn, screenshot, settled } from './support/screenshots';
 
 let browser: Browser;
 
@@ -149,7 +149,7 @@ describe('accounts and the home shell', () => {
               ?.getAttribute('aria-selected') === 'true',
           route,
         );
-        await page.waitForTimeout(1100); // let the fade-in finish before the picture is taken
+        await allFadedIn(byTestId(page, 'waiting-screen'));
         assert.deepEqual(await visibleGreetings(page), ['Hello, Nisha Verma! 👋']);
         await screenshot(page, `home-waiting-${name}`);
       }
@@ -279,7 +279,8 @@ describe('accounts and the home shell', () => {
       await logIn(page, patient);
       for (const [route, name] of GATED) {
         await byTestId(page, `tab-${route}`).click();
-        await page.waitForTimeout(300);
+        // Once the tab is drawn and holds still, a waiting screen would be there.
+        await settled(page);
         assert.equal(await byTestId(page, 'waiting-screen').count(), 0, `${name} is still gated`);
         await screenshot(page, `home-active-${name}`);
       }

@@ -9,6 +9,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
+import { failureMessage } from '@/screens/failureMessage';
 import { useLatestRequest } from '@/screens/hooks/useLatestRequest';
 import type { ManagedUser } from '@/services/types';
 import { UserService } from '@/services/UserService';
@@ -21,13 +22,6 @@ import { sendWelcomeMessage } from './welcomeMessage';
 
 const SEARCH_DELAY_MS = 300;
 const SPINNER_BLUE = '#007BFF';
-
-function messageOf(failure: unknown): string {
-  if (failure && typeof failure === 'object' && 'message' in failure) {
-    return String((failure as { message: unknown }).message);
-  }
-  return String(failure);
-}
 
 interface RowActions {
   activate(id: string): Promise<void>;
@@ -106,7 +100,10 @@ export default function AdminDashboard() {
           await sendWelcomeMessage(id);
           refresh();
         } catch (failure) {
-          showAlert('Error', `Failed to activate user. ${messageOf(failure)}`);
+          showAlert(
+            'Error',
+            `Failed to activate user. ${failureMessage(failure, String(failure))}`,
+          );
         }
       },
       deactivate: async (id) => {
