@@ -1,6 +1,7 @@
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
+import { failureMessage } from '@/screens/failureMessage';
 import { useLatestRequest } from '@/screens/hooks/useLatestRequest';
 import type { ManagedUser } from '@/services/types';
 import { UserService } from '@/services/UserService';
@@ -14,13 +15,6 @@ import { Spinner } from '@/ui/Spinner';
 
 const SEARCH_DELAY_MS = 300;
 const SPINNER_BLUE = '#007BFF';
-
-function messageOf(failure: unknown): string {
-  if (failure && typeof failure === 'object' && 'message' in failure) {
-    return String((failure as { message: unknown }).message);
-  }
-  return String(failure);
-}
 
 interface RowActions {
   activate(id: string): Promise<void>;
@@ -99,7 +93,10 @@ export default function AdminDashboard() {
           await sendWelcomeMessage(id);
           refresh();
         } catch (failure) {
-          showAlert('Error', `Failed to activate user. ${messageOf(failure)}`);
+          showAlert(
+            'Error',
+            `Failed to activate user. ${failureMessage(failure, String(failure))}`,
+          );
         }
       },
       deactivate: async (id) => {
