@@ -11,7 +11,7 @@ export type MediaBucket = 'chat-images' | 'voice-messages';
 export type BubbleLook = 'text' | 'photo' | 'voice';
 
 export interface MessageKind {
-  /** A list row's preview of a newest message of this kind; none: the message's own text. */
+  /** The key of a list row's preview of a newest message of this kind; none: the message's own text. */
   preview: string | null;
   /** The bucket of the uploaded object and the extension of a file whose name has none. */
   media: { bucket: MediaBucket; defaultExtension: string } | null;
@@ -21,18 +21,18 @@ export interface MessageKind {
 export const MESSAGE_KINDS = {
   text: { preview: null, media: null, bubble: 'text' },
   image: {
-    preview: '\u{1F4F7} Image',
+    preview: 'messaging:previewImage',
     media: { bucket: 'chat-images', defaultExtension: 'jpg' },
     bubble: 'photo',
   },
   audio: {
-    preview: '\u{1F3B5} Audio',
+    preview: 'messaging:previewAudio',
     media: { bucket: 'voice-messages', defaultExtension: 'm4a' },
     bubble: 'voice',
   },
   // The app never sends these; a message of either that reaches it shows as its text.
-  video: { preview: '\u{1F4F9} Video', media: null, bubble: 'text' },
-  file: { preview: '\u{1F4C1} File', media: null, bubble: 'text' },
+  video: { preview: 'messaging:previewVideo', media: null, bubble: 'text' },
+  file: { preview: 'messaging:previewFile', media: null, bubble: 'text' },
 } as const satisfies Record<MessageType, MessageKind>;
 
 /** The kinds whose messages carry an uploaded object. */

@@ -9,6 +9,8 @@ import {
   View,
 } from 'react-native';
 
+import { useT } from '@/app/i18n';
+
 import { CaretDownIcon } from './icons';
 import { fieldStyles } from './Input';
 import theme from './theme';
@@ -42,12 +44,13 @@ export function getSelectedLabel(
 export default function Dropdown({
   label,
   options,
-  placeholder = 'Select an option',
+  placeholder,
   selectedValue,
   onValueChange,
   error,
   testID = 'dropdown',
 }: DropdownProps) {
+  const t = useT();
   const [open, setOpen] = useState(false);
 
   const handleSelect = (value: string) => {
@@ -82,7 +85,7 @@ export default function Dropdown({
           onPress={() => setOpen((isOpen) => !isOpen)}
         >
           <Text style={[styles.selected, { color: textColor }]} numberOfLines={1}>
-            {getSelectedLabel(options, selectedValue, placeholder)}
+            {getSelectedLabel(options, selectedValue, placeholder ?? t('common:selectOption'))}
           </Text>
           <CaretDownIcon size={20} color={theme.colors.grey_600} weight="regular" />
         </Pressable>

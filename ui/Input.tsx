@@ -11,6 +11,8 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { useT } from '@/app/i18n';
+
 import { EnvelopeIcon, EyeIcon, EyeSlashIcon, PhoneIcon } from './icons';
 import theme from './theme';
 
@@ -88,6 +90,7 @@ export default function Input({
   error,
   testID,
 }: InputProps) {
+  const t = useT();
   const [passwordShown, setPasswordShown] = useState(false);
   const [focused, setFocused] = useState(false);
   const isPassword = variant === 'password';
@@ -127,7 +130,9 @@ export default function Input({
             disabled={!isPassword}
             accessibilityRole={isPassword ? 'button' : undefined}
             accessibilityLabel={
-              isPassword ? (passwordShown ? 'Hide password' : 'Show password') : undefined
+              isPassword
+                ? t(passwordShown ? 'common:hidePassword' : 'common:showPassword')
+                : undefined
             }
             testID={isPassword ? `${testID ?? 'password'}-eye` : undefined}
           >

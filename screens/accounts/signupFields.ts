@@ -1,5 +1,12 @@
 /** How the sign-up form turns what was typed into what it stores and sends. */
 
+/** The genders offered: the stored value stays English in every language; `label` is its text's key. */
+export const GENDERS = [
+  { value: 'Male', label: 'signup:genderMale' },
+  { value: 'Female', label: 'signup:genderFemale' },
+  { value: 'Other', label: 'signup:genderOther' },
+];
+
 /**
  * The date of birth as typed, formed towards "DD/MM/YYYY": digits only, a slash after the day and
  * after the month. A slash never ends the text, so deleting right after one removes it too.

@@ -13,12 +13,14 @@ import {
 import { BackendGateway } from '@/app/backend/BackendGateway';
 import logger from '@/app/backend/logger';
 import type { AuthUser } from '@/app/backend/types';
+import { useLanguage, useT } from '@/app/i18n';
 import { useUser } from '@/app/UserContext';
 import { showAlert } from '@/ui/alert';
 import { accountPictureUrl } from '@/services/avatars';
 import { SignOutIcon } from '@/ui/icons';
 import theme from '@/ui/theme';
 
+import LanguagePicker from './LanguagePicker';
 import { profileDetails, type DetailRow } from './profileDetails';
 
 /** The outermost navigator: the root stack, whose reset ends the signed-in screens. */
@@ -50,6 +52,8 @@ function InfoItem({ label, value }: DetailRow) {
 
 export default function ProfileScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const t = useT();
+  const { locale } = useLanguage();
   const { setUser } = useUser();
   const [user, setFetchedUser] = useState<AuthUser | null>(null);
 
@@ -74,7 +78,7 @@ export default function ProfileScreen() {
       setUser(null);
       rootOf(navigation).reset({ index: 0, routes: [{ name: 'Login' }] });
     } catch (failure) {
-      showAlert('Error', failure instanceof Error ? failure.message : String(failure));
+      showAlert(t('common:error'), failure instanceof Error ? failure.message : String(failure));
     }
   };
 
@@ -86,7 +90,7 @@ export default function ProfileScreen() {
     );
   }
 
-  const details = profileDetails(user);
+  const details = profileDetails(user, t, locale);
   return (
     <ScrollView style={styles.screen} showsVerticalScrollIndicator={false} testID="profile-screen">
       <View style={styles.header}>
@@ -99,15 +103,18 @@ export default function ProfileScreen() {
           {details.headerName}
         </Text>
       </View>
-      <Section title="Profile Details">
+      <Section title={t('home:profileDetails')}>
         {details.profile.map((row) => (
           <InfoItem key={row.label} {...row} />
         ))}
       </Section>
-      <Section title="Account Information">
+      <Section title={t('home:accountInformation')}>
         {details.account.map((row) => (
           <InfoItem key={row.label} {...row} />
         ))}
+      </Section>
+      <Section title={t('home:language')}>
+        <LanguagePicker />
       </Section>
       <Pressable
         style={styles.logout}
@@ -116,7 +123,7 @@ export default function ProfileScreen() {
         testID="profile-logout"
       >
         <SignOutIcon size={24} weight="bold" color={theme.colors.text_500} />
-        <Text style={styles.logoutText}>Log Out</Text>
+        <Text style={styles.logoutText}>{t('home:logOut')}</Text>
       </Pressable>
     </ScrollView>
   );

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { useUser } from '@/app/UserContext';
+import { useT } from '@/app/i18n';
 import theme from '@/ui/theme';
 
 import { useCurrentUserReload } from './currentUserReload';
@@ -24,6 +25,7 @@ const useNativeDriver = Platform.OS !== 'web';
  * visible again); once the reloaded user is active, the shell's gate swaps in the real screens.
  */
 export default function UserHoveringScreen() {
+  const t = useT();
   const { user } = useUser();
   const reload = useCurrentUserReload();
   const [checking, setChecking] = useState(false);
@@ -62,7 +64,7 @@ export default function UserHoveringScreen() {
     };
   }, [opacity, bounce]);
 
-  const name = user?.fullName || 'User';
+  const name = user?.fullName || t('home:userFallback');
 
   return (
     <Animated.View style={[styles.screen, { opacity }]} testID="waiting-screen">
@@ -72,9 +74,9 @@ export default function UserHoveringScreen() {
         <View style={styles.dot} />
       </Animated.View>
       <View style={styles.box}>
-        <Text style={styles.greeting}>{`Hello, ${name}! 👋`}</Text>
-        <Text style={styles.waiting}>Your account is waiting for activation.</Text>
-        <Text style={styles.soon}>An admin will activate your account soon.</Text>
+        <Text style={styles.greeting}>{t('home:waitingGreeting', { name })}</Text>
+        <Text style={styles.waiting}>{t('home:waitingText')}</Text>
+        <Text style={styles.soon}>{t('home:waitingSoon')}</Text>
       </View>
       <Pressable
         testID="check-again"
@@ -87,7 +89,7 @@ export default function UserHoveringScreen() {
         {checking ? (
           <ActivityIndicator size="small" color={theme.colors.primary_600} />
         ) : (
-          <Text style={styles.checkAgainText}>Check again</Text>
+          <Text style={styles.checkAgainText}>{t('home:checkAgain')}</Text>
         )}
       </Pressable>
     </Animated.View>

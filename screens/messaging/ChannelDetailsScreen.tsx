@@ -20,6 +20,7 @@ import { initialsAvatarUrl } from '@/services/avatars';
 import theme from '@/ui/theme';
 
 import { useChannelEditor } from './editor/useChannelEditor';
+import { useT } from '@/app/i18n';
 
 const TICK_GREEN = '#22c55e';
 
@@ -34,11 +35,14 @@ const UserRow = memo(function UserRow({
   disabled: boolean;
   onToggle(userId: string): void;
 }) {
+  const t = useT();
   const fullName = person.user_metadata?.full_name ?? '';
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={fullName || (person.phone ? `+${person.phone}` : 'Unnamed user')}
+      accessibilityLabel={
+        fullName || (person.phone ? `+${person.phone}` : t('messaging:unnamedUser'))
+      }
       accessibilityState={{ selected, disabled }}
       disabled={disabled}
       onPress={() => onToggle(person.id)}
@@ -67,6 +71,7 @@ const userKey = (person: AuthUser) => person.id;
 export default function ChannelDetailsScreen({
   route,
 }: RootStackScreenProps<'ChannelDetailsScreen'>) {
+  const t = useT();
   const { user } = useUser();
   const navigation = useNavigation();
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
@@ -86,7 +91,7 @@ export default function ChannelDetailsScreen({
     [selectedIds, editable, toggleUserSelection],
   );
 
-  const title = editor.updateMode ? 'Update Group' : 'Create Group';
+  const title = editor.updateMode ? t('messaging:updateGroup') : t('messaging:createGroup');
   const blocked = busy || details === 'loading';
 
   return (
@@ -94,10 +99,10 @@ export default function ChannelDetailsScreen({
       <TextInput
         value={editor.groupName}
         onChangeText={editor.setGroupName}
-        placeholder="Enter group name"
+        placeholder={t('messaging:groupNamePlaceholder')}
         placeholderTextColor={theme.colors.text_400}
         editable={editable}
-        accessibilityLabel="Group name"
+        accessibilityLabel={t('messaging:groupName')}
         style={[styles.nameField, !editable && styles.nameFieldLocked]}
         testID="group-name"
       />

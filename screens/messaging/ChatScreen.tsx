@@ -30,10 +30,12 @@ import { useMessageDeletion } from './chat/useMessageDeletion';
 import { useMessageSend } from './chat/useMessageSend';
 import { usePhotoSend } from './chat/usePhotoSend';
 import { useVoiceMessage } from './voice';
+import { useT } from '@/app/i18n';
 
 const keyOf = (message: MessageRecord) => message.id;
 
 export default function ChatScreen({ navigation, route }: RootStackScreenProps<'ChatScreen'>) {
+  const t = useT();
   const { id, type } = route.params;
   const { user } = useUser();
   // Fixed when the screen opens.
@@ -109,7 +111,7 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
         />
         {historyLoaded && messages.length === 0 ? (
           <View style={styles.empty} pointerEvents="none" testID="chat-empty">
-            <Text style={styles.emptyText}>No messages yet</Text>
+            <Text style={styles.emptyText}>{t('messaging:noMessages')}</Text>
           </View>
         ) : null}
         <ChatInputRow

@@ -10,6 +10,7 @@ import { formatTime } from '@/services/formatTime';
 import { messageKind, type BubbleLook } from '@/services/messageKinds';
 import type { MessageRecord } from '@/services/types';
 import theme from '@/ui/theme';
+import { useIntlLocale, useT } from '@/app/i18n';
 
 export interface MessageBubbleProps {
   message: MessageRecord;
@@ -27,10 +28,11 @@ function TextContent({ message, own }: ContentProps) {
 }
 
 function PhotoContent({ message, onImagePress, onLongPress }: ContentProps) {
+  const t = useT();
   return (
     <Pressable
       accessibilityRole="imagebutton"
-      accessibilityLabel="Photo"
+      accessibilityLabel={t('messaging:photo')}
       testID={`message-photo-${message.id}`}
       onPress={() => onImagePress(message.media_url)}
       // The photo takes the touch, so it answers the bubble's long press too.
@@ -59,6 +61,7 @@ function Content(props: ContentProps) {
 
 function MessageBubbleView(props: MessageBubbleProps) {
   const { message, own, senderName, onLongPress } = props;
+  const locale = useIntlLocale();
   return (
     <Pressable
       testID={`message-${message.id}`}
@@ -76,7 +79,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
       ) : null}
       <Content {...props} />
       <Text style={[styles.time, own ? styles.ownTime : styles.otherTime]}>
-        {formatTime(message.created_at)}
+        {formatTime(message.created_at, locale)}
       </Text>
     </Pressable>
   );

@@ -118,7 +118,7 @@ describe('MessageBubble drawing rules', () => {
       expect(screen.queryByTestId(`message-sender-${record.id}`)).toBeNull();
     }
 
-    const time = screen.getByText(formatTime(record.created_at));
+    const time = screen.getByText(formatTime(record.created_at, 'en-IN'));
     expect(StyleSheet.flatten(time.props.style)).toMatchObject({
       fontSize: 10,
       marginTop: 4,
