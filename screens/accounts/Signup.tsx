@@ -9,7 +9,14 @@ import { showAlert } from '@/ui/alert';
 import { Button, Dropdown, Input } from '@/ui/controls';
 import theme from '@/ui/theme';
 
-import { formatDob, GENDERS, parseAge } from './signupFields';
+import {
+  formatDob,
+  GENDERS,
+  missingRequiredFields,
+  parseAge,
+  requiredFieldsMessage,
+} from './signupFields';
+import { useScreenLink } from './useScreenLink';
 
 export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
   const t = useT();
@@ -22,11 +29,21 @@ export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
   const [place, setPlace] = useState('');
   const [disease, setDisease] = useState('');
   const [loading, setLoading] = useState(false);
+  const loginLink = useScreenLink('Login');
 
   const handleSignup = async () => {
     try {
-      if (!fullName || !phone || !password || !gender || !age || !place || !disease) {
-        showAlert(t('common:error'), t('signup:missingFields'));
+      const missing = missingRequiredFields({
+        fullName,
+        phone,
+        password,
+        gender,
+        age,
+        place,
+        disease,
+      });
+      if (missing.length > 0) {
+        showAlert(t('common:error'), requiredFieldsMessage(t, missing));
         return;
       }
       setLoading(true);
@@ -60,7 +77,9 @@ export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
       // The gender list's rows must take taps while the keyboard is up.
       keyboardShouldPersistTaps="handled"
     >
-      <Text style={styles.heading}>{t('signup:title')}</Text>
+      <Text style={styles.heading} role="heading" aria-level={1}>
+        {t('signup:title')}
+      </Text>
       <Input
         label={t('signup:fullNameLabel')}
         variant="text"
@@ -68,6 +87,7 @@ export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
         value={fullName}
         onChangeText={setFullName}
         testID="signup-full-name"
+        required
       />
       <Input
         label={t('login:phoneLabel')}
@@ -76,6 +96,7 @@ export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
         value={phone}
         onChangeText={setPhone}
         testID="signup-phone"
+        required
       />
       <Input
         label={t('login:passwordLabel')}
@@ -84,6 +105,7 @@ export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
         value={password}
         onChangeText={setPassword}
         testID="signup-password"
+        required
       />
       <Dropdown
         label={t('signup:genderLabel')}
@@ -92,6 +114,7 @@ export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
         selectedValue={gender}
         onValueChange={setGender}
         testID="signup-gender"
+        required
       />
       <Input
         label={t('signup:ageLabel')}
@@ -100,6 +123,7 @@ export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
         value={age}
         onChangeText={setAge}
         testID="signup-age"
+        required
       />
       <Input
         label={t('signup:dobLabel')}
@@ -116,6 +140,7 @@ export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
         value={place}
         onChangeText={setPlace}
         testID="signup-place"
+        required
       />
       <Input
         label={t('signup:diseaseLabel')}
@@ -124,6 +149,10 @@ export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
         value={disease}
         onChangeText={setDisease}
         testID="signup-disease"
+        required
+        // Enter in the last field sends the form, as the button does.
+        returnKeyType="go"
+        onSubmitEditing={() => void handleSignup()}
       />
       <Button
         title={t('signup:submit')}
@@ -135,12 +164,7 @@ export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
       />
       <View style={styles.footer}>
         <Text style={styles.footerText}>{t('signup:haveAccount')}</Text>
-        <Text
-          style={styles.link}
-          onPress={() => navigation.push('Login')}
-          accessibilityRole="link"
-          testID="signup-login-link"
-        >
+        <Text style={styles.link} {...loginLink} testID="signup-login-link">
           {t('signup:logIn')}
         </Text>
       </View>
@@ -165,5 +189,6 @@ const styles = StyleSheet.create({
     color: theme.colors.primary_600,
     fontFamily: theme.fonts.satoshi_medium,
     marginLeft: 6,
+    textDecorationLine: 'underline',
   },
 });

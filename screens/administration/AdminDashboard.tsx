@@ -1,13 +1,5 @@
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
 import { useLatestRequest } from '@/screens/hooks/useLatestRequest';
 import type { ManagedUser } from '@/services/types';
@@ -19,6 +11,7 @@ import UserCard from './UserCard';
 import { countUsers, matchUsers, PAGE_SIZE, revealed } from './userList';
 import { sendWelcomeMessage } from './welcomeMessage';
 import { t as translate, useT } from '@/app/i18n';
+import { Spinner } from '@/ui/Spinner';
 
 const SEARCH_DELAY_MS = 300;
 const SPINNER_BLUE = '#007BFF';
@@ -172,7 +165,7 @@ export default function AdminDashboard() {
         </Text>
       </View>
       {loading ? (
-        <ActivityIndicator
+        <Spinner
           style={styles.spinner}
           size="large"
           color={SPINNER_BLUE}

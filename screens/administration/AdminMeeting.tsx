@@ -9,7 +9,10 @@ import theme from '@/ui/theme';
 import { isWebAddress } from './webLink';
 import { t as translate, useT } from '@/app/i18n';
 
-const LINK_BLUE = '#007BFF';
+// The nearest shades of "#007BFF" and of the platform button's "#2196F3" that read at 4.5:1
+// (the link on its grey box, the button's white title on its colour).
+const LINK_BLUE = '#006ADD';
+const BUTTON_BLUE = '#1A78C3';
 
 async function handleOpenLink(link: string): Promise<void> {
   if (!isWebAddress(link)) {
@@ -52,10 +55,13 @@ export default function AdminMeeting() {
 
   return (
     <View style={styles.page}>
-      <Text style={styles.title}>{t('administration:generateLink')}</Text>
+      <Text style={styles.title} role="heading" aria-level={2}>
+        {t('administration:generateLink')}
+      </Text>
       <Button
+        color={BUTTON_BLUE}
         testID="get-meeting-link"
-        title={busy ? t('common:loading') : t('administration:getLink')}
+        title={busy ? t('common:loadingText') : t('administration:getLink')}
         disabled={busy}
         onPress={() => void handleGetMeetingLink()}
       />

@@ -10,11 +10,12 @@ import theme, { shadow_style } from '@/ui/theme';
 
 import { calculateNextAppointments, markDatesOnCalendar } from './appointments';
 import { useCalendarLocale } from './calendarLocale';
+import { ARROW_ORANGE, ScheduleDay, ScheduleHeader, TODAY_BLUE } from './scheduleCalendar';
 
 const CALENDAR_THEME = {
-  selectedDayBackgroundColor: '#00adf5',
-  todayTextColor: '#00adf5',
-  arrowColor: 'orange',
+  selectedDayBackgroundColor: TODAY_BLUE,
+  todayTextColor: TODAY_BLUE,
+  arrowColor: ARROW_ORANGE,
   // The app's own typeface rather than the platform's.
   textDayFontFamily: theme.fonts.satoshi_regular,
   textMonthFontFamily: theme.fonts.satoshi_bold,
@@ -55,7 +56,7 @@ export default function CalendarPage() {
   if (loading) {
     return (
       <View style={styles.centred}>
-        <Text style={styles.loading}>{t('common:loading')}</Text>
+        <Text style={styles.loading}>{t('common:loadingText')}</Text>
       </View>
     );
   }
@@ -69,6 +70,8 @@ export default function CalendarPage() {
           testID="schedule-month"
           markedDates={marks}
           theme={CALENDAR_THEME}
+          customHeader={ScheduleHeader}
+          dayComponent={ScheduleDay}
         />
       </View>
       {appointments.map((date, index) => (

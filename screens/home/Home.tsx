@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useT } from '@/app/i18n';
+import { MainArea } from '@/app/navigation/MainArea';
 import type { HomeTabParamList } from '@/app/navigation/types';
 import { useUser } from '@/app/UserContext';
 import CalendarPage from '@/screens/home/CalendarPage';
@@ -39,6 +40,7 @@ export default function Home() {
       <Tab.Navigator
         tabBar={(props) => <BottomBar {...props} />}
         screenOptions={{ headerShown: false }}
+        screenLayout={MainArea}
       >
         <Tab.Screen
           name="ChatListing"

@@ -11,7 +11,7 @@ import { useIntlLocale } from '@/app/i18n';
 const SUNDAY = Date.UTC(2024, 0, 7);
 const DAY_MS = 86_400_000;
 
-function names(locale: string) {
+function namesOf(locale: string) {
   const month = (style: 'long' | 'short') =>
     Array.from({ length: 12 }, (_, m) =>
       new Intl.DateTimeFormat(locale, { month: style, timeZone: 'UTC' }).format(
@@ -32,9 +32,21 @@ function names(locale: string) {
   };
 }
 
+const known = new Map<string, ReturnType<typeof namesOf>>();
+
+/** The month and weekday names of `locale`, weeks starting on Sunday (worked out once each). */
+export function calendarNames(locale: string) {
+  let names = known.get(locale);
+  if (!names) {
+    names = namesOf(locale);
+    known.set(locale, names);
+  }
+  return names;
+}
+
 /** Makes `locale`'s names the calendar's own. */
 function applyCalendarLocale(locale: string): string {
-  XDate.locales[locale] ??= names(locale);
+  XDate.locales[locale] ??= calendarNames(locale);
   XDate.defaultLocale = locale;
   return locale;
 }

@@ -2,7 +2,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Image,
   Pressable,
@@ -21,8 +20,10 @@ import theme from '@/ui/theme';
 
 import { useChannelEditor } from './editor/useChannelEditor';
 import { useT } from '@/app/i18n';
+import { Spinner } from '@/ui/Spinner';
 
-const TICK_GREEN = '#22c55e';
+// The nearest shade of "#22c55e" under which the white tick reads at 4.5:1.
+const TICK_GREEN = '#178640';
 
 const UserRow = memo(function UserRow({
   person,
@@ -38,12 +39,12 @@ const UserRow = memo(function UserRow({
   const t = useT();
   const fullName = person.user_metadata?.full_name ?? '';
   return (
+    // A tick box to screen readers, named by the name and number it shows.
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={
-        fullName || (person.phone ? `+${person.phone}` : t('messaging:unnamedUser'))
-      }
-      accessibilityState={{ selected, disabled }}
+      accessibilityRole="checkbox"
+      accessibilityLabel={fullName || person.phone ? undefined : t('messaging:unnamedUser')}
+      aria-checked={selected}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={() => onToggle(person.id)}
       style={styles.userRow}
@@ -57,7 +58,13 @@ const UserRow = memo(function UserRow({
         {person.phone ? <Text style={styles.userPhone}>{`+${person.phone}`}</Text> : null}
       </View>
       {selected ? (
-        <View style={styles.tick} testID="user-tick">
+        <View
+          style={styles.tick}
+          testID="user-tick"
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
           <Text style={styles.tickMark}>✓</Text>
         </View>
       ) : null}
@@ -126,7 +133,7 @@ export default function ChannelDetailsScreen({
         testID="group-submit"
       >
         {busy ? (
-          <ActivityIndicator color={theme.colors.white} testID="group-submit-busy" />
+          <Spinner color={theme.colors.white} testID="group-submit-busy" />
         ) : (
           <Text style={styles.buttonText}>{title}</Text>
         )}

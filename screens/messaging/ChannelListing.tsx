@@ -1,14 +1,7 @@
 /** The "Channels" tab: the user's channels in pages of 20, fresh from page 0 at every focus. */
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { memo, useCallback, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { RootStackParamList } from '@/app/navigation/types';
 import { useUser } from '@/app/UserContext';
@@ -23,6 +16,7 @@ import { channelRowKey, filterChannels } from './lists/rowText';
 import SearchField from './lists/SearchField';
 import { useChannelPages } from './lists/useChannelPages';
 import { useT } from '@/app/i18n';
+import { Spinner } from '@/ui/Spinner';
 
 type OpenChannel = (row: ChannelListItem) => void;
 
@@ -70,11 +64,7 @@ export default function ChannelListing() {
   if (loading && page === 0) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator
-          size="large"
-          color={theme.colors.primary_600}
-          testID="channels-loading"
-        />
+        <Spinner size="large" color={theme.colors.primary_600} testID="channels-loading" />
       </View>
     );
   } else if (shown.length > 0) {
@@ -88,7 +78,7 @@ export default function ChannelListing() {
         onEndReachedThreshold={0.5}
         ListFooterComponent={
           loadingMore ? (
-            <ActivityIndicator
+            <Spinner
               size="small"
               color={theme.colors.primary_600}
               style={styles.footer}

@@ -5,20 +5,30 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
+import { useIntlLocale, useT, type Translate } from '@/app/i18n';
 import { AudioPlayer } from '@/screens/messaging/voice';
 import { formatTime } from '@/services/formatTime';
 import { messageKind, type BubbleLook } from '@/services/messageKinds';
 import type { MessageRecord } from '@/services/types';
 import theme from '@/ui/theme';
-import { useIntlLocale, useT } from '@/app/i18n';
 
 export interface MessageBubbleProps {
   message: MessageRecord;
   own: boolean;
   /** The sender's name, or none when it is not to be shown. */
   senderName?: string;
+  /** The sender's name as screen readers describe a photo, shown above the bubble or not. */
+  authorName?: string;
   onLongPress(messageId: string): void;
-  onImagePress(address: string): void;
+  /** Opens the photo whole; the description is what screen readers say for it. */
+  onImagePress(address: string, description: string): void;
+}
+
+/** What a screen reader says for a photo message: who sent it and when. */
+export function photoDescription(t: Translate, authorName: string | undefined, time: string) {
+  return authorName
+    ? t('accessibility:photoFrom', { name: authorName, time })
+    : t('accessibility:photoAt', { time });
 }
 
 type ContentProps = MessageBubbleProps;
@@ -27,14 +37,17 @@ function TextContent({ message, own }: ContentProps) {
   return <Text style={[styles.text, own ? styles.ownText : styles.otherText]}>{message.text}</Text>;
 }
 
-function PhotoContent({ message, onImagePress, onLongPress }: ContentProps) {
+function PhotoContent({ message, authorName, onImagePress, onLongPress }: ContentProps) {
   const t = useT();
+  const locale = useIntlLocale();
+  const description = photoDescription(t, authorName, formatTime(message.created_at, locale));
   return (
     <Pressable
-      accessibilityRole="imagebutton"
-      accessibilityLabel={t('messaging:photo')}
+      // An image to screen readers, with its description; Enter or a tap opens it whole.
+      role="img"
+      accessibilityLabel={description}
       testID={`message-photo-${message.id}`}
-      onPress={() => onImagePress(message.media_url)}
+      onPress={() => onImagePress(message.media_url, description)}
       // The photo takes the touch, so it answers the bubble's long press too.
       onLongPress={() => onLongPress(message.id)}
     >
