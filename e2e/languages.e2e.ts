@@ -21,7 +21,7 @@ import {
 import { appUrl, byTestId, launchBrowser, openPhone, type PhonePage } from './support/browser';
 import { directChat, label, openConversation, shownText, signedIn } from './support/conversation';
 import { expectAlert, closeAlert } from './support/login';
-import { screenshot } from './support/screenshots';
+import { fadedIn, screenshot } from './support/screenshots';
 
 let browser: Browser;
 const phones: PhonePage[] = [];
@@ -62,7 +62,7 @@ function devanagariFacesLoaded(page: Page): Promise<number> {
 function visibleTexts(page: Page, pattern: string): Promise<string[]> {
   return page.evaluate((source) => {
     const wanted = new RegExp(source);
-    return Array.from(document.querySelectorAll('div, span'))
+    return Array.from(document.querySelectorAll('div, span, h1, h2'))
       .filter((el) => el.children.length === 0 && wanted.test(el.textContent ?? ''))
       .filter((el) => {
         const box = el.getBoundingClientRect();
@@ -80,10 +80,12 @@ function visibleTexts(page: Page, pattern: string): Promise<string[]> {
  */
 function overflowingTexts(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    Array.from(document.querySelectorAll('div[dir="auto"], span'))
+    Array.from(document.querySelectorAll('[dir="auto"], span'))
       .filter((el) => {
         const box = el.getBoundingClientRect();
-        if (box.width === 0 || box.bottom < 0 || box.top > window.innerHeight) return false;
+        // Texts for screen readers only are drawn in a 1-pixel box on purpose.
+        if (box.width <= 1 || box.height <= 1) return false;
+        if (box.bottom < 0 || box.top > window.innerHeight) return false;
         // A text ended with "…" on purpose (one-line previews) is not a cut.
         if (getComputedStyle(el).textOverflow === 'ellipsis') return false;
         return el.scrollWidth > el.clientWidth + 1 || box.right > window.innerWidth + 1;
@@ -127,6 +129,8 @@ describe('languages', () => {
     await look(page, 'mr-signup-filled');
     await byTestId(page, 'signup-submit').click();
     await expectAlert(page, 'यशस्वी', 'तुमची माहिती यशस्वीरित्या जतन झाली!');
+    // The waiting screen fades in under the alert; it is pictured (and checked) once shown.
+    await fadedIn(byTestId(page, 'waiting-screen').first());
     await screenshot(page, 'mr-signup-success');
     await closeAlert(page);
 
@@ -195,10 +199,11 @@ describe('languages', () => {
     await look(member, 'mr-chat-empty');
 
     await member.getByPlaceholder('संदेश लिहा...').fill('नमस्कार डॉक्टर, आजचा आहार पाठवला आहे.');
-    await label(member, 'पाठवा').click();
+    assert.ok(await label(member, 'पाठवा').isVisible());
+    await byTestId(member, 'chat-send').click();
     await shownText(doctor, 'नमस्कार डॉक्टर, आजचा आहार पाठवला आहे.').waitFor();
-    await doctor.getByPlaceholder('Type a message...').fill('Thank you, noted.');
-    await label(doctor, 'Send').click();
+    await byTestId(doctor, 'chat-text').fill('Thank you, noted.');
+    await byTestId(doctor, 'chat-send').click();
     await shownText(member, 'Thank you, noted.').waitFor();
     await look(member, 'mr-chat-conversation');
     await look(doctor, 'en-chat-conversation-with-marathi');
@@ -206,7 +211,7 @@ describe('languages', () => {
 
     await label(member, 'मागे').click();
     await byTestId(member, 'chat-list').waitFor();
-    await shownText(member, 'Thank you, noted.').waitFor();
+    await byTestId(member, 'chat-list').getByText('Thank you, noted.').waitFor();
     await look(member, 'mr-chats');
     assert.deepEqual(errors, []);
   });

@@ -103,7 +103,7 @@ export function AlertHost() {
                 <Pressable
                   key={`${index}-${label}`}
                   accessibilityRole="button"
-                  // Named as in English whatever the language, for the browser journeys.
+                  // The default button is "OK" to the browser journeys in every language.
                   testID={`alert-button-${button.text ?? 'OK'}`}
                   onPress={() => close(top, button)}
                   style={({ pressed }) => [styles.button, pressed && styles.pressed]}
