@@ -1,6 +1,7 @@
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
+import { failureMessage } from '@/screens/failureMessage';
 import { useLatestRequest } from '@/screens/hooks/useLatestRequest';
 import type { ManagedUser } from '@/services/types';
 import { UserService } from '@/services/UserService';
@@ -15,13 +16,6 @@ import { Spinner } from '@/ui/Spinner';
 
 const SEARCH_DELAY_MS = 300;
 const SPINNER_BLUE = '#007BFF';
-
-function messageOf(failure: unknown): string {
-  if (failure && typeof failure === 'object' && 'message' in failure) {
-    return String((failure as { message: unknown }).message);
-  }
-  return String(failure);
-}
 
 interface RowActions {
   activate(id: string): Promise<void>;
@@ -104,7 +98,9 @@ export default function AdminDashboard() {
         } catch (failure) {
           showAlert(
             translate('common:error'),
-            translate('administration:activateFailed', { reason: messageOf(failure) }),
+            translate('administration:activateFailed', {
+              reason: failureMessage(failure, String(failure)),
+            }),
           );
         }
       },

@@ -6,6 +6,7 @@ import { BackendGateway } from '@/app/backend/BackendGateway';
 import logger from '@/app/backend/logger';
 import type { AuthUser } from '@/app/backend/types';
 import { useLanguage, useT } from '@/app/i18n';
+import { stopPush } from '@/app/notifications/session';
 import { useUser } from '@/app/UserContext';
 import { showAlert } from '@/ui/alert';
 import { accountPictureUrl } from '@/services/avatars';
@@ -13,6 +14,7 @@ import { SignOutIcon } from '@/ui/icons';
 import theme from '@/ui/theme';
 
 import LanguagePicker from './LanguagePicker';
+import MessageTextSwitch from './MessageTextSwitch';
 import { profileDetails, type DetailRow } from './profileDetails';
 import { Spinner } from '@/ui/Spinner';
 
@@ -68,6 +70,8 @@ export default function ProfileScreen() {
 
   const handleLogout = async () => {
     try {
+      // while the session still holds: the device stops receiving this account's pushes
+      await stopPush();
       const { error } = await BackendGateway.authSignOut();
       // When the service could not be told (offline, server error) the client keeps the stored
       // session, which would sign the user back in at the next start: end it on this device.
@@ -109,6 +113,9 @@ export default function ProfileScreen() {
         {details.account.map((row) => (
           <InfoItem key={row.label} {...row} />
         ))}
+      </Section>
+      <Section title={t('notifications:sectionTitle')}>
+        <MessageTextSwitch userId={user.id} />
       </Section>
       <Section title={t('home:language')}>
         <LanguagePicker />

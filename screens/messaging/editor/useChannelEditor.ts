@@ -14,7 +14,7 @@ import { ChannelListingService } from '@/services/ChannelListingService';
 import { ChatService } from '@/services/ChatService';
 import { showAlert } from '@/ui/alert';
 
-import { failureMessage } from '../failureMessage';
+import { failureMessage } from '@/screens/failureMessage';
 import { isMadeResult, toggleId } from './editorRules';
 import { t } from '@/app/i18n';
 

@@ -16,8 +16,8 @@ import { ChannelListingService } from '@/services/ChannelListingService';
 import type { ChannelListItem } from '@/services/types';
 import { showAlert } from '@/ui/alert';
 
-import { failureMessage } from '../failureMessage';
 import { t } from '@/app/i18n';
+import { failureMessage } from '@/screens/failureMessage';
 
 const CHANNEL_PAGE_SIZE = 20;
 
