@@ -17,7 +17,7 @@ import {
 import type { TestAccount } from './support/accounts';
 import { appUrl, byTestId, launchBrowser, openPhone } from './support/browser';
 import { closeAlert, expectAlert, logIn } from './support/login';
-import { allFadedIn, fadedIn, screenshot, settled } from './support/screenshots';
+import { allFadedIn, screenshot, settled } from './support/screenshots';
 
 let browser: Browser;
 
