@@ -45,7 +45,7 @@ async function main() {
   const backend = await startBenchBackend({ functionEnv: { EXPO_PUSH_URL: push.sendUrl } });
   try {
     await backend.ctx.db.query(
-      `insert into private.settings (name, value) values ('notify_url', $1)`,
+      `insert into private.project_settings (name, value) values ('notify_url', $1)`,
       [`${backend.url}/functions/v1/notify`],
     );
     const doctor = await person(backend, '+919999900001', { full_name: 'Dr Bench', role: 'admin' });

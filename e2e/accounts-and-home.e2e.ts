@@ -17,7 +17,7 @@ import {
 import type { TestAccount } from './support/accounts';
 import { appUrl, byTestId, launchBrowser, openPhone } from './support/browser';
 import { closeAlert, expectAlert, logIn } from './support/login';
-import { screenshot } from './support/screenshots';
+import { allFadedIn, screenshot, settled } from './support/screenshots';
 
 let browser: Browser;
 
@@ -44,7 +44,7 @@ async function logOut(page: Page) {
 /** The greetings a user can see: on screen and not covered (tabs kept alive stay in the page). */
 async function visibleGreetings(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    Array.from(document.querySelectorAll('div, span'))
+    Array.from(document.querySelectorAll('div, span, h2'))
       .filter((el) => /^Hello, .*! 👋$/.test(el.textContent ?? '') && el.children.length === 0)
       .filter((el) => {
         const box = el.getBoundingClientRect();
@@ -125,6 +125,8 @@ describe('accounts and the home shell', () => {
 
       await byTestId(page, 'signup-submit').click();
       await expectAlert(page, 'Success', 'User details saved successfully!');
+      // The waiting screen fades in under the alert; it is pictured (and checked) once shown.
+      await allFadedIn(byTestId(page, 'waiting-screen'));
       await screenshot(page, 'accounts-signup-success');
       await closeAlert(page);
 
@@ -149,7 +151,7 @@ describe('accounts and the home shell', () => {
               ?.getAttribute('aria-selected') === 'true',
           route,
         );
-        await page.waitForTimeout(1100); // let the fade-in finish before the picture is taken
+        await allFadedIn(byTestId(page, 'waiting-screen'));
         assert.deepEqual(await visibleGreetings(page), ['Hello, Nisha Verma! 👋']);
         await screenshot(page, `home-waiting-${name}`);
       }
@@ -279,7 +281,8 @@ describe('accounts and the home shell', () => {
       await logIn(page, patient);
       for (const [route, name] of GATED) {
         await byTestId(page, `tab-${route}`).click();
-        await page.waitForTimeout(300);
+        // Once the tab is drawn and holds still, a waiting screen would be there.
+        await settled(page);
         assert.equal(await byTestId(page, 'waiting-screen').count(), 0, `${name} is still gated`);
         await screenshot(page, `home-active-${name}`);
       }

@@ -1,6 +1,7 @@
 /** The root stack of top-level screens, declared in this order. */
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { MainArea, OwnLandmarks } from './MainArea';
 import {
   AboutUsScreen,
   AdminDashboard,
@@ -33,7 +34,7 @@ const GuardedHome = signedInOnly(Home);
 
 export default function RootStack({ initialRouteName }: { initialRouteName: InitialRoute }) {
   return (
-    <Stack.Navigator initialRouteName={initialRouteName}>
+    <Stack.Navigator initialRouteName={initialRouteName} screenLayout={MainArea}>
       <Stack.Screen name="Signup" component={Signup} options={noHeader} />
       <Stack.Screen name="Login" component={Login} options={noHeader} />
       <Stack.Screen name="AdminDashboard" component={GuardedAdminDashboard} options={withHeader} />
@@ -45,7 +46,7 @@ export default function RootStack({ initialRouteName }: { initialRouteName: Init
       />
       <Stack.Screen name="MeetLink" component={GuardedAdminMeeting} options={withHeader} />
       <Stack.Screen name="AboutUs" component={GuardedAboutUs} options={withHeader} />
-      <Stack.Screen name="Home" component={GuardedHome} options={noHeader} />
+      <Stack.Screen name="Home" component={GuardedHome} options={noHeader} layout={OwnLandmarks} />
     </Stack.Navigator>
   );
 }

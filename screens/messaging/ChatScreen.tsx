@@ -4,7 +4,6 @@
  */
 import { useCallback, useMemo, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   KeyboardAvoidingView,
   Platform,
@@ -14,7 +13,6 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { useT } from '@/app/i18n';
 import type { RootStackScreenProps } from '@/app/navigation/types';
 import { useUser } from '@/app/UserContext';
 import type { MessageRecord } from '@/services/types';
@@ -34,15 +32,17 @@ import { useOutbox } from './chat/useOutbox';
 import { useOpenConversation } from './chat/useOpenConversation';
 import { usePhotoSend } from './chat/usePhotoSend';
 import { useVoiceMessage } from './voice';
+import { useT } from '@/app/i18n';
+import { Spinner } from '@/ui/Spinner';
 
 const keyOf = (message: MessageRecord) => message.id;
 // A message not stored yet has nothing to delete.
 const ignoreLongPress = () => undefined;
 
 export default function ChatScreen({ navigation, route }: RootStackScreenProps<'ChatScreen'>) {
+  const t = useT();
   const { id, type } = route.params;
   const { user } = useUser();
-  const t = useT();
   // Fixed when the screen opens.
   const [title] = useState(route.params.name ?? '');
   const isChannel = type === CHANNEL_TYPE;
@@ -67,9 +67,13 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
   const { typed, setTyped, handleSend } = useMessageSend(ids, voice, outbound);
   const { handleImagePicker } = usePhotoSend(ids, outbound);
   const { handleLongPress } = useMessageDeletion(user?.isAdmin === true, removeMessage);
-  const [viewerPhoto, setViewerPhoto] = useState<string | null>(null);
+  const [viewer, setViewer] = useState<{ photo: string; description: string } | null>(null);
 
-  const closeModal = useCallback(() => setViewerPhoto(null), []);
+  const closeModal = useCallback(() => setViewer(null), []);
+  const openPhoto = useCallback(
+    (photo: string, description: string) => setViewer({ photo, description }),
+    [],
+  );
 
   const { chatId, chatUserId } = ids;
   const { pending, retry } = outbound;
@@ -89,7 +93,8 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
   const renderItem: ListRenderItem<MessageRecord> = useCallback(
     ({ item }) => {
       const own = item.created_by === chatUserId;
-      const name = isChannel && !own && item.created_by ? senderNames[item.created_by] : undefined;
+      const author = item.created_by ? senderNames[item.created_by] : undefined;
+      const name = isChannel && !own ? author : undefined;
       const status = statusOf.get(item.id);
       const note: MessageNote | undefined =
         status === 'failed'
@@ -104,13 +109,14 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
           message={item}
           own={own}
           senderName={name || undefined}
+          authorName={author || undefined}
           onLongPress={status ? ignoreLongPress : handleLongPress}
-          onImagePress={setViewerPhoto}
+          onImagePress={openPhoto}
           note={note}
         />
       );
     },
-    [chatUserId, isChannel, senderNames, handleLongPress, statusOf, receipt, retry, t],
+    [chatUserId, isChannel, senderNames, handleLongPress, openPhoto, statusOf, receipt, retry, t],
   );
 
   const showInfo = chatId !== null && isChannel && user?.isAdmin === true;
@@ -143,7 +149,7 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
           // Drawn at the top of the inverted list, where older messages come in.
           ListFooterComponent={
             loadingOlder ? (
-              <ActivityIndicator
+              <Spinner
                 style={styles.olderSpinner}
                 color={theme.colors.primary_600}
                 testID="chat-loading-older"
@@ -153,7 +159,7 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
         />
         {historyLoaded && rows.length === 0 ? (
           <View style={styles.empty} pointerEvents="none" testID="chat-empty">
-            <Text style={styles.emptyText}>No messages yet</Text>
+            <Text style={styles.emptyText}>{t('messaging:noMessages')}</Text>
           </View>
         ) : null}
         <ChatInputRow
@@ -164,7 +170,11 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
           onPickPhoto={() => void handleImagePicker()}
         />
       </KeyboardAvoidingView>
-      <PhotoViewer photo={viewerPhoto} onClose={closeModal} />
+      <PhotoViewer
+        photo={viewer?.photo ?? null}
+        description={viewer?.description}
+        onClose={closeModal}
+      />
     </View>
   );
 }

@@ -14,17 +14,9 @@ begin
 end
 $$;
 
--- Settings the operator sets once per project, e.g. the notify function's address. Never keys.
-create table private.settings (
-  name text primary key check (name in ('notify_url')),
-  value text not null
-);
-
-comment on table private.settings is
-  'Per-project settings of database code (the notify function''s address); set once by the operator.';
-
--- The operator's way to set the notify function's address with the service key (or run the same
--- insert in the SQL editor). Nobody else may call it.
+-- The notify function's address is one of the project's settings that the operator sets once
+-- (private.project_settings, beside the project's own address; never keys): with the service key
+-- through this function, or the same insert in the SQL editor. Nobody else may call it.
 create function public.set_notify_url(p_url text)
 returns void
 language plpgsql
@@ -39,7 +31,7 @@ begin
   if p_url is null or p_url !~ '^https?://[^\s]+$' then
     raise exception 'The notify address must be an http(s) address' using errcode = '22023';
   end if;
-  insert into private.settings (name, value) values ('notify_url', p_url)
+  insert into private.project_settings (name, value) values ('notify_url', p_url)
   on conflict (name) do update set value = excluded.value;
 end;
 $$;
@@ -119,7 +111,7 @@ security definer
 set search_path = ''
 as $$
 declare
-  url text := (select s.value from private.settings s where s.name = 'notify_url');
+  url text := (select s.value from private.project_settings s where s.name = 'notify_url');
 begin
   -- A project without the notify function configured sends no pushes and keeps no outbox.
   if coalesce(url, '') = '' then
@@ -149,7 +141,7 @@ security definer
 set search_path = ''
 as $$
 declare
-  url text := (select s.value from private.settings s where s.name = 'notify_url');
+  url text := (select s.value from private.project_settings s where s.name = 'notify_url');
   pending record;
   posted integer := 0;
 begin
@@ -328,7 +320,7 @@ begin
 end;
 $$;
 
-revoke all on table private.settings, private.push_outbox, private.push_deliveries from public;
+revoke all on table private.push_outbox, private.push_deliveries from public;
 revoke execute on function public.set_notify_url(text) from public, anon, authenticated;
 grant execute on function public.set_notify_url(text) to service_role;
 revoke execute on function private.push_claim_lease(), private.post_push(uuid, text),

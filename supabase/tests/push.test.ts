@@ -359,9 +359,10 @@ async function flakyFront(): Promise<{
 }
 
 async function pointNotifyAt(url: string) {
-  await backend.ctx.db.query(`update private.settings set value = $1 where name = 'notify_url'`, [
-    url,
-  ]);
+  await backend.ctx.db.query(
+    `update private.project_settings set value = $1 where name = 'notify_url'`,
+    [url],
+  );
 }
 
 describe('exactly one push per device and message', () => {
@@ -490,7 +491,7 @@ describe('exactly one push per device and message', () => {
     const notAnAddress = await service.rpc('set_notify_url', { p_url: 'javascript:alert(1)' });
     assert.ok(notAnAddress.error, 'only an http(s) address is taken');
     const { rows } = await backend.ctx.db.query<{ value: string }>(
-      `select value from private.settings where name = 'notify_url'`,
+      `select value from private.project_settings where name = 'notify_url'`,
     );
     assert.deepEqual(rows, [{ value: `${backend.url}/functions/v1/notify` }]);
   });

@@ -6,6 +6,7 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useIntlLocale, useT, type Translate } from '@/app/i18n';
 import { AudioPlayer } from '@/screens/messaging/voice';
 import { formatTime } from '@/services/formatTime';
 import { drawableMediaAddress } from '@/services/mediaAddresses';
@@ -18,8 +19,11 @@ export interface MessageBubbleProps {
   own: boolean;
   /** The sender's name, or none when it is not to be shown. */
   senderName?: string;
+  /** The sender's name as screen readers describe a photo, shown above the bubble or not. */
+  authorName?: string;
   onLongPress(messageId: string): void;
-  onImagePress(address: string): void;
+  /** Opens the photo whole; the description is what screen readers say for it. */
+  onImagePress(address: string, description: string): void;
   note?: MessageNote;
 }
 
@@ -30,19 +34,30 @@ export interface MessageNote {
   label?: string;
 }
 
+/** What a screen reader says for a photo message: who sent it and when. */
+export function photoDescription(t: Translate, authorName: string | undefined, time: string) {
+  return authorName
+    ? t('accessibility:photoFrom', { name: authorName, time })
+    : t('accessibility:photoAt', { time });
+}
+
 type ContentProps = MessageBubbleProps;
 
 function TextContent({ message, own }: ContentProps) {
   return <Text style={[styles.text, own ? styles.ownText : styles.otherText]}>{message.text}</Text>;
 }
 
-function PhotoContent({ message, onImagePress, onLongPress }: ContentProps) {
+function PhotoContent({ message, authorName, onImagePress, onLongPress }: ContentProps) {
+  const t = useT();
+  const locale = useIntlLocale();
+  const description = photoDescription(t, authorName, formatTime(message.created_at, locale));
   return (
     <Pressable
-      accessibilityRole="imagebutton"
-      accessibilityLabel="Photo"
+      // An image to screen readers, with its description; Enter or a tap opens it whole.
+      role="img"
+      accessibilityLabel={description}
       testID={`message-photo-${message.id}`}
-      onPress={() => onImagePress(message.media_url)}
+      onPress={() => onImagePress(message.media_url, description)}
       // The photo takes the touch, so it answers the bubble's long press too.
       onLongPress={() => onLongPress(message.id)}
     >
@@ -72,6 +87,7 @@ function Content(props: ContentProps) {
 
 function MessageBubbleView(props: MessageBubbleProps) {
   const { message, own, senderName, onLongPress, note } = props;
+  const locale = useIntlLocale();
   return (
     // One cell: an inverted list would otherwise draw the note above its bubble.
     <View>
@@ -91,7 +107,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
         ) : null}
         <Content {...props} />
         <Text style={[styles.time, own ? styles.ownTime : styles.otherTime]}>
-          {formatTime(message.created_at)}
+          {formatTime(message.created_at, locale)}
         </Text>
       </Pressable>
       {note?.onPress ? (

@@ -18,11 +18,6 @@ const NEWEST_FIRST: SortOrder<'message'>[] = [
   { column: 'id', ascending: false },
 ];
 
-/** A value inside a filter tree, quoted so that no text can change the shape of the filter. */
-function quoted(value: string): string {
-  return `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
-}
-
 const OLDEST_FIRST: SortOrder<'message'>[] = NEWEST_FIRST.map((o) => ({ ...o, ascending: true }));
 
 async function readPage(
@@ -31,10 +26,19 @@ async function readPage(
 ): Promise<BackendResult<MessageRecord[]>> {
   const filters: TableFilter<'message'>[] = [{ column: 'chat_id', op: 'eq', value: chatId }];
   if (from) {
-    const at = quoted(from.cursor.created_at);
+    // Older or newer than the cursor, in the order of (created_at, id).
     const op = from.direction === 'older' ? 'lt' : 'gt';
+    const at = from.cursor.created_at;
     filters.push({
-      or: `created_at.${op}.${at},and(created_at.eq.${at},id.${op}.${quoted(from.cursor.id)})`,
+      any: [
+        { column: 'created_at', op, value: at },
+        {
+          all: [
+            { column: 'created_at', op: 'eq', value: at },
+            { column: 'id', op, value: from.cursor.id },
+          ],
+        },
+      ],
     });
   }
   const newer = from?.direction === 'newer';

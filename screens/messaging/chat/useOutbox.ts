@@ -7,6 +7,7 @@ import { useCallback, useEffect, useEffectEvent, useMemo, useSyncExternalStore }
 
 import type { MessageRecord, OutgoingMessage } from '@/services/types';
 import { showAlert } from '@/ui/alert';
+import { t } from '@/app/i18n';
 
 import { outbox, type NewOutgoing, type OutboxEntry, type OutboxStatus } from './outbox';
 import type { ChatIds } from './useChatStartup';
@@ -43,9 +44,9 @@ function asRow(entry: OutboxEntry): PendingMessage {
 
 /** What a conversation says when the backend will not take one of its messages. */
 const REFUSED_TEXT: Record<OutgoingMessage['type'], string> = {
-  text: 'Failed to send message',
-  image: 'Failed to send image',
-  audio: 'Failed to send audio message',
+  text: 'messaging:sendFailed',
+  image: 'messaging:imageFailed',
+  audio: 'messaging:audioFailed',
 };
 
 let version = 0;
@@ -69,7 +70,9 @@ export function useOutbox(
   });
 
   const refused = useEffectEvent((entry: OutboxEntry) => {
-    if (entry.message.chat_id === chatId) showAlert('Error', REFUSED_TEXT[entry.message.type]);
+    if (entry.message.chat_id === chatId) {
+      showAlert(t('common:error'), t(REFUSED_TEXT[entry.message.type]));
+    }
   });
 
   useEffect(

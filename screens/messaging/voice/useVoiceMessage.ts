@@ -15,6 +15,7 @@ import { screenAudio } from './screenAudio';
 import type { RecordingMode, VoiceChatIds, VoiceMessage } from './types';
 import { useLiveState } from '@/screens/hooks/useLiveState';
 import { usePulse } from './usePulse';
+import { t } from '@/app/i18n';
 
 export const RECORDING_LIMIT_MS = 60_000;
 const TICK_MS = 1000;
@@ -116,7 +117,7 @@ export function useVoiceMessage(
         if (closed.current) return;
         logger.error('Error stopping recording:', failure);
         setRecording(false);
-        showAlert('Error', 'Failed to stop recording');
+        showAlert(t('common:error'), t('messaging:stopFailed'));
       }
     };
 
@@ -136,7 +137,7 @@ export function useVoiceMessage(
         logger.error('Error starting recording:', failure);
         setRecording(false);
         setRecordingMode(false);
-        showAlert('Error', 'Failed to start recording');
+        showAlert(t('common:error'), t('messaging:startFailed'));
         return;
       }
       if (closed.current) {
