@@ -113,7 +113,8 @@ function MessageBubbleView(props: MessageBubbleProps) {
       {note?.onPress ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={note.label ?? note.text}
+          // The visible word is the control's name; what a tap does is its hint.
+          accessibilityHint={note.label}
           testID={`message-retry-${message.id}`}
           onPress={note.onPress}
           hitSlop={8}
