@@ -15,6 +15,7 @@ import { createDatabase, migrate, resetDatabase, type Engine } from './db';
 import { describeError, RequestError } from './errors';
 import { installAccessLog } from './http/accessLog';
 import { installBodyParsers } from './http/bodies';
+import { compressAnswers } from './http/compression';
 import { CORS } from './http/cors';
 import { registerPictures } from './pictures';
 import { registerRealtime } from './realtime';
@@ -168,8 +169,20 @@ async function start(
       ),
     );
     app.get('/health', async () => ({ status: 'ok' }));
-    await app.register(async (scope) => registerAuth(scope, ctx), { prefix: '/auth/v1' });
-    await app.register(async (scope) => registerRest(scope, ctx), { prefix: '/rest/v1' });
+    await app.register(
+      async (scope) => {
+        await compressAnswers(scope);
+        await registerAuth(scope, ctx);
+      },
+      { prefix: '/auth/v1' },
+    );
+    await app.register(
+      async (scope) => {
+        await compressAnswers(scope);
+        await registerRest(scope, ctx);
+      },
+      { prefix: '/rest/v1' },
+    );
     await app.register(async (scope) => registerStorage(scope, ctx));
     await app.register(async (scope) => registerPictures(scope, ctx));
     realtime = await registerRealtime(app.server, ctx);
