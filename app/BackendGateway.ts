@@ -317,7 +317,8 @@ export const BackendGateway = {
   },
 
   /**
-   * Live inserts into `schema.table` matching `filter` (e.g. "chat_id=eq.{id}"), each row whole.
+   * Live inserts into `schema.table` matching `filter` (e.g. "chat_id=eq.{id}"; "" for every row
+   * the user may read), each row whole.
    * `onStatus` hears every change of the channel's state, rejoins after a lost socket included.
    */
   subscribeInserts<T extends TableName>(
@@ -330,8 +331,10 @@ export const BackendGateway = {
   ): RealtimeChannel {
     return loadedClient()
       .channel(channelName)
-      .on<TableRow<T>>('postgres_changes', { event: 'INSERT', schema, table, filter }, (payload) =>
-        handler(payload.new),
+      .on<TableRow<T>>(
+        'postgres_changes',
+        { event: 'INSERT', schema, table, ...(filter ? { filter } : {}) },
+        (payload) => handler(payload.new),
       )
       .subscribe(onStatus && ((status, error) => onStatus(status as SubscriptionStatus, error)));
   },

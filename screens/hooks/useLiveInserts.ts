@@ -26,14 +26,22 @@ export interface LiveInsertsOptions<T extends TableName> {
   channelName: string;
   schema: 'public';
   table: T;
-  /** The row filter, e.g. "chat_id=eq.{id}"; none means no subscription. */
+  /**
+   * The row filter, e.g. "chat_id=eq.{id}"; `EVERY_ROW` for every insert the user may read; none
+   * means no subscription.
+   */
   filter: string | null;
   onRow(row: TableRow<T>): void;
   /** The channel joined after having been lost, or the app came back: read again. */
   onResync(): void;
   /** The channel's first join (of this filter). */
   onJoined?(): void;
+  /** The channel is down (failed, timed out or closed); `onResync` follows once it is back. */
+  onLost?(): void;
 }
+
+/** The filter of a subscription to every row the user may read. */
+export const EVERY_ROW = '';
 
 export function useLiveInserts<T extends TableName>(options: LiveInsertsOptions<T>): void {
   const { channelName, schema, table, filter } = options;
@@ -41,9 +49,10 @@ export function useLiveInserts<T extends TableName>(options: LiveInsertsOptions<
   const onRow = useEffectEvent((row: TableRow<T>) => options.onRow(row));
   const onResync = useEffectEvent(() => options.onResync());
   const onJoined = useEffectEvent(() => options.onJoined?.());
+  const onLost = useEffectEvent(() => options.onLost?.());
 
   useEffect(() => {
-    if (!filter) return;
+    if (filter === null) return;
     let handle: SubscriptionHandle | null = null;
     let ended = false;
     let joinedOnce = false;
@@ -107,6 +116,7 @@ export function useLiveInserts<T extends TableName>(options: LiveInsertsOptions<
         return;
       }
       lost = true;
+      onLost();
       const delay = HEAL_DELAYS_MS[Math.min(attempts, HEAL_DELAYS_MS.length - 1)];
       // A closed channel never comes back by itself; an errored or timed-out one retries first.
       scheduleHeal(status === 'CLOSED' ? delay : Math.max(delay, REJOIN_GRACE_MS));
