@@ -74,6 +74,10 @@ export function useChatListing(user: CurrentUser | null, search: string): ChatLi
   const live = useRef({ joined: false, lastRefresh: 0 });
   const mounted = useRef(true);
   const latestSearch = useLatestRequest();
+  // Its own name: a list shown again must not be handed the channel of one still closing.
+  const [channelName] = useState(
+    () => `chat-list-${viewerId}-${Math.random().toString(36).slice(2)}`,
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -138,7 +142,7 @@ export function useChatListing(user: CurrentUser | null, search: string): ChatLi
   }, [enqueue, loadFirst, refresh, viewerId]);
 
   useLiveInserts({
-    channelName: `chat-list-${viewerId}`,
+    channelName,
     schema: 'public',
     table: 'message',
     filter: viewerId ? EVERY_ROW : null,
@@ -223,6 +227,8 @@ export function useChatListing(user: CurrentUser | null, search: string): ChatLi
   }, [apply, enqueue, found, latestSearch, search, viewerId]);
 
   let rows = list.rows;
-  if (search !== '') rows = found?.text === search ? found.rows : filterChats(list.rows, search);
+  // Until the server's answer, the rows at hand filtered on the device.
+  if (search !== '')
+    rows = found?.text === search ? found.rows : filterChats(found?.rows ?? list.rows, search);
   return { rows, loadingMore, loadMore };
 }
