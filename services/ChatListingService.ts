@@ -3,7 +3,7 @@
  * The list reads pages in the server's order and refreshes by asking only for what changed since
  * the cursor of its last answer: a practice's list holds thousands of rows.
  */
-import { BackendGateway } from '@/app/BackendGateway';
+import { BackendGateway } from '@/app/backend/BackendGateway';
 
 import type { ChatListAnswer, ChatListItem, ChatListRow } from './types';
 

@@ -15,8 +15,8 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import logger from '@/app/logger';
-import type { CurrentUser } from '@/app/types';
+import logger from '@/app/backend/logger';
+import type { CurrentUser } from '@/app/backend/types';
 import { useLatestRequest } from '@/screens/hooks/useLatestRequest';
 import { EVERY_ROW, useLiveInserts } from '@/screens/hooks/useLiveInserts';
 import { CHAT_PAGE_SIZE, ChatListingService } from '@/services/ChatListingService';

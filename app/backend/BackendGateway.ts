@@ -1,0 +1,366 @@
+/**
+ * Every backend operation the app performs. Services and screens reach the backend only through
+ * these; each yields a `BackendResult`.
+ */
+import type { RealtimeChannel, Session, SupabaseClient, User } from '@supabase/supabase-js';
+import type { UnstableGetResult } from '@supabase/postgrest-js';
+
+import type {
+  Database,
+  FunctionArgs,
+  FunctionName,
+  FunctionReturns,
+  TableInsert,
+  TableName,
+  TableRow,
+  TableUpdate,
+} from '@/app/backend/schema';
+
+import type sessionClient from './connections';
+import { loadConnections, loadedConnections, mayHoldSession } from './connectionsLoader';
+import { narrowMetadata } from './metadata';
+import type { AuthUser, BackendError, BackendResult, UserMetadata } from './types';
+
+export type FilterValue = string | number | boolean | null;
+
+/** A column of table `T`, by name. */
+type Column<T extends TableName> = keyof TableRow<T> & string;
+
+/** One condition of a table read. `or` takes a filter text in the service's own syntax. */
+export type TableFilter<T extends TableName = TableName> =
+  | { column: Column<T>; op: 'eq' | 'neq' | 'gt'; value: FilterValue }
+  | { column: Column<T>; op: 'in'; value: FilterValue[] }
+  | { or: string };
+
+/** One sort key; a list sorts by each in turn (e.g. a time, then the id to break ties). */
+export interface SortOrder<T extends TableName = TableName> {
+  column: Column<T>;
+  ascending: boolean;
+}
+
+export interface SelectOptions<T extends TableName = TableName> {
+  filters?: TableFilter<T>[];
+  order?: SortOrder<T> | SortOrder<T>[];
+  limit?: number;
+  /** One record instead of a list; no row or several give an error with code "PGRST116". */
+  single?: boolean;
+  /** Asks for an exact count; with select text "count" the one row's `count` is the number of matches. */
+  count?: boolean;
+}
+
+export interface InsertOptions<Returning extends string = string> {
+  /** Columns asked back, e.g. "id". */
+  returning?: Returning;
+  single?: boolean;
+}
+
+export type InsertHandler<Row> = (row: Row) => void;
+
+type EqFilters<T extends TableName> = Partial<Record<Column<T>, FilterValue>>;
+
+type SessionClient = typeof sessionClient;
+type ClientOptionsOf<Client> =
+  Client extends SupabaseClient<any, any, any, any, infer Options> ? Options : never;
+type PublicSchema = Database['public'];
+
+/**
+ * What a select text gives for table `T`, worked out from the schema by supabase-js itself: the
+ * named columns, embedded related rows, or an aggregate such as "count".
+ */
+export type SelectedRow<T extends TableName, Query extends string = '*'> = UnstableGetResult<
+  PublicSchema,
+  TableRow<T>,
+  T,
+  PublicSchema['Tables'][T]['Relationships'],
+  Query,
+  ClientOptionsOf<SessionClient>
+>;
+
+/** What a live subscription reports about its channel: joined, failed, timed out or closed. */
+export type SubscriptionStatus = 'SUBSCRIBED' | 'CHANNEL_ERROR' | 'TIMED_OUT' | 'CLOSED';
+export type StatusHandler = (status: SubscriptionStatus, error?: Error) => void;
+
+function toError(error: unknown): BackendError {
+  if (error && typeof error === 'object' && 'message' in error) {
+    const e = error as Partial<BackendError> & { message: unknown };
+    return {
+      message: String(e.message),
+      ...(e.code !== undefined ? { code: String(e.code) } : {}),
+      ...(e.status !== undefined ? { status: e.status } : {}),
+      ...(e.details !== undefined ? { details: e.details } : {}),
+      ...(e.hint !== undefined ? { hint: e.hint } : {}),
+    };
+  }
+  return { message: String(error) };
+}
+
+function result<T>(data: T | null, error: unknown): BackendResult<T> {
+  return error ? { data: null, error: toError(error) } : { data, error: null };
+}
+
+function asAuthUser(user: User | null | undefined): AuthUser | null {
+  if (!user) return null;
+  return {
+    ...(user as unknown as AuthUser),
+    phone: user.phone ?? '',
+    user_metadata: narrowMetadata(user.user_metadata),
+  };
+}
+
+/** The connections, without a wait once they are loaded (always, on phones). */
+async function connections() {
+  return loadedConnections() ?? (await loadConnections());
+}
+
+async function client(): Promise<SessionClient> {
+  return (await connections()).default;
+}
+
+/**
+ * The client without its schema: the operations below build their requests from names and
+ * options at run time, and their signatures (from the schema) say what each one gives.
+ */
+async function rest(): Promise<SupabaseClient> {
+  return client();
+}
+
+/**
+ * For the few operations that answer at once. They serve the signed-in screens, which open only
+ * after a sign-in or a session check, and those load the connections first.
+ */
+function loadedClient(): SessionClient {
+  const loaded = loadedConnections();
+  if (!loaded) throw new Error('The backend connections are not loaded yet.');
+  return loaded.default;
+}
+
+/** Rows of `table`, as a list, or (`single: true`) the one row that must match. */
+function tableSelect<T extends TableName, Query extends string = '*'>(
+  table: T,
+  select: Query,
+  options: SelectOptions<T> & { single: true },
+): Promise<BackendResult<SelectedRow<T, Query>>>;
+function tableSelect<T extends TableName, Query extends string = '*'>(
+  table: T,
+  select: Query,
+  options?: SelectOptions<T> & { single?: false },
+): Promise<BackendResult<SelectedRow<T, Query>[]>>;
+async function tableSelect(
+  table: TableName,
+  select: string,
+  // Any table's options: the request is built from the names at run time.
+  options: SelectOptions<any> = {},
+): Promise<BackendResult<unknown>> {
+  let query = (await rest())
+    .from(table)
+    .select(select, options.count ? { count: 'exact' } : undefined);
+  for (const filter of options.filters ?? []) {
+    if ('or' in filter) query = query.or(filter.or);
+    else if (filter.op === 'in') query = query.in(filter.column, filter.value);
+    else query = query[filter.op](filter.column, filter.value);
+  }
+  const orders = options.order ? [options.order].flat() : [];
+  for (const { column, ascending } of orders) query = query.order(column, { ascending });
+  if (options.limit !== undefined) query = query.limit(options.limit);
+  const { data, error } = await (options.single ? query.single() : query);
+  return result(data, error);
+}
+
+/** Inserts one row; `returning` names the columns given back (one record with `single`). */
+function tableInsert<T extends TableName, Returning extends string>(
+  table: T,
+  row: TableInsert<T>,
+  options: InsertOptions<Returning> & { returning: Returning; single: true },
+): Promise<BackendResult<SelectedRow<T, Returning>>>;
+function tableInsert<T extends TableName, Returning extends string>(
+  table: T,
+  row: TableInsert<T>,
+  options: InsertOptions<Returning> & { returning: Returning; single?: false },
+): Promise<BackendResult<SelectedRow<T, Returning>[]>>;
+function tableInsert<T extends TableName>(
+  table: T,
+  row: TableInsert<T>,
+  options?: InsertOptions<never>,
+): Promise<BackendResult<null>>;
+async function tableInsert(
+  table: TableName,
+  row: Record<string, unknown>,
+  options: InsertOptions = {},
+): Promise<BackendResult<unknown>> {
+  const inserted = (await rest()).from(table).insert(row);
+  const query = options.returning ? inserted.select(options.returning) : inserted;
+  const { data, error } = await (options.single ? query.single() : query);
+  return result(data, error);
+}
+
+async function tableUpdate<T extends TableName>(
+  table: T,
+  changes: TableUpdate<T>,
+  equals: EqFilters<T>,
+): Promise<BackendResult<null>> {
+  let query = (await rest()).from(table).update(changes);
+  for (const [column, value] of Object.entries(equals)) query = query.eq(column, value);
+  const { error } = await query;
+  return result(null, error);
+}
+
+/** With `returning` (e.g. "type, media_url") the deleted rows come back with those columns. */
+function tableDelete<T extends TableName, Returning extends string>(
+  table: T,
+  equals: EqFilters<T>,
+  options: { returning: Returning },
+): Promise<BackendResult<SelectedRow<T, Returning>[]>>;
+function tableDelete<T extends TableName>(
+  table: T,
+  equals: EqFilters<T>,
+  options?: { returning?: undefined },
+): Promise<BackendResult<null>>;
+async function tableDelete(
+  table: TableName,
+  equals: Record<string, unknown>,
+  options: { returning?: string } = {},
+): Promise<BackendResult<unknown>> {
+  let query = (await rest()).from(table).delete();
+  for (const [column, value] of Object.entries(equals)) query = query.eq(column, value);
+  if (options.returning) {
+    const { data, error } = await query.select(options.returning);
+    return result(data ?? [], error);
+  }
+  const { error } = await query;
+  return result(null, error);
+}
+
+function callFunction<F extends FunctionName>(
+  name: F,
+  args: FunctionArgs<F>,
+): Promise<BackendResult<FunctionReturns<F>>>;
+async function callFunction(
+  name: FunctionName,
+  args: Record<string, unknown>,
+): Promise<BackendResult<unknown>> {
+  const { data, error } = await (await rest()).rpc(name, args);
+  return result(data, error);
+}
+
+export const BackendGateway = {
+  async authSignUp(
+    phone: string,
+    password: string,
+    metadata: UserMetadata,
+  ): Promise<BackendResult<{ user: AuthUser | null; session: Session | null }>> {
+    const { data, error } = await (
+      await client()
+    ).auth.signUp({
+      phone,
+      password,
+      options: { data: metadata },
+    });
+    return result({ user: asAuthUser(data.user), session: data.session }, error);
+  },
+
+  async authSignIn(
+    phone: string,
+    password: string,
+  ): Promise<BackendResult<{ user: AuthUser | null; session: Session | null }>> {
+    const { data, error } = await (await client()).auth.signInWithPassword({ phone, password });
+    return result({ user: asAuthUser(data.user), session: data.session }, error);
+  },
+
+  async authCurrentSession(): Promise<BackendResult<{ session: Session | null }>> {
+    // Nothing stored means signed out, known without loading the client.
+    if (!loadedConnections() && !(await mayHoldSession()))
+      return { data: { session: null }, error: null };
+    const { data, error } = await (await client()).auth.getSession();
+    return result({ session: data.session }, error);
+  },
+
+  async authCurrentUser(): Promise<BackendResult<{ user: AuthUser | null }>> {
+    const { data, error } = await (await client()).auth.getUser();
+    return result({ user: asAuthUser(data.user) }, error);
+  },
+
+  /** "global" ends every session of the account; "local" only this device's, without the network. */
+  async authSignOut(scope: 'global' | 'local' = 'global'): Promise<BackendResult<null>> {
+    const { error } = await (await client()).auth.signOut({ scope });
+    return result(null, error);
+  },
+
+  tableSelect,
+  tableInsert,
+  tableUpdate,
+  tableDelete,
+  callFunction,
+
+  async storageUpload(
+    bucket: string,
+    path: string,
+    bytes: ArrayBuffer | Uint8Array,
+    contentType: string,
+    upsert?: boolean,
+  ): Promise<BackendResult<{ path: string }>> {
+    const { data, error } = await (
+      await client()
+    ).storage
+      .from(bucket)
+      .upload(path, bytes, { contentType, ...(upsert !== undefined ? { upsert } : {}) });
+    return result(data ? { path: data.path } : null, error);
+  },
+
+  /** Removes objects by name; names that are missing or not the caller's to remove are left out. */
+  async storageRemove(bucket: string, paths: string[]): Promise<BackendResult<{ name: string }[]>> {
+    const { data, error } = await (await client()).storage.from(bucket).remove(paths);
+    return result(data ? data.map((object) => ({ name: object.name })) : null, error);
+  },
+
+  storagePublicUrl(bucket: string, path: string): BackendResult<{ publicUrl: string }> {
+    const { data } = loadedClient().storage.from(bucket).getPublicUrl(path);
+    return { data: { publicUrl: data.publicUrl }, error: null };
+  },
+
+  /**
+   * Live inserts into `schema.table` matching `filter` (e.g. "chat_id=eq.{id}"; "" for every row
+   * the user may read), each row whole.
+   * `onStatus` hears every change of the channel's state, rejoins after a lost socket included.
+   */
+  subscribeInserts<T extends TableName>(
+    channelName: string,
+    schema: 'public',
+    table: T,
+    filter: string,
+    handler: InsertHandler<TableRow<T>>,
+    onStatus?: StatusHandler,
+  ): RealtimeChannel {
+    return loadedClient()
+      .channel(channelName)
+      .on<TableRow<T>>(
+        'postgres_changes',
+        { event: 'INSERT', schema, table, ...(filter ? { filter } : {}) },
+        (payload) => handler(payload.new),
+      )
+      .subscribe(onStatus && ((status, error) => onStatus(status as SubscriptionStatus, error)));
+  },
+
+  /** Whether the subscription is joined now (a lost socket or a failed join leaves it not). */
+  isJoined(handle: RealtimeChannel): boolean {
+    return handle.state === 'joined';
+  },
+
+  async unsubscribe(handle: RealtimeChannel): Promise<void> {
+    await (await client()).removeChannel(handle);
+  },
+
+  async adminListUsers(): Promise<BackendResult<{ users: AuthUser[] }>> {
+    return (await connections()).adminAuthClient.adminListUsers();
+  },
+
+  async adminUpdateUserMetadata(
+    userId: string,
+    keys: Partial<UserMetadata>,
+  ): Promise<BackendResult<null>> {
+    return (await connections()).adminAuthClient.adminUpdateUserMetadata(userId, keys);
+  },
+};
+
+export type SubscriptionHandle = RealtimeChannel;
+
+export default BackendGateway;

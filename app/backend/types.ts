@@ -1,0 +1,55 @@
+/** Records that cross the app's boundary with the backend, defined once and imported everywhere. */
+
+/** The failure half of every gateway operation. Table operations add `code` (a SQLSTATE or PGRSTxxx). */
+export interface BackendError {
+  message: string;
+  code?: string;
+  status?: number;
+  details?: string | null;
+  hint?: string | null;
+}
+
+/** What every gateway operation yields: `data`, or `error` with a text `message`. */
+export interface BackendResult<T> {
+  data: T | null;
+  error: BackendError | null;
+}
+
+export type Gender = 'Male' | 'Female' | 'Other';
+export type AccountRole = 'user' | 'admin';
+export type AccountStatus = 'active' | 'inactive';
+
+/** The only keys the app writes or reads in an account's `user_metadata`. */
+export interface UserMetadata {
+  full_name?: string;
+  role?: AccountRole;
+  /** The app writes only `AccountStatus`; any other stored text counts as neither and shows as it is. */
+  status?: AccountStatus | string;
+  gender?: Gender | string | null;
+  age?: number | null;
+  dob?: string | null;
+  disease?: string | null;
+  place?: string | null;
+  activation_date?: string;
+}
+
+/** An account as the authentication service returns it. `phone` is digits without "+". */
+export interface AuthUser {
+  id: string;
+  phone: string;
+  created_at: string;
+  user_metadata: UserMetadata;
+}
+
+/** The signed-in user as the current-user context holds it. */
+export interface CurrentUser {
+  id: string;
+  fullName?: string;
+  phone?: string;
+  role?: AccountRole;
+  status?: UserMetadata['status'];
+  gender?: string | null;
+  age?: number | null;
+  dob?: string | null;
+  isAdmin: boolean;
+}
