@@ -33,7 +33,10 @@ async function signUp(backend: TestBackend, phone: string, password: string, ful
   return data.user.id;
 }
 
-export async function seedPractice(backend: TestBackend, options: PracticeOptions): Promise<Practice> {
+export async function seedPractice(
+  backend: TestBackend,
+  options: PracticeOptions,
+): Promise<Practice> {
   const { patients, messagesPerChat = 3, password } = options;
   const adminId = await signUp(backend, options.adminPhone, password, 'Practice Admin');
   const db = backend.ctx.db;
