@@ -99,7 +99,7 @@ async function inBrowser(backend: TestBackend, phone: string, password: string) 
       await page.evaluate(`JSON.stringify({
         ...window.__bench,
         fetch: performance.getEntriesByType('resource')
-          .filter((e) => e.name.endsWith('/rpc/list_users') && e.startTime > window.__bench.click)
+          .filter((e) => e.name.endsWith('/rpc/list_accounts') && e.startTime > window.__bench.click)
           .map((e) => [e.startTime, e.responseEnd])[0],
       })`),
     ) as {

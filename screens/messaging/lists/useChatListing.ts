@@ -173,7 +173,6 @@ export function useChatListing(user: CurrentUser | null, search: string): ChatLi
   useEffect(() => {
     if (!viewerId || search === '') {
       latestSearch.invalidate();
-      setFound(null);
       return undefined;
     }
     const timer = setTimeout(async () => {
@@ -227,8 +226,12 @@ export function useChatListing(user: CurrentUser | null, search: string): ChatLi
   }, [apply, enqueue, found, latestSearch, search, viewerId]);
 
   let rows = list.rows;
-  // Until the server's answer, the rows at hand filtered on the device.
-  if (search !== '')
-    rows = found?.text === search ? found.rows : filterChats(found?.rows ?? list.rows, search);
+  // Until the server's answer, the rows at hand filtered on the device: those of the search before
+  // when this text narrows it, else the loaded list.
+  if (search !== '') {
+    const narrowed = found !== null && found.text !== '' && search.startsWith(found.text);
+    rows =
+      found?.text === search ? found.rows : filterChats(narrowed ? found.rows : list.rows, search);
+  }
   return { rows, loadingMore, loadMore };
 }
