@@ -112,6 +112,8 @@ const WATCH = `(() => {
 })();`;
 
 async function signIn(page: Page, phone: string) {
+  // A person takes longer to type than the page takes to fetch what it fetches while idle.
+  await page.waitForLoadState('networkidle');
   await page.locator('[data-testid="login-phone"]').fill(phone);
   await page.locator('[data-testid="login-password"]').fill(PASSWORD);
   await page.locator('[data-testid="login-submit"]').click();
