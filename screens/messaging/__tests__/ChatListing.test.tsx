@@ -293,6 +293,28 @@ describe('pages and refreshes', () => {
     expect(reloads.stopped()).toBe(true);
   });
 
+  it('a refresh updates the rows a search shows, and adds none it did not find', async () => {
+    const reloads = captureReloads();
+    jest
+      .spyOn(ChatListingService, 'get_chat_listing_page')
+      .mockImplementation(async (_id, request) =>
+        request?.search
+          ? page([row('Bala', 'k2')])
+          : page([row('Asha', 'k1'), row('Bala', 'k2'), row('Chitra', 'k3')]),
+      );
+    await openChats(admin, 'Bala');
+    await waitFor(() => expect(rowNames()).toEqual([`${tag} Bala`]));
+    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 60_000);
+    changed = page([row('Bala', 'k0', 'Weight 70 today'), row('Chitra', 'k00')], 'cursor-2');
+    reloads.reload();
+    await waitFor(() =>
+      expect(
+        within(screen.getByTestId('chat-row-chat-Bala')).getByTestId('row-preview'),
+      ).toHaveTextContent('Weight 70 today'),
+    );
+    expect(rowNames()).toEqual([`${tag} Bala`]);
+  });
+
   it('a new message moves its row to the top while the tab is open, without a timer', async () => {
     jest.mocked(ChatListingService.get_chat_listing_changes).mockRestore();
     const refreshes = jest.spyOn(ChatListingService, 'get_chat_listing_changes');

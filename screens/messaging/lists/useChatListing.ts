@@ -11,6 +11,7 @@
  *
  * A search asks the server (name, and phone where the list shows it) 300 ms after the last change
  * of its text, paged the same way; until its answer the loaded rows are filtered on the device.
+ * Refreshes update the rows a search shows, by the person they are with.
  */
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -126,6 +127,17 @@ export function useChatListing(user: CurrentUser | null, search: string): ChatLi
         rows: mergeChatRows(current.rows, changes.rows, current.done ? null : current.lastKey),
         cursor: changes.cursor,
       });
+      // The rows a search shows change too; rows it did not find stay out of it.
+      if (mounted.current && changes.rows.length > 0) {
+        setFound((shown) => {
+          if (!shown) return shown;
+          const people = new Set(shown.rows.map((row) => row.user_id));
+          const theirs = changes.rows.filter((row) => people.has(row.user_id));
+          if (theirs.length === 0) return shown;
+          const upTo = shown.done ? null : shown.lastKey;
+          return { ...shown, rows: mergeChatRows(shown.rows, theirs, upTo) };
+        });
+      }
     });
   }, [apply, enqueue, loadFirst, viewerId]);
 
