@@ -250,6 +250,7 @@ export type Database = {
           user_metadata: Json;
         }[];
       };
+      set_project_url: { Args: { url: string }; Returns: string };
       update_channel: {
         Args: {
           p_chat_id: string;
