@@ -51,11 +51,12 @@ function toManagedUser(user: {
 async function inBrowser(backend: TestBackend, phone: string, password: string) {
   const work = mkdtempSync(path.join(tmpdir(), 'bench-dashboard-'));
   const server = await (async () => {
-    await buildWeb(path.join(work, 'dist'), appSettings(backend.url, backend.anonKey), {
+    const settings = appSettings(backend.url, backend.anonKey);
+    await buildWeb(path.join(work, 'dist'), settings, {
       cacheDir: path.join(work, 'metro-cache'),
       quiet: true,
     });
-    return serveWebBuild(path.join(work, 'dist'));
+    return serveWebBuild(path.join(work, 'dist'), { settings });
   })();
   const browser = await launchBrowser();
   try {

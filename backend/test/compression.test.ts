@@ -10,6 +10,7 @@ interface RawAnswer {
   status: number;
   encoding: string | undefined;
   vary: string | undefined;
+  range: string | undefined;
   body: Buffer;
 }
 
@@ -30,6 +31,7 @@ function raw(
             status: res.statusCode ?? 0,
             encoding: res.headers['content-encoding'],
             vary: res.headers.vary,
+            range: res.headers['content-range'],
             body: Buffer.concat(chunks),
           }),
         );
@@ -75,6 +77,7 @@ describe('compressed answers', () => {
     assert.equal(plain.status, 200);
     assert.equal(plain.encoding, undefined);
     assert.ok(plain.body.length > 3000);
+    assert.match(plain.range ?? '', /^0-\d+\/\*$/);
     const cases: [string, string][] = [
       ['br', 'br'],
       ['gzip', 'gzip'],
@@ -85,6 +88,8 @@ describe('compressed answers', () => {
       const answer = await rest('rpc/squares', accepted, { method: 'POST', body: '{"n":2000}' });
       assert.equal(answer.encoding, expected, accepted);
       assert.match(answer.vary ?? '', /accept-encoding/i);
+      // The rows range of a REST answer stays: it counts rows, not the bytes sent.
+      assert.equal(answer.range, plain.range, `${accepted}: the rows range`);
       assert.ok(answer.body.length < plain.body.length / 2, `${accepted}: smaller on the wire`);
       assert.deepEqual(decode[expected](answer.body), plain.body, `${accepted}: the same answer`);
     }

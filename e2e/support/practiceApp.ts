@@ -21,11 +21,13 @@ export async function serveAppFor(
 ): Promise<ServedApp> {
   const work = mkdtempSync(path.join(tmpdir(), 'practice-app-'));
   try {
-    await buildWeb(path.join(work, 'dist'), appSettings(backend.url, backend.anonKey), {
+    const settings = appSettings(backend.url, backend.anonKey);
+    await buildWeb(path.join(work, 'dist'), settings, {
       cacheDir: path.join(work, 'metro-cache'),
       quiet: true,
     });
-    const server = await serveWebBuild(path.join(work, 'dist'));
+    // Its pages may reach the addresses the build names.
+    const server = await serveWebBuild(path.join(work, 'dist'), { settings });
     return {
       url: server.url,
       async close() {
