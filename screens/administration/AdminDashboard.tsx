@@ -9,6 +9,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
+import { failureMessage } from '@/screens/failureMessage';
 import { useLatestRequest } from '@/screens/hooks/useLatestRequest';
 import type { AccountCounts, ManagedUser } from '@/services/types';
 import { ACCOUNT_PAGE_SIZE, UserService } from '@/services/UserService';
@@ -29,13 +30,6 @@ interface Shown {
   search: string;
 }
 const SPINNER_BLUE = '#007BFF';
-
-function messageOf(failure: unknown): string {
-  if (failure && typeof failure === 'object' && 'message' in failure) {
-    return String((failure as { message: unknown }).message);
-  }
-  return String(failure);
-}
 
 interface RowActions {
   activate(id: string): Promise<void>;
@@ -121,7 +115,10 @@ export default function AdminDashboard() {
           await sendWelcomeMessage(id);
           refresh();
         } catch (failure) {
-          showAlert('Error', `Failed to activate user. ${messageOf(failure)}`);
+          showAlert(
+            'Error',
+            `Failed to activate user. ${failureMessage(failure, String(failure))}`,
+          );
         }
       },
       deactivate: async (id) => {
