@@ -356,7 +356,8 @@ export const BackendGateway = {
   },
 
   /**
-   * Live inserts into `schema.table` matching `filter` (e.g. "chat_id=eq.{id}"), each row whole.
+   * Live inserts into `schema.table` matching `filter` (e.g. "chat_id=eq.{id}"; "" for every row
+   * the user may read), each row whole.
    * `onStatus` hears every change of the channel's state, rejoins after a lost socket included.
    */
   subscribeInserts<T extends TableName>(
@@ -370,8 +371,10 @@ export const BackendGateway = {
   ): RealtimeChannel {
     let channel = loadedClient()
       .channel(channelName)
-      .on<TableRow<T>>('postgres_changes', { event: 'INSERT', schema, table, filter }, (payload) =>
-        handler(payload.new),
+      .on<TableRow<T>>(
+        'postgres_changes',
+        { event: 'INSERT', schema, table, ...(filter ? { filter } : {}) },
+        (payload) => handler(payload.new),
       );
     // Further kinds of change on the same channel, so they share its joins and its healing.
     for (const binding of also) {

@@ -27,7 +27,10 @@ export interface LiveInsertsOptions<T extends TableName> {
   channelName: string;
   schema: 'public';
   table: T;
-  /** The row filter, e.g. "chat_id=eq.{id}"; none means no subscription. */
+  /**
+   * The row filter, e.g. "chat_id=eq.{id}"; `EVERY_ROW` for every insert the user may read; none
+   * means no subscription.
+   */
   filter: string | null;
   onRow(row: TableRow<T>): void;
   /** The channel joined after having been lost, or the app came back: read again. */
@@ -36,9 +39,14 @@ export interface LiveInsertsOptions<T extends TableName> {
   onJoined?(): void;
   /** Updates and deletions heard on the same channel (no filter: every row the user may read). */
   also?: ChangeBinding[];
+  /** The channel is down (failed, timed out or closed); `onResync` follows once it is back. */
+  onLost?(): void;
 }
 
 const NO_BINDINGS: ChangeBinding[] = [];
+
+/** The filter of a subscription to every row the user may read. */
+export const EVERY_ROW = '';
 
 export function useLiveInserts<T extends TableName>(options: LiveInsertsOptions<T>): void {
   const { channelName, schema, table, filter } = options;
@@ -52,8 +60,10 @@ export function useLiveInserts<T extends TableName>(options: LiveInsertsOptions<
   );
   // The channel changes with what it hears, not with the handlers.
   const alsoKey = JSON.stringify(also.map((b) => [b.event, b.table, b.filter ?? null]));
+  const onLost = useEffectEvent(() => options.onLost?.());
+
   useEffect(() => {
-    if (!filter) return;
+    if (filter === null) return;
     let handle: SubscriptionHandle | null = null;
     let ended = false;
     let joinedOnce = false;
@@ -131,6 +141,7 @@ export function useLiveInserts<T extends TableName>(options: LiveInsertsOptions<
         return;
       }
       lost = true;
+      onLost();
       const delay = HEAL_DELAYS_MS[Math.min(attempts, HEAL_DELAYS_MS.length - 1)];
       // A closed channel never comes back by itself; an errored or timed-out one retries first.
       scheduleHeal(status === 'CLOSED' ? delay : Math.max(delay, REJOIN_GRACE_MS));
