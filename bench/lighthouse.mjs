@@ -140,6 +140,9 @@ try {
     }),
     notes: [
       '',
+      `Lighthouse's benchmark index of this machine per run: ${reports.map((r) => r.environment.benchmarkIndex).join(', ')}`,
+      '(lower means a busier or slower machine: the simulated timings scale with it)',
+      '',
       'scored audits below 100 outside performance:',
       ...[...new Set(reports.flatMap(shortfalls))].map((line) => `  ${line}`),
       ...(reports.some((r) => shortfalls(r).length > 0) ? [] : ['  none']),
