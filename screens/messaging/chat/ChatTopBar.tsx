@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { placeholderPictureUrl } from '@/services/avatars';
 import { CaretLeftIcon, InfoIcon } from '@/ui/icons';
 import theme from '@/ui/theme';
+import { useT } from '@/app/i18n';
 
 export interface ChatTopBarProps {
   title: string;
@@ -13,11 +14,12 @@ export interface ChatTopBarProps {
 }
 
 export function ChatTopBar({ title, onBack, onInfo }: ChatTopBarProps) {
+  const t = useT();
   return (
     <View style={styles.bar} testID="chat-top-bar">
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Back"
+        accessibilityLabel={t('messaging:back')}
         testID="chat-back"
         hitSlop={8}
         onPress={onBack}
@@ -37,7 +39,7 @@ export function ChatTopBar({ title, onBack, onInfo }: ChatTopBarProps) {
       {onInfo ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Channel info"
+          accessibilityLabel={t('messaging:channelInfo')}
           testID="chat-info"
           hitSlop={8}
           onPress={onInfo}
