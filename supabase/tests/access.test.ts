@@ -804,6 +804,10 @@ describe('platform wiring', () => {
     const published = await db.query(
       `select tablename from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public'`,
     );
-    assert.deepEqual(published.rows, [{ tablename: 'message' }]);
+    assert.deepEqual(published.rows.map((row) => row.tablename).sort(), [
+      'chat',
+      'chat_user',
+      'message',
+    ]);
   });
 });
