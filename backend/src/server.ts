@@ -161,7 +161,7 @@ async function start(
         new RequestError(
           404,
           'PGRST125',
-          `No route for ${request.method} ${request.url.split('?')[0]}`,
+          `The local backend does not support ${request.method} ${request.url.split('?')[0].slice(0, 200)}`,
         ),
         request,
         reply,

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext, Claims, RegisterService } from '../context';
 import { describeError, RequestError } from '../errors';
 import { presentedToken, signAccessToken } from '../tokens';
-import { API_VERSION, API_VERSION_HEADER, authErrors } from './errors';
+import { API_VERSION, API_VERSION_HEADER, authError, authErrors } from './errors';
 import { AttemptLimiter } from './attemptLimiter';
 import { checkMetadata } from './metadata';
 import { checkPassword, hashPassword, passwordMatches } from './passwords';
@@ -135,6 +135,9 @@ export const registerAuth: RegisterService = (app: FastifyInstance, ctx: Backend
   app.post('/signup', async (request) => {
     await anyKey(request);
     const body = bodyOf(request);
+    // the project signs up by phone only (config.toml: auth.email.enable_signup = false)
+    if (body.phone === undefined && body.email !== undefined)
+      throw authError(422, 'email_provider_disabled', 'Email signups are disabled');
     if (body.phone === undefined) throw authErrors.validation('Sign-ups need a phone number');
     const phone = normalisePhone(body.phone);
     const password = checkPassword(body.password, settings.minPasswordLength);
@@ -167,10 +170,16 @@ export const registerAuth: RegisterService = (app: FastifyInstance, ctx: Backend
       const token = body.refresh_token;
       return sessionBody(await db.transaction((tx) => refreshSession(tx, token)));
     }
-    throw authErrors.validation('grant_type must be password or refresh_token');
+    const named =
+      typeof grantType === 'string' ? grantType.replace(/[^a-z_]/g, '').slice(0, 40) : '';
+    throw authErrors.validation(
+      `The local backend does not support grant_type=${named}: it signs in with password or refresh_token`,
+    );
   });
 
   async function passwordGrant(body: Body, address: string) {
+    if (body.phone === undefined && body.email !== undefined)
+      throw authError(400, 'email_provider_disabled', 'Email logins are disabled');
     if (body.phone === undefined) throw authErrors.validation('Sign-in needs a phone number');
     const phone = normalisePhone(body.phone);
     if (typeof body.password !== 'string') throw authErrors.validation('Password is required');

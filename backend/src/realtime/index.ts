@@ -15,7 +15,7 @@ import type { BackendContext, Claims, RegisterRealtime } from '../context';
 import { TokenError } from '../errors';
 import { ChangeFeed, type Delivery, type Subscriber, type SubscriberChannel } from './changes';
 import { FilterError, parseFilter, type RowFilter } from './filters';
-import { decodeFrame, encodeFrame, encodeRaw, type Frame, type Vsn } from './protocol';
+import { decodeFrame, encodeFrame, encodeRaw, vsnOf, type Frame, type Vsn } from './protocol';
 import { Registry } from './subscriptions';
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
@@ -399,7 +399,14 @@ class RealtimeService {
     // the raw socket closes once whichever way the connection ends, upgraded or not
     socket.once('close', () => this.release(address));
     const apikey = url.searchParams.get('apikey') ?? '';
-    const vsn: Vsn = url.searchParams.get('vsn') === '1.0.0' ? '1.0.0' : '2.0.0';
+    const vsn = vsnOf(url.searchParams.get('vsn'));
+    if (vsn === undefined) {
+      const body = '{"message":"Unsupported protocol version: vsn must be 1.0.0 or 2.0.0"}';
+      socket.end(
+        `HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+      );
+      return;
+    }
     this.ctx.verifyToken(apikey).then(
       (claims) => {
         this.wss.handleUpgrade(

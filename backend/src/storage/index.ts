@@ -20,6 +20,7 @@ import { MultipartError, multipartBoundary, parseMultipart } from './multipart';
 import { InvalidName, isSafeBucketId, objectFile, objectNameFromPath } from './names';
 import { claimsOf, failures, StorageFailure } from './failures';
 import { removeHandler } from './remove';
+import { registerUnsupported } from './unsupported';
 
 const PREFIX = '/storage/v1';
 const DEFAULT_CACHE_CONTROL = 'max-age=3600';
@@ -372,6 +373,7 @@ export const registerStorage: RegisterService = async (
       scope.post('/object/*', uploadHandler(ctx, 'POST'));
       scope.put('/object/*', uploadHandler(ctx, 'PUT'));
       scope.delete('/object/:bucket', removeHandler(ctx));
+      registerUnsupported(scope);
     },
     { prefix: PREFIX },
   );
