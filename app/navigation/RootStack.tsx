@@ -9,6 +9,7 @@ import {
   ChatScreen,
   Home,
   Login,
+  PatientAppointments,
   Signup,
 } from './screens';
 import type { RootStackParamList } from './types';
@@ -35,6 +36,11 @@ export default function RootStack({ initialRouteName }: { initialRouteName: Init
         options={withHeader}
       />
       <Stack.Screen name="MeetLink" component={AdminMeeting} options={withHeader} />
+      <Stack.Screen
+        name="PatientAppointments"
+        component={PatientAppointments}
+        options={withHeader}
+      />
       <Stack.Screen name="AboutUs" component={AboutUsScreen} options={withHeader} />
       <Stack.Screen name="Home" component={Home} options={noHeader} />
     </Stack.Navigator>

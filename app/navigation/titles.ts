@@ -17,6 +17,7 @@ const TITLES: Record<RouteName, string> = {
   ChatScreen: 'Chat',
   ChannelDetailsScreen: 'Channel Details',
   MeetLink: 'Meeting Links',
+  PatientAppointments: 'Appointments',
   AboutUs: 'About Us',
   // "Home" shows its first tab until the tabs report which one is in front.
   Home: 'Chats',

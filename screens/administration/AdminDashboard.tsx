@@ -9,6 +9,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
+import type { RootStackScreenProps } from '@/app/navigation/types';
 import { useLatestRequest } from '@/screens/hooks/useLatestRequest';
 import type { ManagedUser } from '@/services/types';
 import { UserService } from '@/services/UserService';
@@ -33,6 +34,7 @@ interface RowActions {
   activate(id: string): Promise<void>;
   deactivate(id: string): Promise<void>;
   makeAdmin(id: string): Promise<void>;
+  appointments(id: string, name: string): void;
 }
 
 // Binds the card's three actions to its row; drawn again only when the row itself changes.
@@ -51,12 +53,15 @@ const UserRow = memo(function UserRow({
       onActivate={() => void actions.activate(user.id)}
       onDeactivate={() => void actions.deactivate(user.id)}
       onMakeAdmin={() => void actions.makeAdmin(user.id)}
+      onAppointments={() => actions.appointments(user.id, user.full_name)}
     />
   );
 });
 
 /** "AdminDashboard": every account, searchable, with counters and the administrator's actions. */
-export default function AdminDashboard() {
+export default function AdminDashboard({
+  navigation,
+}: Partial<RootStackScreenProps<'AdminDashboard'>>) {
   const [matched, setMatched] = useState<ManagedUser[]>([]);
   const [page, setPage] = useState(1);
   const [loading, setLoading] = useState(true);
@@ -127,8 +132,9 @@ export default function AdminDashboard() {
           showAlert('Error', 'Failed to update user role.');
         }
       },
+      appointments: (id, name) => navigation?.navigate('PatientAppointments', { id, name }),
     }),
-    [refresh],
+    [refresh, navigation],
   );
 
   // Kept between keystrokes, so typing redraws the field and not the list.

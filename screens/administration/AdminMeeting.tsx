@@ -1,32 +1,22 @@
 import React, { useRef, useState } from 'react';
-import { Button, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import logger from '@/app/backend/logger';
+import type { RootStackScreenProps } from '@/app/navigation/types';
+import { LinkActions } from '@/screens/calendar/LinkActions';
 import { MeetService } from '@/services/MeetService';
 import { showAlert } from '@/ui/alert';
+import Button from '@/ui/Button';
 import theme from '@/ui/theme';
 
-import { isWebAddress } from './webLink';
+import { openWebLink } from './webLink';
 
 const LINK_BLUE = '#007BFF';
 
-async function handleOpenLink(link: string): Promise<void> {
-  if (!isWebAddress(link)) {
-    showAlert('Error', 'Unable to open the link.');
-    return;
-  }
-  try {
-    const supported = await Linking.canOpenURL(link);
-    if (supported) await Linking.openURL(link);
-    else showAlert('Error', 'Unable to open the link.');
-  } catch (failure) {
-    logger.error('Error opening link:', failure);
-    showAlert('Error', 'An error occurred while opening the link.');
-  }
-}
-
-/** "MeetLink": fetches one of the practice's meeting links at random and opens it. */
-export default function AdminMeeting() {
+/**
+ * "MeetLink": fetches one of the practice's meeting links at random, opens or copies it, and sends
+ * it to a patient (for the appointment it was opened from, or one of today's).
+ */
+export default function AdminMeeting({ route }: Partial<RootStackScreenProps<'MeetLink'>>) {
   const [busy, setBusy] = useState(false);
   const [link, setLink] = useState<string | null>(null);
   // A second press can arrive before the busy state is drawn.
@@ -55,6 +45,7 @@ export default function AdminMeeting() {
         testID="get-meeting-link"
         title={busy ? 'Loading...' : 'Get Meeting Link'}
         disabled={busy}
+        style={styles.getLink}
         onPress={() => void handleGetMeetingLink()}
       />
       {link ? (
@@ -63,12 +54,17 @@ export default function AdminMeeting() {
           <Pressable
             accessibilityRole="link"
             accessibilityHint="Opens the meeting"
-            onPress={() => void handleOpenLink(link)}
+            onPress={() => void openWebLink(link)}
           >
             <Text style={styles.link} testID="meeting-link">
               {link}
             </Text>
           </Pressable>
+          <LinkActions
+            link={link}
+            appointmentId={route?.params?.appointmentId}
+            patientName={route?.params?.patientName}
+          />
         </View>
       ) : null}
     </View>
@@ -89,6 +85,7 @@ const styles = StyleSheet.create({
     color: theme.colors.text_900,
     marginBottom: 20,
   },
+  getLink: { alignSelf: 'stretch' },
   linkBox: {
     marginTop: 24,
     alignSelf: 'stretch',

@@ -1,6 +1,7 @@
 import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useT } from '@/app/i18n';
 import Button from '@/ui/Button';
 import theme, { shadow_style } from '@/ui/theme';
 
@@ -13,6 +14,8 @@ export interface UserCardProps {
   onActivate: () => void;
   onDeactivate: () => void;
   onMakeAdmin: () => void;
+  /** An active patient's appointments, when the screen offers them. */
+  onAppointments?: () => void;
 }
 
 interface CardAction {
@@ -31,7 +34,9 @@ function UserCard({
   onActivate,
   onDeactivate,
   onMakeAdmin,
+  onAppointments,
 }: UserCardProps) {
+  const t = useT();
   const active = status === 'active';
   const actions: CardAction[] =
     status === 'inactive'
@@ -90,6 +95,14 @@ function UserCard({
             onPress={() => confirmAction(action, run)}
           />
         ))}
+        {active && onAppointments ? (
+          <Button
+            title={t('calendar:appointments')}
+            accessibilityLabel={t('calendar:appointmentsOf', { name: fullName })}
+            style={[styles.action, { backgroundColor: theme.colors.primary_600 }]}
+            onPress={onAppointments}
+          />
+        ) : null}
       </View>
     </View>
   );

@@ -1,8 +1,9 @@
 /** The conversation's own top bar: back, the chat's picture, the title, and a channel's info. */
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useT } from '@/app/i18n';
 import { placeholderPictureUrl } from '@/services/avatars';
-import { CaretLeftIcon, InfoIcon } from '@/ui/icons';
+import { CalendarBlankIcon, CaretLeftIcon, InfoIcon } from '@/ui/icons';
 import theme from '@/ui/theme';
 
 export interface ChatTopBarProps {
@@ -10,9 +11,12 @@ export interface ChatTopBarProps {
   onBack(): void;
   /** Shown only when given: a channel seen by an administrator, once its chat is known. */
   onInfo?: () => void;
+  /** Shown only when given: a direct chat seen by an administrator opens the patient's appointments. */
+  onAppointments?: () => void;
 }
 
-export function ChatTopBar({ title, onBack, onInfo }: ChatTopBarProps) {
+export function ChatTopBar({ title, onBack, onInfo, onAppointments }: ChatTopBarProps) {
+  const t = useT();
   return (
     <View style={styles.bar} testID="chat-top-bar">
       <Pressable
@@ -28,6 +32,17 @@ export function ChatTopBar({ title, onBack, onInfo }: ChatTopBarProps) {
       <Text style={styles.title} numberOfLines={1} testID="chat-title">
         {title}
       </Text>
+      {onAppointments ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('calendar:appointments')}
+          testID="chat-appointments"
+          hitSlop={8}
+          onPress={onAppointments}
+        >
+          <CalendarBlankIcon size={24} color={theme.colors.text_700} />
+        </Pressable>
+      ) : null}
       {onInfo ? (
         <Pressable
           accessibilityRole="button"

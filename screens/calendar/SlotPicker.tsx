@@ -1,0 +1,146 @@
+/**
+ * A day and a time of the practice's clock, picked on a month and a grid of half-hour starts. It
+ * is drawn with the app's own views, so it works alike on phones and in the browser (the
+ * platform pickers have no web form).
+ */
+import { useEffect, useMemo, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+// The calendar's own module: the package index also pulls in its agenda, timeline and lists.
+import Calendar from 'react-native-calendars/src/calendar';
+
+import { useIntlLocale, useT } from '@/app/i18n';
+import Button from '@/ui/Button';
+import theme from '@/ui/theme';
+
+import { CALENDAR_THEME } from './calendarTheme';
+import { formatClock, practiceClock, practiceDay, practiceInstant } from './practiceTime';
+
+/** The practice's working starts: every half hour from 08:00 to 20:00. */
+export const SLOT_TIMES = Array.from({ length: 25 }, (_, i) => {
+  const minutes = 8 * 60 + 30 * i;
+  return `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+});
+
+export interface SlotPickerProps {
+  visible: boolean;
+  title: string;
+  /** Where the picker starts: the appointment's present time, or none for a new one. */
+  initial: Date | null;
+  busy?: boolean;
+  onPick(startsAt: Date): void;
+  onClose(): void;
+}
+
+export function SlotPicker({ visible, title, initial, busy, onPick, onClose }: SlotPickerProps) {
+  const t = useT();
+  const locale = useIntlLocale();
+  const [day, setDay] = useState<string | null>(null);
+  const [clock, setClock] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (!visible) return;
+    setDay(initial ? practiceDay(initial) : null);
+    setClock(initial ? practiceClock(initial) : null);
+  }, [visible, initial]);
+
+  const marks = useMemo(
+    () => (day ? { [day]: { selected: true, selectedColor: theme.colors.primary_500 } } : {}),
+    [day],
+  );
+  // A start outside the grid (booked elsewhere) stays pickable as it is.
+  const times = clock && !SLOT_TIMES.includes(clock) ? [clock, ...SLOT_TIMES].sort() : SLOT_TIMES;
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <View style={styles.sheet} testID="slot-picker">
+          <Text style={styles.title}>{title}</Text>
+          <ScrollView contentContainerStyle={styles.content}>
+            <Calendar
+              testID="slot-day"
+              current={day ?? undefined}
+              markedDates={marks}
+              theme={CALENDAR_THEME}
+              onDayPress={(picked: { dateString: string }) => setDay(picked.dateString)}
+            />
+            <Text style={styles.label}>{t('calendar:pickTime')}</Text>
+            <View style={styles.times}>
+              {times.map((time) => {
+                const chosen = time === clock;
+                return (
+                  <Pressable
+                    key={time}
+                    testID={`slot-time-${time}`}
+                    accessibilityRole="button"
+                    accessibilityState={{ selected: chosen }}
+                    style={[styles.time, chosen && styles.timeChosen]}
+                    onPress={() => setClock(time)}
+                  >
+                    <Text style={[styles.timeText, chosen && styles.timeTextChosen]}>
+                      {formatClock(practiceInstant('2024-01-01', time), locale)}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+          </ScrollView>
+          <View style={styles.actions}>
+            <Button
+              testID="slot-cancel"
+              title={t('calendar:close')}
+              style={[styles.action, styles.secondary]}
+              onPress={onClose}
+            />
+            <Button
+              testID="slot-confirm"
+              title={t('calendar:confirmTime')}
+              style={styles.action}
+              loading={busy}
+              disabled={!day || !clock}
+              onPress={() => day && clock && onPick(practiceInstant(day, clock))}
+            />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: '#00000066',
+    justifyContent: 'center',
+    padding: 16,
+  },
+  sheet: {
+    maxHeight: '92%',
+    borderRadius: 12,
+    padding: 16,
+    backgroundColor: theme.colors.white,
+  },
+  title: {
+    fontFamily: theme.fonts.satoshi_bold,
+    fontSize: 18,
+    color: theme.colors.text_900,
+    marginBottom: 8,
+  },
+  content: { gap: 8, paddingBottom: 8 },
+  label: { fontFamily: theme.fonts.satoshi_medium, fontSize: 14, color: theme.colors.text_700 },
+  times: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  time: {
+    minWidth: 76,
+    paddingVertical: 8,
+    paddingHorizontal: 10,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: theme.colors.grey_400,
+    alignItems: 'center',
+  },
+  timeChosen: { backgroundColor: theme.colors.primary_500, borderColor: theme.colors.primary_500 },
+  timeText: { fontFamily: theme.fonts.satoshi_medium, fontSize: 14, color: theme.colors.text_800 },
+  timeTextChosen: { color: theme.colors.white },
+  actions: { flexDirection: 'row', gap: 8, marginTop: 8 },
+  action: { flex: 1 },
+  secondary: { backgroundColor: theme.colors.grey_700 },
+});
