@@ -78,7 +78,12 @@ export default function PatientAppointments({
           const number = index + 1;
           const booked = appointment.status === 'booked';
           return (
-            <AppointmentCard key={appointment.id} appointment={appointment} number={number} now={now}>
+            <AppointmentCard
+              key={appointment.id}
+              appointment={appointment}
+              number={number}
+              now={now}
+            >
               <View style={styles.actions}>
                 <Button
                   testID={`appointment-${number}-move`}

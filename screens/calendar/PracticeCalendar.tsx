@@ -157,7 +157,11 @@ const styles = StyleSheet.create({
   },
   weekDayChosen: { backgroundColor: theme.colors.primary_500 },
   weekName: { fontFamily: theme.fonts.satoshi_bold, fontSize: 13, color: theme.colors.text_800 },
-  weekCount: { fontFamily: theme.fonts.satoshi_regular, fontSize: 12, color: theme.colors.text_600 },
+  weekCount: {
+    fontFamily: theme.fonts.satoshi_regular,
+    fontSize: 12,
+    color: theme.colors.text_600,
+  },
   weekChosenText: { color: theme.colors.white },
   calendarCard: {
     borderRadius: 12,

@@ -34,14 +34,17 @@ export interface SlotPickerProps {
 export function SlotPicker({ visible, title, initial, busy, onPick, onClose }: SlotPickerProps) {
   const t = useT();
   const locale = useIntlLocale();
-  const [day, setDay] = useState<string | null>(null);
-  const [clock, setClock] = useState<string | null>(null);
+  const initialDay = initial ? practiceDay(initial) : null;
+  const initialClock = initial ? practiceClock(initial) : null;
+  const [day, setDay] = useState<string | null>(initialDay);
+  const [clock, setClock] = useState<string | null>(initialClock);
 
+  // Each opening starts from the appointment's own time (or from nothing for a new one).
   useEffect(() => {
     if (!visible) return;
-    setDay(initial ? practiceDay(initial) : null);
-    setClock(initial ? practiceClock(initial) : null);
-  }, [visible, initial]);
+    setDay(initialDay);
+    setClock(initialClock);
+  }, [visible, initialDay, initialClock]);
 
   const marks = useMemo(
     () => (day ? { [day]: { selected: true, selectedColor: theme.colors.primary_500 } } : {}),
@@ -58,7 +61,9 @@ export function SlotPicker({ visible, title, initial, busy, onPick, onClose }: S
           <ScrollView contentContainerStyle={styles.content}>
             <Calendar
               testID="slot-day"
-              current={day ?? undefined}
+              // Opened again for another appointment, the month starts at that one's day.
+              key={`${visible}-${initialDay}`}
+              current={initialDay ?? undefined}
               markedDates={marks}
               theme={CALENDAR_THEME}
               onDayPress={(picked: { dateString: string }) => setDay(picked.dateString)}
