@@ -14,12 +14,7 @@ import theme from '@/ui/theme';
 
 import { CALENDAR_THEME } from './calendarTheme';
 import { formatClock, practiceClock, practiceDay, practiceInstant } from './practiceTime';
-
-/** The practice's working starts: every half hour from 08:00 to 20:00. */
-export const SLOT_TIMES = Array.from({ length: 25 }, (_, i) => {
-  const minutes = 8 * 60 + 30 * i;
-  return `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
-});
+import { SLOT_TIMES } from './slotTimes';
 
 export interface SlotPickerProps {
   visible: boolean;
