@@ -144,6 +144,19 @@ describe('the practice calendar', () => {
       await opened.waitForLoadState();
       assert.equal(opened.url(), link);
       assert.deepEqual(person.errors, []);
+
+      // The practice's own Schedule tab lists it on its day; a tap opens her chat, where the
+      // link is a message that opens as links do.
+      await page.goto(new URL('/schedule', page.url()).href);
+      await byTestId(page, `week-day-${slot.day}`).click();
+      const row = page.locator('[data-testid^="day-appointment-"]', { hasText: 'Meera Patil' });
+      await row.waitFor();
+      assert.match((await row.textContent()) ?? '', new RegExp(`^${moved}Meera PatilBooked$`));
+      await screenshot(page, 'calendar-practice-day');
+      await row.click();
+      await byTestId(page, 'chat-input-row').waitFor();
+      await page.locator('[data-testid^="message-link-"]', { hasText: link }).waitFor();
+      await screenshot(page, 'calendar-chat-link');
     } finally {
       await staff.context.close();
       await person.context.close();
