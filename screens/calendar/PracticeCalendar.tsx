@@ -116,6 +116,8 @@ export default function PracticeCalendar() {
       <View style={styles.calendarCard} testID="practice-calendar">
         <Calendar
           testID="practice-month"
+          // The month follows a day picked in the week above, too.
+          key={month.slice(0, 7)}
           current={month}
           markedDates={marks}
           theme={CALENDAR_THEME}

@@ -3,7 +3,7 @@
  * view and of the coming week, and the list of the chosen day. Read on opening, when the month or
  * the day changes, and every 10 s while shown; only the newest answer of each is applied.
  */
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import logger from '@/app/backend/logger';
 import { useLatestRequest } from '@/screens/hooks/useLatestRequest';
@@ -39,6 +39,9 @@ export function usePracticeCalendar(
   const [failed, setFailed] = useState(false);
   const counts = useLatestRequest();
   const dayList = useLatestRequest();
+  // Lists already read, by day: a day seen before (or one of the coming week, read ahead) shows
+  // at once and is read again behind it.
+  const known = useRef(new Map<string, DayAppointment[]>());
 
   const readCounts = useCallback(async () => {
     const isNewest = counts.begin();
@@ -60,9 +63,14 @@ export function usePracticeCalendar(
   const readDay = useCallback(
     async (showLoading: boolean) => {
       const isNewest = dayList.begin();
-      if (showLoading) setListLoading(true);
+      const seen = known.current.get(selected);
+      if (seen) {
+        setList(seen);
+        setListLoading(false);
+      } else if (showLoading) setListLoading(true);
       try {
         const rows = await AppointmentService.dayList(selected);
+        known.current.set(selected, rows);
         if (!isNewest()) return;
         setList(rows);
         setFailed(false);
@@ -82,6 +90,25 @@ export function usePracticeCalendar(
   useEffect(() => {
     void readDay(true);
   }, [readDay]);
+  // The coming week read ahead, one day after another, once the first list is in.
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      for (let offset = 1; offset <= 7 && live; offset += 1) {
+        const day = addDays(today, offset);
+        if (known.current.has(day)) continue;
+        try {
+          known.current.set(day, await AppointmentService.dayList(day));
+        } catch (failure) {
+          logger.warn('Reading ahead the coming week stopped:', failure);
+          return;
+        }
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [today]);
   useEffect(() => {
     const timer = setInterval(() => {
       void readCounts();
