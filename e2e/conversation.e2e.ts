@@ -2,14 +2,21 @@
  * A conversation between two people, each on their own phone: texts arrive live on the other side
  * exactly once, a photo chosen from the file chooser shows on both sides and opens in the viewer,
  * an administrator deletes with a long press (and the photo's address stops serving it), a
- * patient's long press offers nothing, and a channel names its other members.
+ * patient's long press offers nothing, a photo kept from another address draws nothing, and a
+ * channel names its other members.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { activateAccount, createAccount, createAdmin, type TestAccount } from './support/accounts';
+import {
+  activateAccount,
+  createAccount,
+  createAdmin,
+  rest,
+  type TestAccount,
+} from './support/accounts';
 import { byTestId, launchBrowser, type PhonePage } from './support/browser';
 import {
   channelOf,
@@ -18,12 +25,13 @@ import {
   longPress,
   membershipId,
   openConversation,
+  sendText,
   shownText,
   signedIn,
   storeMessages,
 } from './support/conversation';
 import { gradientPng } from './support/picture';
-import { fadedIn, screenshot } from './support/screenshots';
+import { fadedIn, screenshot, settled } from './support/screenshots';
 
 let browser: Browser;
 const phones: PhonePage[] = [];
@@ -55,8 +63,6 @@ async function directConversation(patientName = 'Asha Rao') {
   return { admin, patient, chatId, doctor, member };
 }
 
-const settle = (page: Page) => page.waitForTimeout(600);
-
 async function send(page: Page, text: string): Promise<void> {
   await byTestId(page, 'chat-text').fill(text);
   await byTestId(page, 'chat-send').click();
@@ -87,7 +93,7 @@ describe('a direct conversation', () => {
     await byTestId(member, 'chat-text').fill(reply);
     await byTestId(member, 'chat-text').press('Enter');
     await shownText(doctor, reply).waitFor({ timeout: 2_000 });
-    await settle(doctor);
+    await settled(doctor);
     for (const page of [doctor, member]) {
       assert.equal(await shownText(page, greeting).count(), 1);
       assert.equal(await shownText(page, reply).count(), 1);
@@ -101,7 +107,7 @@ describe('a direct conversation', () => {
     await shownText(member, long).waitFor({ timeout: 2_000 });
     await send(member, 'Okay 👍');
     await shownText(doctor, 'Okay 👍').waitFor();
-    await settle(member);
+    await settled(member);
     await screenshot(member, 'chat-long-texts');
     await screenshot(doctor, 'chat-long-texts-own');
     assert.deepEqual(pageErrors(), []);
@@ -141,14 +147,14 @@ describe('a direct conversation', () => {
     const served = await fetch(address!);
     assert.equal(served.status, 200);
     assert.deepEqual(Buffer.from(await served.arrayBuffer()), gradientPng());
-    await settle(doctor);
+    await settled(doctor);
     await screenshot(doctor, 'chat-photo');
 
     // The viewer: the photo whole over a dark backdrop, closed by its "✕".
     await photos(doctor).click();
     const viewer = byTestId(doctor, 'photo-viewer');
     await fadedIn(viewer);
-    await doctor.waitForTimeout(400); // the modal's own fade ends after its content's
+    await settled(doctor); // the modal's own fade ends after its content's
     assert.equal(
       await byTestId(doctor, 'photo-viewer-image').locator('img').getAttribute('src'),
       address,
@@ -159,7 +165,8 @@ describe('a direct conversation', () => {
 
     // The patient's long press offers nothing.
     await longPress(member, byTestId(member, `message-${messageId}`));
-    await member.waitForTimeout(500);
+    // An alert opens as the press ends: once the page holds still, none has.
+    await settled(member);
     assert.equal(await byTestId(member, 'alert-title').count(), 0);
 
     // The administrator's asks first, then deletes the message and its stored photo.
@@ -170,13 +177,39 @@ describe('a direct conversation', () => {
       await byTestId(doctor, 'alert-message').textContent(),
       'Are you sure you want to delete this message?',
     );
-    await doctor.waitForTimeout(300);
+    await settled(doctor);
     await screenshot(doctor, 'chat-delete-alert');
     await byTestId(doctor, 'alert-button-Delete').click();
     await photos(doctor).waitFor({ state: 'detached' });
     assert.equal((await fetch(address!)).status, 404);
     // Deletions are not watched live: the other side keeps it until reopened.
     assert.equal(await photos(member).count(), 1);
+    assert.deepEqual(pageErrors(), []);
+  });
+
+  test('a photo stored under another address, from before the check, draws nothing', async () => {
+    const { admin, chatId, member } = await directConversation('Mira Shah');
+    const adminMember = await membershipId(chatId, admin);
+    const elsewhere = 'https://moved.example';
+    const setAddress = (url: string) =>
+      rest('rpc/set_project_url', { method: 'POST', body: JSON.stringify({ url }) });
+    // a row stored while the project had another address: the database kept it as it was
+    await setAddress(elsewhere);
+    try {
+      await storeMessages(chatId, adminMember, [
+        {
+          type: 'image',
+          media_url: `${elsewhere}/storage/v1/object/public/chat-images/chat-images/old.png`,
+        },
+      ]);
+    } finally {
+      await setAddress(process.env.E2E_BACKEND_URL!);
+    }
+    await sendText(admin, chatId, 'After the old photo');
+    await shownText(member, 'After the old photo').waitFor();
+    assert.equal(await member.locator('[data-testid^="message-photo-"]').count(), 0);
+    assert.equal(await member.locator('img[src*="moved.example"]').count(), 0);
+    await screenshot(member, 'conversation-foreign-photo');
     assert.deepEqual(pageErrors(), []);
   });
 });
@@ -270,7 +303,7 @@ describe('a channel', () => {
       'Meera Shah',
     ]);
     assert.equal(await label(member, 'Channel info').count(), 0);
-    await settle(member);
+    await settled(member);
     await screenshot(member, 'chat-channel-voice');
 
     await openConversation(doctor, route);

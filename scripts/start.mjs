@@ -7,6 +7,7 @@
 import path from 'node:path';
 
 import { startBackend, repoRoot } from './lib/backend.cjs';
+import { enableLocalPush } from './lib/push.mjs';
 import { ensureDemoAdmin } from './lib/demo-admin.mjs';
 import { stopAllOnce } from './lib/shutdown.mjs';
 import { serveWebBuild } from './lib/web-server.mjs';
@@ -39,18 +40,20 @@ try {
   watchBackend(backend);
 
   const admin = await ensureDemoAdmin(backend);
+  await enableLocalPush(backend);
 
   console.log('Building the web app…');
-  const build = await buildWeb(
-    path.join(repoRoot, 'dist'),
-    appSettings(backend.url, backend.anonKey),
-    { cacheDir: path.join(repoRoot, '.data', 'web-build-cache'), reuse: true, quiet: true },
-  );
+  const settings = appSettings(backend.url, backend.anonKey);
+  const build = await buildWeb(path.join(repoRoot, 'dist'), settings, {
+    cacheDir: path.join(repoRoot, '.data', 'web-build-cache'),
+    reuse: true,
+    quiet: true,
+  });
   console.log(
     build.built ? `Built in ${build.seconds.toFixed(1)} s.` : 'The web build is up to date.',
   );
 
-  server = await serveWebBuild(path.join(repoRoot, 'dist'), { port: appPort });
+  server = await serveWebBuild(path.join(repoRoot, 'dist'), { port: appPort, settings });
 
   console.log(
     [

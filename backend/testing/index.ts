@@ -20,6 +20,7 @@ const TEST_LIMITS = {
   signupMaxPerWindow: 0,
   signInMaxPerAddress: 0,
   realtimeMaxSocketsPerAddress: 0,
+  httpMaxConnectionsPerAddress: 0,
 } as const;
 
 export type TestBackendOptions = Omit<StartOptions, 'port' | 'host' | 'databaseUrl'> & {
@@ -114,3 +115,4 @@ export function createNodeClient(url: string, key: string): SupabaseClient {
     realtime: { transport: WebSocket as never },
   });
 }
+export { startPushService, type StandInPushService, type ReceivedPush } from './pushService';

@@ -3,6 +3,7 @@
  * for the service role. Answers in the GoTrue shapes supabase-js expects.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { BackendContext, Claims, RegisterService } from '../context';
 import { describeError, RequestError } from '../errors';
@@ -72,7 +73,11 @@ export const registerAuth: RegisterService = (app: FastifyInstance, ctx: Backend
     reply.header(API_VERSION_HEADER, API_VERSION);
   });
 
-  /** Metadata (or its size in bytes as JSON text) within the limit, or a 400. */
+  /**
+   * Metadata (or the bytes of what is stored, as JSON text) within the limit, or a 400. Tokens
+   * carry the user and app metadata, so together they must stay small enough for every token to
+   * fit in a request header; an account never gets into a state its own requests cannot undo.
+   */
   function checkSize(metadata: Record<string, unknown> | number): void {
     const limit = settings.metadataMaxBytes;
     const bytes =
@@ -153,6 +158,7 @@ export const registerAuth: RegisterService = (app: FastifyInstance, ctx: Backend
         console.error(`[backend] sign-up failed: ${describeError(e)}`);
         throw authErrors.saveFailed();
       });
+      checkSize(await storedMetadataBytes(tx, id));
       return startSession(tx, id);
     });
     return sessionBody(grant);
@@ -184,6 +190,7 @@ export const registerAuth: RegisterService = (app: FastifyInstance, ctx: Backend
     const phone = normalisePhone(body.phone);
     if (typeof body.password !== 'string') throw authErrors.validation('Password is required');
     const attempt = signIns.admit(address, phone);
+    if (attempt.delayMs > 0) await sleep(attempt.delayMs);
     const account = await credentialsByPhone(db, phone);
     if (!(await passwordMatches(body.password, account?.hash)) || !account) {
       throw authErrors.invalidCredentials();
@@ -276,9 +283,12 @@ export const registerAuth: RegisterService = (app: FastifyInstance, ctx: Backend
       changes.passwordHash = await hashPassword(
         checkPassword(body.password, settings.minPasswordLength),
       );
+    if (changes.userMetadata) checkSize(changes.userMetadata);
+    if (changes.appMetadata) checkSize(changes.appMetadata);
     const exists = await db.transaction(async (tx) => {
       if (!(await userById(tx, id))) return false;
       await updateUser(tx, id, changes);
+      if (changes.userMetadata || changes.appMetadata) checkSize(await storedMetadataBytes(tx, id));
       return true;
     });
     if (!exists) throw authErrors.userNotFound();
