@@ -41,7 +41,7 @@ export default function PatientAppointments({
     setBusy(true);
     try {
       await work();
-      await reload();
+      reload();
       return true;
     } catch (failure) {
       showAlert(t('common:error'), failureText(t, failure));

@@ -3,7 +3,7 @@
  * is drawn with the app's own views, so it works alike on phones and in the browser (the
  * platform pickers have no web form).
  */
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 // The calendar's own module: the package index also pulls in its agenda, timeline and lists.
 import Calendar from 'react-native-calendars/src/calendar';
@@ -26,20 +26,23 @@ export interface SlotPickerProps {
   onClose(): void;
 }
 
-export function SlotPicker({ visible, title, initial, busy, onPick, onClose }: SlotPickerProps) {
+export function SlotPicker(props: SlotPickerProps) {
+  const { visible, initial, onClose } = props;
+  const start = initial ? `${practiceDay(initial)} ${practiceClock(initial)}` : 'new';
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      {/* Drawn anew at each opening, from the appointment's own time (or none for a new one). */}
+      {visible ? <PickerSheet key={start} {...props} /> : null}
+    </Modal>
+  );
+}
+
+function PickerSheet({ title, initial, busy, onPick, onClose }: SlotPickerProps) {
   const t = useT();
   const locale = useIntlLocale();
   const initialDay = initial ? practiceDay(initial) : null;
-  const initialClock = initial ? practiceClock(initial) : null;
   const [day, setDay] = useState<string | null>(initialDay);
-  const [clock, setClock] = useState<string | null>(initialClock);
-
-  // Each opening starts from the appointment's own time (or from nothing for a new one).
-  useEffect(() => {
-    if (!visible) return;
-    setDay(initialDay);
-    setClock(initialClock);
-  }, [visible, initialDay, initialClock]);
+  const [clock, setClock] = useState<string | null>(initial ? practiceClock(initial) : null);
 
   const marks = useMemo(
     () => (day ? { [day]: { selected: true, selectedColor: theme.colors.primary_500 } } : {}),
@@ -49,60 +52,56 @@ export function SlotPicker({ visible, title, initial, busy, onPick, onClose }: S
   const times = clock && !SLOT_TIMES.includes(clock) ? [clock, ...SLOT_TIMES].sort() : SLOT_TIMES;
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.backdrop}>
-        <View style={styles.sheet} testID="slot-picker">
-          <Text style={styles.title}>{title}</Text>
-          <ScrollView contentContainerStyle={styles.content}>
-            <Calendar
-              testID="slot-day"
-              // Opened again for another appointment, the month starts at that one's day.
-              key={`${visible}-${initialDay}`}
-              current={initialDay ?? undefined}
-              markedDates={marks}
-              theme={CALENDAR_THEME}
-              onDayPress={(picked: { dateString: string }) => setDay(picked.dateString)}
-            />
-            <Text style={styles.label}>{t('calendar:pickTime')}</Text>
-            <View style={styles.times}>
-              {times.map((time) => {
-                const chosen = time === clock;
-                return (
-                  <Pressable
-                    key={time}
-                    testID={`slot-time-${time}`}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected: chosen }}
-                    style={[styles.time, chosen && styles.timeChosen]}
-                    onPress={() => setClock(time)}
-                  >
-                    <Text style={[styles.timeText, chosen && styles.timeTextChosen]}>
-                      {formatClock(practiceInstant('2024-01-01', time), locale)}
-                    </Text>
-                  </Pressable>
-                );
-              })}
-            </View>
-          </ScrollView>
-          <View style={styles.actions}>
-            <Button
-              testID="slot-cancel"
-              title={t('calendar:close')}
-              style={[styles.action, styles.secondary]}
-              onPress={onClose}
-            />
-            <Button
-              testID="slot-confirm"
-              title={t('calendar:confirmTime')}
-              style={styles.action}
-              loading={busy}
-              disabled={!day || !clock}
-              onPress={() => day && clock && onPick(practiceInstant(day, clock))}
-            />
+    <View style={styles.backdrop}>
+      <View style={styles.sheet} testID="slot-picker">
+        <Text style={styles.title}>{title}</Text>
+        <ScrollView contentContainerStyle={styles.content}>
+          <Calendar
+            testID="slot-day"
+            current={initialDay ?? undefined}
+            markedDates={marks}
+            theme={CALENDAR_THEME}
+            onDayPress={(picked: { dateString: string }) => setDay(picked.dateString)}
+          />
+          <Text style={styles.label}>{t('calendar:pickTime')}</Text>
+          <View style={styles.times}>
+            {times.map((time) => {
+              const chosen = time === clock;
+              return (
+                <Pressable
+                  key={time}
+                  testID={`slot-time-${time}`}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: chosen }}
+                  style={[styles.time, chosen && styles.timeChosen]}
+                  onPress={() => setClock(time)}
+                >
+                  <Text style={[styles.timeText, chosen && styles.timeTextChosen]}>
+                    {formatClock(practiceInstant('2024-01-01', time), locale)}
+                  </Text>
+                </Pressable>
+              );
+            })}
           </View>
+        </ScrollView>
+        <View style={styles.actions}>
+          <Button
+            testID="slot-cancel"
+            title={t('calendar:close')}
+            style={[styles.action, styles.secondary]}
+            onPress={onClose}
+          />
+          <Button
+            testID="slot-confirm"
+            title={t('calendar:confirmTime')}
+            style={styles.action}
+            loading={busy}
+            disabled={!day || !clock}
+            onPress={() => day && clock && onPick(practiceInstant(day, clock))}
+          />
         </View>
       </View>
-    </Modal>
+    </View>
   );
 }
 

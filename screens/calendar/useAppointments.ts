@@ -18,45 +18,45 @@ export interface AppointmentsState {
   loading: boolean;
   /** The last read's failure, until a read succeeds. */
   failed: boolean;
-  reload(): Promise<void>;
+  /** Reads again now. */
+  reload(): void;
 }
 
 export function useAppointments(patientId: string | null | undefined): AppointmentsState {
   const [appointments, setAppointments] = useState<Appointment[]>([]);
-  const [loading, setLoading] = useState(true);
+  const [loading, setLoading] = useState(Boolean(patientId));
   const [failed, setFailed] = useState(false);
+  // Bumped to read again at once (after the practice changed one).
+  const [version, setVersion] = useState(0);
   const latest = useLatestRequest();
 
-  const reload = useCallback(async () => {
-    if (!patientId) {
-      setLoading(false);
-      return;
-    }
-    const isNewest = latest.begin();
-    try {
-      const rows = await AppointmentService.appointmentsOf(patientId);
-      if (!isNewest()) return;
-      setAppointments(rows);
-      setFailed(false);
-    } catch (failure) {
-      logger.error('Error fetching appointments:', failure);
-      if (isNewest()) setFailed(true);
-    } finally {
-      if (isNewest()) setLoading(false);
-    }
-  }, [patientId, latest]);
-
   useEffect(() => {
-    void reload();
-    const timer = setInterval(() => void reload(), REFRESH_MS);
+    if (!patientId) return undefined;
+    const read = async () => {
+      const isNewest = latest.begin();
+      try {
+        const rows = await AppointmentService.appointmentsOf(patientId);
+        if (!isNewest()) return;
+        setAppointments(rows);
+        setFailed(false);
+      } catch (failure) {
+        logger.error('Error fetching appointments:', failure);
+        if (isNewest()) setFailed(true);
+      } finally {
+        if (isNewest()) setLoading(false);
+      }
+    };
+    void read();
+    const timer = setInterval(() => void read(), REFRESH_MS);
     const foreground = AppState.addEventListener('change', (state) => {
-      if (state === 'active') void reload();
+      if (state === 'active') void read();
     });
     return () => {
       clearInterval(timer);
       foreground.remove();
     };
-  }, [reload]);
+  }, [patientId, latest, version]);
 
+  const reload = useCallback(() => setVersion((v) => v + 1), []);
   return { appointments, loading, failed, reload };
 }

@@ -3,7 +3,7 @@
  * view and of the coming week, and the list of the chosen day. Read on opening, when the month or
  * the day changes, and every 10 s while shown; only the newest answer of each is applied.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import logger from '@/app/backend/logger';
 import { useLatestRequest } from '@/screens/hooks/useLatestRequest';
@@ -34,88 +34,76 @@ export function usePracticeCalendar(
   selected: string,
 ): PracticeCalendarState {
   const [days, setDays] = useState<Record<string, CalendarDay>>({});
-  const [list, setList] = useState<DayAppointment[]>([]);
-  const [listLoading, setListLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
-  const counts = useLatestRequest();
-  const dayList = useLatestRequest();
   // Lists already read, by day: a day seen before (or one of the coming week, read ahead) shows
   // at once and is read again behind it.
-  const known = useRef(new Map<string, DayAppointment[]>());
+  const [lists, setLists] = useState<Record<string, DayAppointment[]>>({});
+  const [failed, setFailed] = useState(false);
+  const counts = useLatestRequest();
 
-  const readCounts = useCallback(async () => {
-    const isNewest = counts.begin();
-    try {
-      const [from, to] = monthOf(month);
-      const [monthDays, weekDays] = await Promise.all([
-        AppointmentService.calendarDays(from, to),
-        AppointmentService.calendarDays(today, addDays(today, 7)),
-      ]);
-      if (!isNewest()) return;
-      setDays(Object.fromEntries([...monthDays, ...weekDays].map((d) => [d.day, d])));
-      setFailed(false);
-    } catch (failure) {
-      logger.error('Error fetching the calendar:', failure);
-      if (isNewest()) setFailed(true);
-    }
+  useEffect(() => {
+    const read = async () => {
+      const isNewest = counts.begin();
+      try {
+        const [from, to] = monthOf(month);
+        const [monthDays, weekDays] = await Promise.all([
+          AppointmentService.calendarDays(from, to),
+          AppointmentService.calendarDays(today, addDays(today, 7)),
+        ]);
+        if (!isNewest()) return;
+        setDays(Object.fromEntries([...monthDays, ...weekDays].map((d) => [d.day, d])));
+        setFailed(false);
+      } catch (failure) {
+        logger.error('Error fetching the calendar:', failure);
+        if (isNewest()) setFailed(true);
+      }
+    };
+    void read();
+    const timer = setInterval(() => void read(), REFRESH_MS);
+    return () => clearInterval(timer);
   }, [counts, month, today]);
 
-  const readDay = useCallback(
-    async (showLoading: boolean) => {
-      const isNewest = dayList.begin();
-      const seen = known.current.get(selected);
-      if (seen) {
-        setList(seen);
-        setListLoading(false);
-      } else if (showLoading) setListLoading(true);
+  useEffect(() => {
+    let live = true;
+    const read = async () => {
       try {
         const rows = await AppointmentService.dayList(selected);
-        known.current.set(selected, rows);
-        if (!isNewest()) return;
-        setList(rows);
+        if (!live) return;
+        setLists((known) => ({ ...known, [selected]: rows }));
         setFailed(false);
       } catch (failure) {
         logger.error('Error fetching the day:', failure);
-        if (isNewest()) setFailed(true);
-      } finally {
-        if (isNewest()) setListLoading(false);
+        if (live) setFailed(true);
       }
-    },
-    [dayList, selected],
-  );
+    };
+    void read();
+    const timer = setInterval(() => void read(), REFRESH_MS);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, [selected]);
 
-  useEffect(() => {
-    void readCounts();
-  }, [readCounts]);
-  useEffect(() => {
-    void readDay(true);
-  }, [readDay]);
-  // The coming week read ahead, one day after another, once the first list is in.
+  // The coming week read ahead, one day after another.
   useEffect(() => {
     let live = true;
-    void (async () => {
+    const readAhead = async () => {
       for (let offset = 1; offset <= 7 && live; offset += 1) {
         const day = addDays(today, offset);
-        if (known.current.has(day)) continue;
         try {
-          known.current.set(day, await AppointmentService.dayList(day));
+          const rows = await AppointmentService.dayList(day);
+          if (live) setLists((known) => (day in known ? known : { ...known, [day]: rows }));
         } catch (failure) {
           logger.warn('Reading ahead the coming week stopped:', failure);
           return;
         }
       }
-    })();
+    };
+    void readAhead();
     return () => {
       live = false;
     };
   }, [today]);
-  useEffect(() => {
-    const timer = setInterval(() => {
-      void readCounts();
-      void readDay(false);
-    }, REFRESH_MS);
-    return () => clearInterval(timer);
-  }, [readCounts, readDay]);
 
-  return { days, list, listLoading, failed };
+  const list = lists[selected];
+  return { days, list: list ?? [], listLoading: list === undefined, failed };
 }

@@ -359,9 +359,10 @@ async function flakyFront(): Promise<{
 }
 
 async function pointNotifyAt(url: string) {
-  await backend.ctx.db.query(`update private.project_settings set value = $1 where name = 'notify_url'`, [
-    url,
-  ]);
+  await backend.ctx.db.query(
+    `update private.project_settings set value = $1 where name = 'notify_url'`,
+    [url],
+  );
 }
 
 describe('exactly one push per device and message', () => {
