@@ -86,6 +86,7 @@ describe('the practice calendar', () => {
       await screenshot(person.page, 'calendar-patient-five');
 
       // The practice opens her appointments from her card and moves the second.
+      await screenshot(page, 'calendar-dashboard-card');
       await page.getByRole('button', { name: 'Appointments of Meera Patil', exact: true }).click();
       await byTestId(page, 'appointment-5').waitFor();
       await screenshot(page, 'calendar-patient-appointments');
@@ -157,6 +158,60 @@ describe('the practice calendar', () => {
       await byTestId(page, 'chat-input-row').waitFor();
       await page.locator('[data-testid^="message-link-"]', { hasText: link }).waitFor();
       await screenshot(page, 'calendar-chat-link');
+
+      // From the chat's top bar: her appointments again. A move onto the first one's time is
+      // refused in words; the others are marked, and she sees each state.
+      await byTestId(page, 'chat-appointments').click();
+      await byTestId(page, 'appointment-5').waitFor();
+      await byTestId(page, 'appointment-2-move').click();
+      await byTestId(page, 'slot-picker').waitFor();
+      await showDay(page, slot.day);
+      await byTestId(page, `slot-time-${slot.clock}`).click();
+      await byTestId(page, 'slot-confirm').click();
+      await expectAlert(
+        page,
+        'Error',
+        'Another booked appointment already holds that time. Please pick another time.',
+      );
+      await screenshot(page, 'calendar-overlap');
+      await closeAlert(page);
+      await byTestId(page, 'slot-cancel').click();
+      for (const [n, control, shown] of [
+        [3, 'done', 'Done'],
+        [4, 'missed', 'Missed'],
+        [5, 'cancel', 'Cancelled'],
+      ] as const) {
+        await byTestId(page, `appointment-${n}-${control}`).click();
+        await page.waitForFunction(
+          ([id, text]) => document.querySelector(`[data-testid="${id}"]`)?.textContent === text,
+          [`appointment-${n}-status`, shown],
+        );
+      }
+      await screenshot(page, 'calendar-marked');
+      await person.page.clock.setFixedTime(new Date());
+      await person.page.reload();
+      await byTestId(person.page, 'tab-CalendarScreen').click();
+      await person.page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="appointment-5-status"]')?.textContent ===
+          'Cancelled',
+      );
+      await person.page.locator('[data-testid="appointment-3"]').scrollIntoViewIfNeeded();
+      await screenshot(person.page, 'calendar-patient-statuses');
+
+      // From the app bar's meeting links: the day's booked appointments to send a link for.
+      await staff.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await page.goto(new URL('/meeting-links', page.url()).href);
+      await page.getByRole('button', { name: 'Get Meeting Link' }).click();
+      await byTestId(page, 'copy-meeting-link').click();
+      await page.getByRole('button', { name: 'Copied' }).waitFor();
+      await byTestId(page, 'send-meeting-link').click();
+      await byTestId(page, 'send-choices').waitFor();
+      assert.equal(
+        await page.evaluate('navigator.clipboard.readText()'),
+        await byTestId(page, 'meeting-link').textContent(),
+      );
+      await screenshot(page, 'calendar-meeting-choose');
     } finally {
       await staff.context.close();
       await person.context.close();
