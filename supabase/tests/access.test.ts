@@ -802,8 +802,10 @@ describe('platform wiring', () => {
     );
     assert.deepEqual(unprotected.rows, []);
     const published = await db.query(
-      `select tablename from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public'`,
+      `select tablename from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public'
+       order by tablename`,
     );
-    assert.deepEqual(published.rows, [{ tablename: 'message' }]);
+    // Messages, and appointments for an open schedule.
+    assert.deepEqual(published.rows, [{ tablename: 'appointments' }, { tablename: 'message' }]);
   });
 });
