@@ -1,6 +1,7 @@
 /** The root stack of top-level screens, declared in this order. */
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { MainArea, OwnLandmarks } from './MainArea';
 import {
   AboutUsScreen,
   AdminDashboard,
@@ -25,7 +26,7 @@ export type InitialRoute = 'Login' | 'Home';
 
 export default function RootStack({ initialRouteName }: { initialRouteName: InitialRoute }) {
   return (
-    <Stack.Navigator initialRouteName={initialRouteName}>
+    <Stack.Navigator initialRouteName={initialRouteName} screenLayout={MainArea}>
       <Stack.Screen name="Signup" component={Signup} options={noHeader} />
       <Stack.Screen name="Login" component={Login} options={noHeader} />
       <Stack.Screen name="AdminDashboard" component={AdminDashboard} options={withHeader} />
@@ -42,7 +43,7 @@ export default function RootStack({ initialRouteName }: { initialRouteName: Init
         options={withHeader}
       />
       <Stack.Screen name="AboutUs" component={AboutUsScreen} options={withHeader} />
-      <Stack.Screen name="Home" component={Home} options={noHeader} />
+      <Stack.Screen name="Home" component={Home} options={noHeader} layout={OwnLandmarks} />
     </Stack.Navigator>
   );
 }

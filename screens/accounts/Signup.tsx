@@ -2,13 +2,15 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import logger from '@/app/backend/logger';
+import { useT } from '@/app/i18n';
 import type { RootStackScreenProps } from '@/app/navigation/types';
 import { signUp, type SignUpDetails } from '@/services/AuthService';
 import { showAlert } from '@/ui/alert';
 import { Button, Dropdown, Input } from '@/ui/controls';
 import theme from '@/ui/theme';
 
-import { formatDob, parseAge } from './signupFields';
+import { formatDob, missingRequiredFields, parseAge, requiredFieldsMessage } from './signupFields';
+import { useScreenLink } from './useScreenLink';
 
 const GENDER_OPTIONS = [
   { label: 'Male', value: 'Male' },
@@ -26,11 +28,22 @@ export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
   const [place, setPlace] = useState('');
   const [disease, setDisease] = useState('');
   const [loading, setLoading] = useState(false);
+  const loginLink = useScreenLink('Login');
+  const t = useT();
 
   const handleSignup = async () => {
     try {
-      if (!fullName || !phone || !password || !gender || !age || !place || !disease) {
-        showAlert('Error', 'Please fill all the required fields.');
+      const missing = missingRequiredFields({
+        fullName,
+        phone,
+        password,
+        gender,
+        age,
+        place,
+        disease,
+      });
+      if (missing.length > 0) {
+        showAlert('Error', requiredFieldsMessage(t, missing));
         return;
       }
       setLoading(true);
@@ -64,7 +77,9 @@ export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
       // The gender list's rows must take taps while the keyboard is up.
       keyboardShouldPersistTaps="handled"
     >
-      <Text style={styles.heading}>Sign up to get started</Text>
+      <Text style={styles.heading} role="heading" aria-level={1}>
+        Sign up to get started
+      </Text>
       <Input
         label="Full Name"
         variant="text"
@@ -72,6 +87,7 @@ export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
         value={fullName}
         onChangeText={setFullName}
         testID="signup-full-name"
+        required
       />
       <Input
         label="Phone Number"
@@ -80,6 +96,7 @@ export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
         value={phone}
         onChangeText={setPhone}
         testID="signup-phone"
+        required
       />
       <Input
         label="Password"
@@ -88,6 +105,7 @@ export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
         value={password}
         onChangeText={setPassword}
         testID="signup-password"
+        required
       />
       <Dropdown
         label="Gender"
@@ -96,6 +114,7 @@ export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
         selectedValue={gender}
         onValueChange={setGender}
         testID="signup-gender"
+        required
       />
       <Input
         label="Age"
@@ -104,6 +123,7 @@ export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
         value={age}
         onChangeText={setAge}
         testID="signup-age"
+        required
       />
       <Input
         label="Date of Birth"
@@ -120,6 +140,7 @@ export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
         value={place}
         onChangeText={setPlace}
         testID="signup-place"
+        required
       />
       <Input
         label="Disease"
@@ -128,6 +149,10 @@ export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
         value={disease}
         onChangeText={setDisease}
         testID="signup-disease"
+        required
+        // Enter in the last field sends the form, as the button does.
+        returnKeyType="go"
+        onSubmitEditing={() => void handleSignup()}
       />
       <Button
         title="Create Account"
@@ -139,12 +164,7 @@ export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
       />
       <View style={styles.footer}>
         <Text style={styles.footerText}>Already have an account?</Text>
-        <Text
-          style={styles.link}
-          onPress={() => navigation.push('Login')}
-          accessibilityRole="link"
-          testID="signup-login-link"
-        >
+        <Text style={styles.link} {...loginLink} testID="signup-login-link">
           Log in
         </Text>
       </View>
@@ -169,5 +189,6 @@ const styles = StyleSheet.create({
     color: theme.colors.primary_600,
     fontFamily: theme.fonts.satoshi_medium,
     marginLeft: 6,
+    textDecorationLine: 'underline',
   },
 });

@@ -1,4 +1,5 @@
 /** How the sign-up form turns what was typed into what it stores and sends. */
+import type { Translate } from '@/app/i18n';
 
 /**
  * The date of birth as typed, formed towards "DD/MM/YYYY": digits only, a slash after the day and
@@ -17,4 +18,27 @@ export function formatDob(typed: string): string {
  */
 export function parseAge(text: string): number {
   return parseInt(text, 10);
+}
+
+/** The form's required texts, in the order the form shows them, each with its field's label. */
+const REQUIRED_FIELDS = [
+  ['fullName', 'Full Name'],
+  ['phone', 'Phone Number'],
+  ['password', 'Password'],
+  ['gender', 'Gender'],
+  ['age', 'Age'],
+  ['place', 'Place'],
+  ['disease', 'Disease'],
+] as const;
+
+export type RequiredSignupFields = Record<(typeof REQUIRED_FIELDS)[number][0], string>;
+
+/** The labels of the required fields left empty, in form order. */
+export function missingRequiredFields(values: RequiredSignupFields): string[] {
+  return REQUIRED_FIELDS.filter(([key]) => !values[key]).map(([, label]) => label);
+}
+
+/** The refusal that names what is missing: one sentence, the labels in its one placeholder. */
+export function requiredFieldsMessage(t: Translate, missingLabels: string[]): string {
+  return t('accessibility:missingFields', { fields: missingLabels.join(', ') });
 }

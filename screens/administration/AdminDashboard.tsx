@@ -1,13 +1,5 @@
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
 import type { RootStackScreenProps } from '@/app/navigation/types';
 import { failureMessage } from '@/screens/failureMessage';
@@ -20,6 +12,7 @@ import theme from '@/ui/theme';
 import UserCard from './UserCard';
 import { countUsers, matchUsers, PAGE_SIZE, revealed } from './userList';
 import { sendWelcomeMessage } from './welcomeMessage';
+import { Spinner } from '@/ui/Spinner';
 
 const SEARCH_DELAY_MS = 300;
 const SPINNER_BLUE = '#007BFF';
@@ -168,7 +161,7 @@ export default function AdminDashboard({
         </Text>
       </View>
       {loading ? (
-        <ActivityIndicator
+        <Spinner
           style={styles.spinner}
           size="large"
           color={SPINNER_BLUE}

@@ -10,7 +10,8 @@ import theme from '@/ui/theme';
 
 import { openWebLink } from './webLink';
 
-const LINK_BLUE = '#007BFF';
+// The nearest shade of "#007BFF" that reads at 4.5:1 on the link's grey box.
+const LINK_BLUE = '#006ADD';
 
 /**
  * "MeetLink": fetches one of the practice's meeting links at random, opens or copies it, and sends
@@ -40,7 +41,9 @@ export default function AdminMeeting({ route }: Partial<RootStackScreenProps<'Me
 
   return (
     <View style={styles.page}>
-      <Text style={styles.title}>Generate Meeting Link</Text>
+      <Text style={styles.title} role="heading" aria-level={2}>
+        Generate Meeting Link
+      </Text>
       <Button
         testID="get-meeting-link"
         title={busy ? 'Loading...' : 'Get Meeting Link'}

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import Calendar from 'react-native-calendars/src/calendar';
 
 import { useT } from '@/app/i18n';
+import { ScheduleDay, ScheduleHeader } from '@/screens/home/scheduleCalendar';
 import theme, { shadow_style } from '@/ui/theme';
 
 import { AppointmentCard } from './AppointmentCard';
@@ -30,7 +31,13 @@ export default function PatientSchedule({ patientId }: { patientId: string }) {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <View style={styles.calendarCard} testID="schedule-calendar">
-        <Calendar testID="schedule-month" markedDates={marks} theme={CALENDAR_THEME} />
+        <Calendar
+          testID="schedule-month"
+          markedDates={marks}
+          theme={CALENDAR_THEME}
+          customHeader={ScheduleHeader}
+          dayComponent={ScheduleDay}
+        />
       </View>
       {failed ? (
         <Text style={styles.notice} testID="schedule-failed">

@@ -13,6 +13,7 @@ import Calendar from 'react-native-calendars/src/calendar';
 import { useIntlLocale, useT } from '@/app/i18n';
 import type { RootStackParamList } from '@/app/navigation/types';
 import type { DayAppointment } from '@/services/appointments/types';
+import { ScheduleHeader } from '@/screens/home/scheduleCalendar';
 import theme, { shadow_style } from '@/ui/theme';
 
 import { CALENDAR_THEME } from './calendarTheme';
@@ -121,6 +122,7 @@ export default function PracticeCalendar() {
           current={month}
           markedDates={marks}
           theme={CALENDAR_THEME}
+          customHeader={ScheduleHeader}
           onDayPress={(day: { dateString: string }) => setSelected(day.dateString)}
           onMonthChange={(shown: { dateString: string }) => setMonth(shown.dateString)}
         />

@@ -10,6 +10,7 @@ import Calendar from 'react-native-calendars/src/calendar';
 
 import { useIntlLocale, useT } from '@/app/i18n';
 import Button from '@/ui/Button';
+import { ScheduleHeader } from '@/screens/home/scheduleCalendar';
 import theme from '@/ui/theme';
 
 import { CALENDAR_THEME } from './calendarTheme';
@@ -61,6 +62,7 @@ function PickerSheet({ title, initial, busy, onPick, onClose }: SlotPickerProps)
             current={initialDay ?? undefined}
             markedDates={marks}
             theme={CALENDAR_THEME}
+            customHeader={ScheduleHeader}
             onDayPress={(picked: { dateString: string }) => setDay(picked.dateString)}
           />
           <Text style={styles.label}>{t('calendar:pickTime')}</Text>

@@ -24,8 +24,10 @@ export default function AppBar() {
   }, []);
 
   return (
-    <View style={styles.bar} testID="app-bar">
-      <Text style={styles.title}>Dr. Nalvora</Text>
+    <View style={styles.bar} testID="app-bar" role="banner">
+      <Text style={styles.title} role="heading" aria-level={1}>
+        Dr. Nalvora
+      </Text>
       {user?.isAdmin ? (
         <View style={styles.adminButtons}>
           <Pressable

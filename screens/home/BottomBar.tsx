@@ -23,41 +23,47 @@ export type BottomBarProps = {
 export default function BottomBar({ state, navigation, insets }: BottomBarProps) {
   const focusedRoute = state.routes[state.index]?.name;
   return (
-    <View style={[styles.bar, { paddingBottom: insets.bottom }]} testID="bottom-bar">
-      {TAB_CELLS.map(({ route, label, glyph: Glyph }) => {
-        const active = route === focusedRoute;
-        const color = active ? theme.colors.primary_600 : theme.colors.grey_600;
-        return (
-          <Pressable
-            key={route}
-            testID={`tab-${route}`}
-            accessibilityRole="tab"
-            aria-selected={active}
-            style={styles.cell}
-            onPress={() => navigation.navigate(route)}
-          >
-            <Glyph size={24} color={color} weight={active ? 'fill' : 'regular'} />
-            <Text
-              style={[
-                styles.label,
-                {
-                  color,
-                  fontFamily: active ? theme.fonts.satoshi_bold : theme.fonts.satoshi_medium,
-                },
-              ]}
+    // The bar is the shell's navigation landmark, its row of cells the tab list.
+    <View
+      style={[styles.bar, { paddingBottom: insets.bottom }]}
+      testID="bottom-bar"
+      role="navigation"
+    >
+      <View style={styles.cells} role="tablist">
+        {TAB_CELLS.map(({ route, label, glyph: Glyph }) => {
+          const active = route === focusedRoute;
+          const color = active ? theme.colors.primary_600 : theme.colors.grey_600;
+          return (
+            <Pressable
+              key={route}
+              testID={`tab-${route}`}
+              accessibilityRole="tab"
+              aria-selected={active}
+              style={styles.cell}
+              onPress={() => navigation.navigate(route)}
             >
-              {label}
-            </Text>
-          </Pressable>
-        );
-      })}
+              <Glyph size={24} color={color} weight={active ? 'fill' : 'regular'} />
+              <Text
+                style={[
+                  styles.label,
+                  {
+                    color,
+                    fontFamily: active ? theme.fonts.satoshi_bold : theme.fonts.satoshi_medium,
+                  },
+                ]}
+              >
+                {label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: {
-    flexDirection: 'row',
     backgroundColor: theme.colors.white,
     borderTopWidth: 1,
     borderTopColor: theme.colors.grey_100,
@@ -68,6 +74,7 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     elevation: 8,
   },
+  cells: { flexDirection: 'row' },
   cell: { flex: 1, alignItems: 'center', paddingBottom: 8 },
   label: { fontSize: 12, marginTop: 4 },
 });

@@ -2,6 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { MainArea } from '@/app/navigation/MainArea';
 import type { HomeTabParamList } from '@/app/navigation/types';
 import { useUser } from '@/app/UserContext';
 import CalendarPage from '@/screens/home/CalendarPage';
@@ -41,6 +42,7 @@ export default function Home() {
       <Tab.Navigator
         tabBar={(props) => <BottomBar {...props} />}
         screenOptions={{ headerShown: false }}
+        screenLayout={MainArea}
       >
         <Tab.Screen name="ChatListing" component={GatedChats} options={{ title: 'Chats' }} />
         <Tab.Screen

@@ -1,14 +1,6 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import React, { useEffect, useState, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BackendGateway } from '@/app/backend/BackendGateway';
 import logger from '@/app/backend/logger';
@@ -23,6 +15,7 @@ import theme from '@/ui/theme';
 
 import MessageTextSwitch from './MessageTextSwitch';
 import { profileDetails, type DetailRow } from './profileDetails';
+import { Spinner } from '@/ui/Spinner';
 
 /** The outermost navigator: the root stack, whose reset ends the signed-in screens. */
 function rootOf(navigation: NavigationProp<ParamListBase>): NavigationProp<ParamListBase> {
@@ -34,7 +27,11 @@ function rootOf(navigation: NavigationProp<ParamListBase>): NavigationProp<Param
 function Section({ title, children }: { title?: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
-      {title ? <Text style={styles.sectionTitle}>{title}</Text> : null}
+      {title ? (
+        <Text style={styles.sectionTitle} role="heading" aria-level={2}>
+          {title}
+        </Text>
+      ) : null}
       {children}
     </View>
   );
@@ -87,7 +84,7 @@ export default function ProfileScreen() {
   if (!user) {
     return (
       <View style={styles.loading} testID="profile-loading">
-        <ActivityIndicator size="large" color={theme.colors.primary_500} />
+        <Spinner size="large" color={theme.colors.primary_500} />
       </View>
     );
   }

@@ -1,19 +1,11 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  AppState,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, AppState, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useUser } from '@/app/UserContext';
 import theme from '@/ui/theme';
 
 import { useCurrentUserReload } from './currentUserReload';
+import { Spinner } from '@/ui/Spinner';
 
 // Browsers have no native animation engine; there the same animations run in JS.
 const useNativeDriver = Platform.OS !== 'web';
@@ -72,7 +64,7 @@ export default function UserHoveringScreen() {
         <View style={styles.dot} />
       </Animated.View>
       <View style={styles.box}>
-        <Text style={styles.greeting}>{`Hello, ${name}! 👋`}</Text>
+        <Text style={styles.greeting} role="heading" aria-level={2}>{`Hello, ${name}! 👋`}</Text>
         <Text style={styles.waiting}>Your account is waiting for activation.</Text>
         <Text style={styles.soon}>An admin will activate your account soon.</Text>
       </View>
@@ -85,7 +77,7 @@ export default function UserHoveringScreen() {
         style={({ pressed }) => [styles.checkAgain, pressed && styles.pressed]}
       >
         {checking ? (
-          <ActivityIndicator size="small" color={theme.colors.primary_600} />
+          <Spinner size="small" color={theme.colors.primary_600} />
         ) : (
           <Text style={styles.checkAgainText}>Check again</Text>
         )}
@@ -132,7 +124,8 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   soon: {
-    color: '#777',
+    // The nearest shade of "#777" that reads at 4.5:1 on the dark box.
+    color: '#8A8A8A',
     fontSize: 12,
     fontFamily: theme.fonts.satoshi_regular,
     textAlign: 'center',

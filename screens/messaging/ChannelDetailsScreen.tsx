@@ -2,7 +2,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Image,
   Pressable,
@@ -20,8 +19,10 @@ import { initialsAvatarUrl } from '@/services/avatars';
 import theme from '@/ui/theme';
 
 import { useChannelEditor } from './editor/useChannelEditor';
+import { Spinner } from '@/ui/Spinner';
 
-const TICK_GREEN = '#22c55e';
+// The nearest shade of "#22c55e" under which the white tick reads at 4.5:1.
+const TICK_GREEN = '#178640';
 
 const UserRow = memo(function UserRow({
   person,
@@ -36,10 +37,12 @@ const UserRow = memo(function UserRow({
 }) {
   const fullName = person.user_metadata?.full_name ?? '';
   return (
+    // A tick box to screen readers, named by the name and number it shows.
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={fullName || (person.phone ? `+${person.phone}` : 'Unnamed user')}
-      accessibilityState={{ selected, disabled }}
+      accessibilityRole="checkbox"
+      accessibilityLabel={fullName || person.phone ? undefined : 'Unnamed user'}
+      aria-checked={selected}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={() => onToggle(person.id)}
       style={styles.userRow}
@@ -53,7 +56,13 @@ const UserRow = memo(function UserRow({
         {person.phone ? <Text style={styles.userPhone}>{`+${person.phone}`}</Text> : null}
       </View>
       {selected ? (
-        <View style={styles.tick} testID="user-tick">
+        <View
+          style={styles.tick}
+          testID="user-tick"
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
           <Text style={styles.tickMark}>✓</Text>
         </View>
       ) : null}
@@ -121,7 +130,7 @@ export default function ChannelDetailsScreen({
         testID="group-submit"
       >
         {busy ? (
-          <ActivityIndicator color={theme.colors.white} testID="group-submit-busy" />
+          <Spinner color={theme.colors.white} testID="group-submit-busy" />
         ) : (
           <Text style={styles.buttonText}>{title}</Text>
         )}

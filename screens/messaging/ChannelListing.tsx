@@ -1,14 +1,7 @@
 /** The "Channels" tab: the user's channels in pages of 20, fresh from page 0 at every focus. */
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { memo, useCallback, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { RootStackParamList } from '@/app/navigation/types';
 import { useUser } from '@/app/UserContext';
@@ -22,6 +15,7 @@ import ListRow, { rowLayout } from './lists/ListRow';
 import { channelRowKey, filterChannels } from './lists/rowText';
 import SearchField from './lists/SearchField';
 import { useChannelPages } from './lists/useChannelPages';
+import { Spinner } from '@/ui/Spinner';
 
 type OpenChannel = (row: ChannelListItem) => void;
 
@@ -68,11 +62,7 @@ export default function ChannelListing() {
   if (loading && page === 0) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator
-          size="large"
-          color={theme.colors.primary_600}
-          testID="channels-loading"
-        />
+        <Spinner size="large" color={theme.colors.primary_600} testID="channels-loading" />
       </View>
     );
   } else if (shown.length > 0) {
@@ -86,7 +76,7 @@ export default function ChannelListing() {
         onEndReachedThreshold={0.5}
         ListFooterComponent={
           loadingMore ? (
-            <ActivityIndicator
+            <Spinner
               size="small"
               color={theme.colors.primary_600}
               style={styles.footer}

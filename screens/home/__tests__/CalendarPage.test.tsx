@@ -68,9 +68,10 @@ describe('CalendarPage for a patient', () => {
       Object.fromEntries(days.map((d) => [d, { marked: true, dotColor: 'red' }])),
     );
     expect(screen.UNSAFE_getByType(Calendar).props.theme).toMatchObject({
-      selectedDayBackgroundColor: '#00adf5',
-      todayTextColor: '#00adf5',
-      arrowColor: 'orange',
+      // The nearest shades of "#00adf5" and "orange" that pass WCAG AA on white.
+      selectedDayBackgroundColor: '#007DB0',
+      todayTextColor: '#007DB0',
+      arrowColor: '#CA8300',
     });
     expect(logs.texts('error')).toEqual([]);
   });

@@ -66,10 +66,11 @@ async function openChats(account: TestAccount, search?: string) {
   return app;
 }
 
+// A row is read out whole; its name is the first text it shows.
 const rowNames = () =>
   screen.getAllByRole('button').flatMap((b) => {
-    const label = b.props.accessibilityLabel as string | undefined;
-    return label?.includes(tag) ? [label] : [];
+    const name = within(b).queryByTestId('row-name')?.props.children as string | undefined;
+    return name?.includes(tag) ? [name] : [];
   });
 
 /** Captures the 10-second reload instead of waiting for it. */

@@ -29,7 +29,13 @@ export function ChatTopBar({ title, onBack, onInfo, onAppointments }: ChatTopBar
         <CaretLeftIcon weight="bold" size={24} color={theme.colors.text_700} />
       </Pressable>
       <Image source={{ uri: placeholderPictureUrl() }} style={styles.picture} />
-      <Text style={styles.title} numberOfLines={1} testID="chat-title">
+      <Text
+        style={styles.title}
+        numberOfLines={1}
+        testID="chat-title"
+        role="heading"
+        aria-level={1}
+      >
         {title}
       </Text>
       {onAppointments ? (

@@ -5,6 +5,7 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
+import { useT, type Translate } from '@/app/i18n';
 import { isWebAddress, openWebLink } from '@/screens/administration/webLink';
 import { AudioPlayer } from '@/screens/messaging/voice';
 import { formatTime } from '@/services/formatTime';
@@ -18,8 +19,18 @@ export interface MessageBubbleProps {
   own: boolean;
   /** The sender's name, or none when it is not to be shown. */
   senderName?: string;
+  /** The sender's name as screen readers describe a photo, shown above the bubble or not. */
+  authorName?: string;
   onLongPress(messageId: string): void;
-  onImagePress(address: string): void;
+  /** Opens the photo whole; the description is what screen readers say for it. */
+  onImagePress(address: string, description: string): void;
+}
+
+/** What a screen reader says for a photo message: who sent it and when. */
+export function photoDescription(t: Translate, authorName: string | undefined, time: string) {
+  return authorName
+    ? t('accessibility:photoFrom', { name: authorName, time })
+    : t('accessibility:photoAt', { time });
 }
 
 type ContentProps = MessageBubbleProps;
@@ -44,13 +55,16 @@ function TextContent({ message, own, onLongPress }: ContentProps) {
   return <Text style={style}>{text}</Text>;
 }
 
-function PhotoContent({ message, onImagePress, onLongPress }: ContentProps) {
+function PhotoContent({ message, authorName, onImagePress, onLongPress }: ContentProps) {
+  const t = useT();
+  const description = photoDescription(t, authorName, formatTime(message.created_at));
   return (
     <Pressable
-      accessibilityRole="imagebutton"
-      accessibilityLabel="Photo"
+      // An image to screen readers, with its description; Enter or a tap opens it whole.
+      role="img"
+      accessibilityLabel={description}
       testID={`message-photo-${message.id}`}
-      onPress={() => onImagePress(message.media_url)}
+      onPress={() => onImagePress(message.media_url, description)}
       // The photo takes the touch, so it answers the bubble's long press too.
       onLongPress={() => onLongPress(message.id)}
     >

@@ -7,18 +7,29 @@ import theme from '@/ui/theme';
 export interface PhotoViewerProps {
   /** The photo's address; none closes the viewer. */
   photo: string | null;
+  /** What the photo is, for screen readers (the message's own description). */
+  description?: string;
   onClose(): void;
 }
 
-export function PhotoViewer({ photo, onClose }: PhotoViewerProps) {
+export function PhotoViewer({ photo, description, onClose }: PhotoViewerProps) {
   // The photo stays drawn while the viewer fades out.
   const [shown, setShown] = useState(photo);
   if (photo && photo !== shown) setShown(photo);
   return (
-    <Modal visible={photo !== null} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={photo !== null}
+      transparent
+      animationType="fade"
+      // Escape closes it on the web, the back button on Android.
+      onRequestClose={onClose}
+      // On the web the modal is a dialog; it takes the photo's description as its name.
+      {...({ 'aria-label': description } as Record<string, unknown>)}
+    >
       <View style={styles.backdrop} testID="photo-viewer">
         {shown ? (
           <Image
+            accessibilityLabel={description}
             source={{ uri: shown }}
             style={styles.photo}
             resizeMode="contain"

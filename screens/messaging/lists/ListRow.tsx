@@ -44,7 +44,6 @@ function ListRow({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name ?? ''}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       testID={testID}
@@ -56,7 +55,7 @@ function ListRow({
         testID="row-avatar"
       />
       <View style={styles.middle}>
-        <Text style={[styles.name, boldName && styles.bold]} numberOfLines={1}>
+        <Text style={[styles.name, boldName && styles.bold]} numberOfLines={1} testID="row-name">
           {name ?? ''}
         </Text>
         <Text style={styles.preview} numberOfLines={1} ellipsizeMode="tail" testID="row-preview">
