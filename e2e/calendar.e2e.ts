@@ -168,13 +168,11 @@ describe('the practice calendar', () => {
       await showDay(page, slot.day);
       await byTestId(page, `slot-time-${slot.clock}`).click();
       await byTestId(page, 'slot-confirm').click();
-      await expectAlert(
-        page,
-        'Error',
+      await page.waitForFunction(
+        (text) => document.querySelector('[data-testid="slot-error"]')?.textContent === text,
         'Another booked appointment already holds that time. Please pick another time.',
       );
       await screenshot(page, 'calendar-overlap');
-      await closeAlert(page);
       await byTestId(page, 'slot-cancel').click();
       for (const [n, control, shown] of [
         [3, 'done', 'Done'],

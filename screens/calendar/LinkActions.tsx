@@ -119,5 +119,5 @@ const styles = StyleSheet.create({
   secondary: { backgroundColor: theme.colors.grey_700 },
   choices: { gap: 6, marginTop: 4 },
   label: { fontFamily: theme.fonts.satoshi_medium, fontSize: 14, color: theme.colors.text_700 },
-  choice: { minHeight: 40, paddingVertical: 8, backgroundColor: theme.colors.primary_500 },
+  choice: { minHeight: 40, paddingVertical: 8, backgroundColor: theme.colors.primary_600 },
 });

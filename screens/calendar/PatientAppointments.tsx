@@ -35,8 +35,13 @@ export default function PatientAppointments({
   const { appointments, loading, failed, reload } = useAppointments(patientId);
   const [picking, setPicking] = useState<Picking>(null);
   const [busy, setBusy] = useState(false);
+  const [pickError, setPickError] = useState<string | null>(null);
 
-  const run = async (work: () => Promise<unknown>): Promise<boolean> => {
+  // A refusal is said in an alert, or (`onRefused`) where the change was asked for.
+  const run = async (
+    work: () => Promise<unknown>,
+    onRefused = (text: string) => showAlert(t('common:error'), text),
+  ): Promise<boolean> => {
     if (busy) return false;
     setBusy(true);
     try {
@@ -44,7 +49,7 @@ export default function PatientAppointments({
       reload();
       return true;
     } catch (failure) {
-      showAlert(t('common:error'), failureText(t, failure));
+      onRefused(failureText(t, failure));
       return false;
     } finally {
       setBusy(false);
@@ -54,10 +59,14 @@ export default function PatientAppointments({
   const picked = async (startsAt: Date) => {
     const choice = picking;
     if (!choice) return;
-    const done = await run(() =>
-      choice.kind === 'move'
-        ? AppointmentService.move(choice.appointment.id, startsAt)
-        : AppointmentService.book(patientId, startsAt, DEFAULT_MINUTES),
+    setPickError(null);
+    const done = await run(
+      () =>
+        choice.kind === 'move'
+          ? AppointmentService.move(choice.appointment.id, startsAt)
+          : AppointmentService.book(patientId, startsAt, DEFAULT_MINUTES),
+      // Said inside the picker, which stays open for another choice.
+      setPickError,
     );
     if (done) setPicking(null);
   };
@@ -147,8 +156,12 @@ export default function PatientAppointments({
         title={picking?.kind === 'move' ? t('calendar:moveTitle') : t('calendar:addAppointment')}
         initial={picking?.kind === 'move' ? new Date(picking.appointment.starts_at) : null}
         busy={busy}
+        error={pickError}
         onPick={(startsAt) => void picked(startsAt)}
-        onClose={() => setPicking(null)}
+        onClose={() => {
+          setPicking(null);
+          setPickError(null);
+        }}
       />
     </View>
   );
@@ -166,8 +179,8 @@ const styles = StyleSheet.create({
   },
   actions: { flexDirection: 'row', gap: 8, marginTop: 8 },
   action: { flex: 1, minHeight: 40, paddingVertical: 8, paddingHorizontal: 6 },
-  link: { backgroundColor: theme.colors.info_600 },
+  link: { backgroundColor: theme.colors.info_700 },
   done: { backgroundColor: theme.colors.success_600 },
-  missed: { backgroundColor: theme.colors.warning_600 },
+  missed: { backgroundColor: theme.colors.warning_900 },
   cancel: { backgroundColor: theme.colors.error_600 },
 });

@@ -123,6 +123,8 @@ export default function PracticeCalendar() {
           markedDates={marks}
           theme={CALENDAR_THEME}
           customHeader={ScheduleHeader}
+          // Days of the next and the previous month are left out: their pale grey is unreadable.
+          hideExtraDays
           onDayPress={(day: { dateString: string }) => setSelected(day.dateString)}
           onMonthChange={(shown: { dateString: string }) => setMonth(shown.dateString)}
         />
@@ -135,7 +137,7 @@ export default function PracticeCalendar() {
       <View style={styles.dayCard} testID="practice-day">
         <Text style={styles.dayTitle}>{formatDay(selected, locale)}</Text>
         {listLoading ? (
-          <ActivityIndicator color={theme.colors.primary_500} />
+          <ActivityIndicator color={theme.colors.primary_600} />
         ) : list.length === 0 ? (
           <Text style={styles.notice}>{t('calendar:dayEmpty')}</Text>
         ) : (
@@ -159,7 +161,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     ...shadow_style,
   },
-  weekDayChosen: { backgroundColor: theme.colors.primary_500 },
+  weekDayChosen: { backgroundColor: theme.colors.primary_600 },
   weekName: { fontFamily: theme.fonts.satoshi_bold, fontSize: 13, color: theme.colors.text_800 },
   weekCount: {
     fontFamily: theme.fonts.satoshi_regular,

@@ -23,22 +23,31 @@ export interface SlotPickerProps {
   /** Where the picker starts: the appointment's present time, or none for a new one. */
   initial: Date | null;
   busy?: boolean;
+  /** Why the last pick was refused, shown above the buttons. */
+  error?: string | null;
   onPick(startsAt: Date): void;
   onClose(): void;
 }
 
 export function SlotPicker(props: SlotPickerProps) {
-  const { visible, initial, onClose } = props;
+  const { visible, initial, title, onClose } = props;
   const start = initial ? `${practiceDay(initial)} ${practiceClock(initial)}` : 'new';
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      // On the web the modal is a dialog, named by its title.
+      {...({ 'aria-label': title } as Record<string, unknown>)}
+    >
       {/* Drawn anew at each opening, from the appointment's own time (or none for a new one). */}
       {visible ? <PickerSheet key={start} {...props} /> : null}
     </Modal>
   );
 }
 
-function PickerSheet({ title, initial, busy, onPick, onClose }: SlotPickerProps) {
+function PickerSheet({ title, initial, busy, error, onPick, onClose }: SlotPickerProps) {
   const t = useT();
   const locale = useIntlLocale();
   const initialDay = initial ? practiceDay(initial) : null;
@@ -46,7 +55,7 @@ function PickerSheet({ title, initial, busy, onPick, onClose }: SlotPickerProps)
   const [clock, setClock] = useState<string | null>(initial ? practiceClock(initial) : null);
 
   const marks = useMemo(
-    () => (day ? { [day]: { selected: true, selectedColor: theme.colors.primary_500 } } : {}),
+    () => (day ? { [day]: { selected: true, selectedColor: theme.colors.primary_600 } } : {}),
     [day],
   );
   // A start outside the grid (booked elsewhere) stays pickable as it is.
@@ -63,6 +72,8 @@ function PickerSheet({ title, initial, busy, onPick, onClose }: SlotPickerProps)
             markedDates={marks}
             theme={CALENDAR_THEME}
             customHeader={ScheduleHeader}
+            // Days of the next and the previous month are left out: their pale grey is unreadable.
+            hideExtraDays
             onDayPress={(picked: { dateString: string }) => setDay(picked.dateString)}
           />
           <Text style={styles.label}>{t('calendar:pickTime')}</Text>
@@ -86,6 +97,11 @@ function PickerSheet({ title, initial, busy, onPick, onClose }: SlotPickerProps)
             })}
           </View>
         </ScrollView>
+        {error ? (
+          <Text style={styles.error} testID="slot-error" role="alert">
+            {error}
+          </Text>
+        ) : null}
         <View style={styles.actions}>
           <Button
             testID="slot-cancel"
@@ -138,10 +154,16 @@ const styles = StyleSheet.create({
     borderColor: theme.colors.grey_400,
     alignItems: 'center',
   },
-  timeChosen: { backgroundColor: theme.colors.primary_500, borderColor: theme.colors.primary_500 },
+  timeChosen: { backgroundColor: theme.colors.primary_600, borderColor: theme.colors.primary_600 },
   timeText: { fontFamily: theme.fonts.satoshi_medium, fontSize: 14, color: theme.colors.text_800 },
   timeTextChosen: { color: theme.colors.white },
   actions: { flexDirection: 'row', gap: 8, marginTop: 8 },
+  error: {
+    marginTop: 8,
+    fontFamily: theme.fonts.satoshi_medium,
+    fontSize: 14,
+    color: theme.colors.error_600,
+  },
   action: { flex: 1 },
   secondary: { backgroundColor: theme.colors.grey_700 },
 });

@@ -17,9 +17,9 @@ export function statusText(t: Translate, status: AppointmentStatus): string {
 }
 
 export const STATUS_COLOURS: Record<AppointmentStatus, string> = {
-  booked: theme.colors.primary_500,
+  booked: theme.colors.primary_600,
   done: theme.colors.success_600,
-  missed: theme.colors.warning_600,
+  missed: theme.colors.warning_900,
   cancelled: theme.colors.error_600,
 };
 

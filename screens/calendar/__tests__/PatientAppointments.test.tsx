@@ -94,11 +94,10 @@ describe('PatientAppointments', () => {
     await openAppointments();
     const alerts = watchAlerts();
     await pick('appointment-2-move', planned.days[1], '11:30');
-    await waitFor(() =>
-      expect(alerts.raised()).toEqual([
-        ['Error', 'Another booked appointment already holds that time. Please pick another time.'],
-      ]),
+    expect(await screen.findByTestId('slot-error')).toHaveTextContent(
+      'Another booked appointment already holds that time. Please pick another time.',
     );
+    expect(alerts.raised()).toEqual([]);
     // The picker stays open for another choice; nothing moved.
     expect(screen.getByTestId('slot-picker')).toBeOnTheScreen();
     const stored = await storedAppointments(planned.patient.id);
