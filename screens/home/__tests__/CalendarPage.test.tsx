@@ -12,6 +12,7 @@ import {
   storedAppointments,
 } from '@/test/fixtures/appointments';
 import { captureConsole, type CapturedConsole } from '@/test/fixtures/console';
+import theme from '@/ui/theme';
 
 let logs: CapturedConsole;
 beforeEach(() => {
@@ -91,7 +92,10 @@ describe('CalendarPage for a patient', () => {
       'Booked',
     ]);
     expect(Object.keys(marks())).toEqual([days[0], days[1], days[3], days[4]]);
-    expect([marks()[days[0]].dotColor, marks()[days[3]].dotColor]).toEqual(['#9AA0AA', 'red']);
+    expect([marks()[days[0]].dotColor, marks()[days[3]].dotColor]).toEqual([
+      theme.colors.grey_600,
+      'red',
+    ]);
   });
 
   it('offers "Join" only for a booked appointment with a link within 15 minutes of its start', async () => {
