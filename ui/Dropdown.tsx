@@ -52,7 +52,7 @@ export function getSelectedLabel(
 export default function Dropdown({
   label,
   options,
-  placeholder = 'Select an option',
+  placeholder,
   selectedValue,
   onValueChange,
   error,
@@ -132,7 +132,7 @@ export default function Dropdown({
           onPress={handlePress}
         >
           <Text style={[styles.selected, { color: textColor }]} numberOfLines={1}>
-            {getSelectedLabel(options, selectedValue, placeholder)}
+            {getSelectedLabel(options, selectedValue, placeholder ?? t('common:selectOption'))}
           </Text>
           <CaretDownIcon size={20} color={theme.colors.grey_600} weight="regular" />
         </Pressable>

@@ -153,7 +153,9 @@ const Input = forwardRef<TextInput, InputProps>(function Input(
             disabled={!isPassword}
             accessibilityRole={isPassword ? 'button' : undefined}
             accessibilityLabel={
-              isPassword ? (passwordShown ? 'Hide password' : 'Show password') : undefined
+              isPassword
+                ? t(passwordShown ? 'common:hidePassword' : 'common:showPassword')
+                : undefined
             }
             testID={isPassword ? `${testID ?? 'password'}-eye` : undefined}
           >

@@ -6,6 +6,8 @@
 import { useId, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type AlertButton } from 'react-native';
 
+import { useT } from '@/app/i18n';
+
 import theme, { shadow_style } from './theme';
 
 export type { AlertButton };
@@ -18,7 +20,7 @@ interface RaisedAlert {
 }
 
 // Like the platform alert: no buttons given means one "OK" that just closes.
-const DEFAULT_BUTTONS: AlertButton[] = [{ text: 'OK' }];
+const DEFAULT_BUTTONS: AlertButton[] = [{}];
 
 let raised: RaisedAlert[] = [];
 let nextId = 1;
@@ -63,6 +65,7 @@ export function escapeButton(buttons: AlertButton[]): AlertButton | undefined {
 }
 
 export function AlertHost() {
+  const t = useT();
   const alerts = useSyncExternalStore(subscribe, snapshot, snapshot);
   const titleId = useId();
   const messageId = useId();
@@ -95,12 +98,13 @@ export function AlertHost() {
           ) : null}
           <View style={styles.buttons}>
             {top.buttons.map((button, index) => {
-              const label = button.text ?? 'OK';
+              const label = button.text ?? t('common:ok');
               return (
                 <Pressable
                   key={`${index}-${label}`}
                   accessibilityRole="button"
-                  testID={`alert-button-${label}`}
+                  // The default button is "OK" to the browser journeys in every language.
+                  testID={`alert-button-${button.text ?? 'OK'}`}
                   onPress={() => close(top, button)}
                   style={({ pressed }) => [styles.button, pressed && styles.pressed]}
                 >

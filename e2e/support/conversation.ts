@@ -7,13 +7,17 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { rest, sessionFor, sessionStorageKey, type TestAccount } from './accounts';
 import { appUrl, byTestId, openPhone, type PhonePage } from './browser';
 
-/** A phone signed in as `account`, on the home screen; `script` runs first in every page. */
+/**
+ * A phone signed in as `account`, on the home screen; `script` runs first in every page, and
+ * `locale` is the browser's language.
+ */
 export async function signedIn(
   browser: Browser,
   account: TestAccount,
   script?: string,
+  locale?: string,
 ): Promise<PhonePage> {
-  const phone = await openPhone(browser);
+  const phone = await openPhone(browser, { locale });
   if (script) await phone.page.addInitScript(script);
   const session = await sessionFor(account);
   await phone.page.goto(appUrl());

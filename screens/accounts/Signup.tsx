@@ -9,16 +9,17 @@ import { showAlert } from '@/ui/alert';
 import { Button, Dropdown, Input } from '@/ui/controls';
 import theme from '@/ui/theme';
 
-import { formatDob, missingRequiredFields, parseAge, requiredFieldsMessage } from './signupFields';
+import {
+  formatDob,
+  GENDERS,
+  missingRequiredFields,
+  parseAge,
+  requiredFieldsMessage,
+} from './signupFields';
 import { useScreenLink } from './useScreenLink';
 
-const GENDER_OPTIONS = [
-  { label: 'Male', value: 'Male' },
-  { label: 'Female', value: 'Female' },
-  { label: 'Other', value: 'Other' },
-];
-
 export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
+  const t = useT();
   const [fullName, setFullName] = useState('');
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -29,7 +30,6 @@ export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
   const [disease, setDisease] = useState('');
   const [loading, setLoading] = useState(false);
   const loginLink = useScreenLink('Login');
-  const t = useT();
 
   const handleSignup = async () => {
     try {
@@ -43,7 +43,7 @@ export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
         disease,
       });
       if (missing.length > 0) {
-        showAlert('Error', requiredFieldsMessage(t, missing));
+        showAlert(t('common:error'), requiredFieldsMessage(t, missing));
         return;
       }
       setLoading(true);
@@ -57,14 +57,14 @@ export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
       setLoading(false);
       if (error) {
         logger.error('Error inserting into custom_users:', error);
-        showAlert('Error', error.message);
+        showAlert(t('common:error'), error.message);
         return;
       }
-      showAlert('Success', 'User details saved successfully!');
+      showAlert(t('common:success'), t('signup:succeeded'));
       navigation.push('Home');
     } catch (exception) {
       logger.error('Unexpected error:', exception);
-      showAlert('Error', 'Something went wrong.');
+      showAlert(t('common:error'), t('signup:failed'));
       setLoading(false);
     }
   };
@@ -78,74 +78,74 @@ export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
       keyboardShouldPersistTaps="handled"
     >
       <Text style={styles.heading} role="heading" aria-level={1}>
-        Sign up to get started
+        {t('signup:title')}
       </Text>
       <Input
-        label="Full Name"
+        label={t('signup:fullNameLabel')}
         variant="text"
-        placeholder="Enter your full name"
+        placeholder={t('signup:fullNamePlaceholder')}
         value={fullName}
         onChangeText={setFullName}
         testID="signup-full-name"
         required
       />
       <Input
-        label="Phone Number"
+        label={t('login:phoneLabel')}
         variant="phone"
-        placeholder="Enter your phone number"
+        placeholder={t('login:phonePlaceholder')}
         value={phone}
         onChangeText={setPhone}
         testID="signup-phone"
         required
       />
       <Input
-        label="Password"
+        label={t('login:passwordLabel')}
         variant="password"
-        placeholder="Create a password"
+        placeholder={t('signup:passwordPlaceholder')}
         value={password}
         onChangeText={setPassword}
         testID="signup-password"
         required
       />
       <Dropdown
-        label="Gender"
-        placeholder="Select your gender"
-        options={GENDER_OPTIONS}
+        label={t('signup:genderLabel')}
+        placeholder={t('signup:genderPlaceholder')}
+        options={GENDERS.map((gender) => ({ ...gender, label: t(gender.label) }))}
         selectedValue={gender}
         onValueChange={setGender}
         testID="signup-gender"
         required
       />
       <Input
-        label="Age"
+        label={t('signup:ageLabel')}
         variant="number"
-        placeholder="Enter your age"
+        placeholder={t('signup:agePlaceholder')}
         value={age}
         onChangeText={setAge}
         testID="signup-age"
         required
       />
       <Input
-        label="Date of Birth"
+        label={t('signup:dobLabel')}
         variant="number"
-        placeholder="DD/MM/YYYY"
+        placeholder={t('signup:dobPlaceholder')}
         value={dob}
         onChangeText={(text) => setDob(formatDob(text))}
         testID="signup-dob"
       />
       <Input
-        label="Place"
+        label={t('signup:placeLabel')}
         variant="text"
-        placeholder="Enter Place"
+        placeholder={t('signup:placePlaceholder')}
         value={place}
         onChangeText={setPlace}
         testID="signup-place"
         required
       />
       <Input
-        label="Disease"
+        label={t('signup:diseaseLabel')}
         variant="text"
-        placeholder="Enter Disease"
+        placeholder={t('signup:diseasePlaceholder')}
         value={disease}
         onChangeText={setDisease}
         testID="signup-disease"
@@ -155,7 +155,7 @@ export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
         onSubmitEditing={() => void handleSignup()}
       />
       <Button
-        title="Create Account"
+        title={t('signup:submit')}
         onPress={handleSignup}
         loading={loading}
         disabled={!fullName || !phone || !password}
@@ -163,9 +163,9 @@ export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
         testID="signup-submit"
       />
       <View style={styles.footer}>
-        <Text style={styles.footerText}>Already have an account?</Text>
+        <Text style={styles.footerText}>{t('signup:haveAccount')}</Text>
         <Text style={styles.link} {...loginLink} testID="signup-login-link">
-          Log in
+          {t('signup:logIn')}
         </Text>
       </View>
     </ScrollView>

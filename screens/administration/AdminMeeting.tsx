@@ -1,6 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useT } from '@/app/i18n';
 import type { RootStackScreenProps } from '@/app/navigation/types';
 import { LinkActions } from '@/screens/calendar/LinkActions';
 import { MeetService } from '@/services/MeetService';
@@ -18,6 +19,7 @@ const LINK_BLUE = '#006ADD';
  * it to a patient (for the appointment it was opened from, or one of today's).
  */
 export default function AdminMeeting({ route }: Partial<RootStackScreenProps<'MeetLink'>>) {
+  const t = useT();
   const [busy, setBusy] = useState(false);
   const [link, setLink] = useState<string | null>(null);
   // A second press can arrive before the busy state is drawn.
@@ -30,9 +32,9 @@ export default function AdminMeeting({ route }: Partial<RootStackScreenProps<'Me
     try {
       const picked = await MeetService.getRandomMeetingLink();
       if (picked) setLink(picked);
-      else showAlert('No Links Available', 'Please add more meeting links to the database.');
+      else showAlert(t('administration:noLinksTitle'), t('administration:noLinks'));
     } catch {
-      showAlert('Error', 'Failed to fetch a meeting link.');
+      showAlert(t('common:error'), t('administration:linkFailed'));
     } finally {
       fetching.current = false;
       setBusy(false);
@@ -42,21 +44,21 @@ export default function AdminMeeting({ route }: Partial<RootStackScreenProps<'Me
   return (
     <View style={styles.page}>
       <Text style={styles.title} role="heading" aria-level={2}>
-        Generate Meeting Link
+        {t('administration:generateLink')}
       </Text>
       <Button
         testID="get-meeting-link"
-        title={busy ? 'Loading...' : 'Get Meeting Link'}
+        title={busy ? t('common:loadingText') : t('administration:getLink')}
         disabled={busy}
         style={styles.getLink}
         onPress={() => void handleGetMeetingLink()}
       />
       {link ? (
         <View style={styles.linkBox} testID="meeting-link-box">
-          <Text style={styles.linkLabel}>Your Meeting Link:</Text>
+          <Text style={styles.linkLabel}>{t('administration:yourLink')}</Text>
           <Pressable
             accessibilityRole="link"
-            accessibilityHint="Opens the meeting"
+            accessibilityHint={t('administration:opensMeeting')}
             onPress={() => void openWebLink(link)}
           >
             <Text style={styles.link} testID="meeting-link">

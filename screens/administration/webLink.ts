@@ -1,6 +1,7 @@
 import { Linking } from 'react-native';
 
 import logger from '@/app/backend/logger';
+import { t } from '@/app/i18n';
 import { showAlert } from '@/ui/alert';
 
 /**
@@ -21,15 +22,15 @@ export function isWebAddress(link: string): boolean {
  */
 export async function openWebLink(link: string): Promise<void> {
   if (!isWebAddress(link)) {
-    showAlert('Error', 'Unable to open the link.');
+    showAlert(t('common:error'), t('administration:cannotOpen'));
     return;
   }
   try {
     const supported = await Linking.canOpenURL(link);
     if (supported) await Linking.openURL(link);
-    else showAlert('Error', 'Unable to open the link.');
+    else showAlert(t('common:error'), t('administration:cannotOpen'));
   } catch (failure) {
     logger.error('Error opening link:', failure);
-    showAlert('Error', 'An error occurred while opening the link.');
+    showAlert(t('common:error'), t('administration:openFailed'));
   }
 }

@@ -27,7 +27,7 @@ export function AppointmentCard({ appointment, number, now, children }: Appointm
   return (
     <View style={styles.card} testID={`appointment-${number}`}>
       <View style={styles.heading}>
-        <Text style={styles.title}>{t('calendar:appointmentNumber', { number })}</Text>
+        <Text style={styles.title}>{t('home:appointment', { number })}</Text>
         <Text
           style={[styles.status, { color: STATUS_COLOURS[appointment.status] }]}
           testID={`appointment-${number}-status`}

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import Calendar from 'react-native-calendars/src/calendar';
 
 import { useT } from '@/app/i18n';
+import { useCalendarLocale } from '@/screens/home/calendarLocale';
 import { ScheduleDay, ScheduleHeader } from '@/screens/home/scheduleCalendar';
 import theme, { shadow_style } from '@/ui/theme';
 
@@ -19,6 +20,7 @@ export default function PatientSchedule({ patientId }: { patientId: string }) {
   const { appointments, loading, failed } = useAppointments(patientId);
   const marks = useMemo(() => markAppointments(appointments), [appointments]);
   const now = useNow();
+  const calendarLocale = useCalendarLocale();
 
   if (loading) {
     return (
@@ -33,6 +35,8 @@ export default function PatientSchedule({ patientId }: { patientId: string }) {
       <View style={styles.calendarCard} testID="schedule-calendar">
         <Calendar
           testID="schedule-month"
+          // Drawn anew in another language, whose names the calendar takes when it mounts.
+          key={calendarLocale}
           markedDates={marks}
           theme={CALENDAR_THEME}
           customHeader={ScheduleHeader}

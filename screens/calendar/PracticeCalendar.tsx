@@ -13,6 +13,7 @@ import Calendar from 'react-native-calendars/src/calendar';
 import { useIntlLocale, useT } from '@/app/i18n';
 import type { RootStackParamList } from '@/app/navigation/types';
 import type { DayAppointment } from '@/services/appointments/types';
+import { useCalendarLocale } from '@/screens/home/calendarLocale';
 import { ScheduleHeader } from '@/screens/home/scheduleCalendar';
 import theme, { shadow_style } from '@/ui/theme';
 
@@ -57,6 +58,7 @@ export default function PracticeCalendar() {
   const t = useT();
   const locale = useIntlLocale();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const calendarLocale = useCalendarLocale();
   const today = useMemo(() => practiceDay(new Date()), []);
   const [month, setMonth] = useState(today);
   const [selected, setSelected] = useState(today);
@@ -118,7 +120,7 @@ export default function PracticeCalendar() {
         <Calendar
           testID="practice-month"
           // The month follows a day picked in the week above, too.
-          key={month.slice(0, 7)}
+          key={`${calendarLocale}-${month.slice(0, 7)}`}
           current={month}
           markedDates={marks}
           theme={CALENDAR_THEME}

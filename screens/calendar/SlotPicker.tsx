@@ -10,6 +10,7 @@ import Calendar from 'react-native-calendars/src/calendar';
 
 import { useIntlLocale, useT } from '@/app/i18n';
 import Button from '@/ui/Button';
+import { useCalendarLocale } from '@/screens/home/calendarLocale';
 import { ScheduleHeader } from '@/screens/home/scheduleCalendar';
 import theme from '@/ui/theme';
 
@@ -50,6 +51,7 @@ export function SlotPicker(props: SlotPickerProps) {
 function PickerSheet({ title, initial, busy, error, onPick, onClose }: SlotPickerProps) {
   const t = useT();
   const locale = useIntlLocale();
+  const calendarLocale = useCalendarLocale();
   const initialDay = initial ? practiceDay(initial) : null;
   const [day, setDay] = useState<string | null>(initialDay);
   const [clock, setClock] = useState<string | null>(initial ? practiceClock(initial) : null);
@@ -67,6 +69,7 @@ function PickerSheet({ title, initial, busy, error, onPick, onClose }: SlotPicke
         <Text style={styles.title}>{title}</Text>
         <ScrollView contentContainerStyle={styles.content}>
           <Calendar
+            key={calendarLocale}
             testID="slot-day"
             current={initialDay ?? undefined}
             markedDates={marks}

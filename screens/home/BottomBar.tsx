@@ -2,15 +2,17 @@ import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useT } from '@/app/i18n';
 import type { HomeTabParamList } from '@/app/navigation/types';
 import { CalendarBlankIcon, ChatCircleIcon, UserIcon, UsersIcon, type Icon } from '@/ui/icons';
 import theme from '@/ui/theme';
 
+/** Each tab's cell; `label` is the key of its text. */
 export const TAB_CELLS: { route: keyof HomeTabParamList; label: string; glyph: Icon }[] = [
-  { route: 'ChatListing', label: 'Chats', glyph: ChatCircleIcon },
-  { route: 'ChannelsListing', label: 'Channels', glyph: UsersIcon },
-  { route: 'CalendarScreen', label: 'Schedule', glyph: CalendarBlankIcon },
-  { route: 'ProfileScreen', label: 'Profile', glyph: UserIcon },
+  { route: 'ChatListing', label: 'home:tabChats', glyph: ChatCircleIcon },
+  { route: 'ChannelsListing', label: 'home:tabChannels', glyph: UsersIcon },
+  { route: 'CalendarScreen', label: 'home:tabSchedule', glyph: CalendarBlankIcon },
+  { route: 'ProfileScreen', label: 'home:tabProfile', glyph: UserIcon },
 ];
 
 export type BottomBarProps = {
@@ -21,6 +23,7 @@ export type BottomBarProps = {
 
 /** The home tab bar: one equal cell per tab, the focused one filled and green. */
 export default function BottomBar({ state, navigation, insets }: BottomBarProps) {
+  const t = useT();
   const focusedRoute = state.routes[state.index]?.name;
   return (
     // The bar is the shell's navigation landmark, its row of cells the tab list.
@@ -52,7 +55,7 @@ export default function BottomBar({ state, navigation, insets }: BottomBarProps)
                   },
                 ]}
               >
-                {label}
+                {t(label)}
               </Text>
             </Pressable>
           );

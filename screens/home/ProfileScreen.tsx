@@ -5,7 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { BackendGateway } from '@/app/backend/BackendGateway';
 import logger from '@/app/backend/logger';
 import type { AuthUser } from '@/app/backend/types';
-import { useT } from '@/app/i18n';
+import { useLanguage, useT } from '@/app/i18n';
 import { stopPush } from '@/app/notifications/session';
 import { useUser } from '@/app/UserContext';
 import { showAlert } from '@/ui/alert';
@@ -13,6 +13,7 @@ import { accountPictureUrl } from '@/services/avatars';
 import { SignOutIcon } from '@/ui/icons';
 import theme from '@/ui/theme';
 
+import LanguagePicker from './LanguagePicker';
 import MessageTextSwitch from './MessageTextSwitch';
 import { profileDetails, type DetailRow } from './profileDetails';
 import { Spinner } from '@/ui/Spinner';
@@ -50,8 +51,9 @@ function InfoItem({ label, value }: DetailRow) {
 
 export default function ProfileScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const { setUser } = useUser();
   const t = useT();
+  const { locale } = useLanguage();
+  const { setUser } = useUser();
   const [user, setFetchedUser] = useState<AuthUser | null>(null);
 
   useEffect(() => {
@@ -77,7 +79,7 @@ export default function ProfileScreen() {
       setUser(null);
       rootOf(navigation).reset({ index: 0, routes: [{ name: 'Login' }] });
     } catch (failure) {
-      showAlert('Error', failure instanceof Error ? failure.message : String(failure));
+      showAlert(t('common:error'), failure instanceof Error ? failure.message : String(failure));
     }
   };
 
@@ -89,7 +91,7 @@ export default function ProfileScreen() {
     );
   }
 
-  const details = profileDetails(user);
+  const details = profileDetails(user, t, locale);
   return (
     <ScrollView style={styles.screen} showsVerticalScrollIndicator={false} testID="profile-screen">
       <View style={styles.header}>
@@ -102,18 +104,21 @@ export default function ProfileScreen() {
           {details.headerName}
         </Text>
       </View>
-      <Section title="Profile Details">
+      <Section title={t('home:profileDetails')}>
         {details.profile.map((row) => (
           <InfoItem key={row.label} {...row} />
         ))}
       </Section>
-      <Section title="Account Information">
+      <Section title={t('home:accountInformation')}>
         {details.account.map((row) => (
           <InfoItem key={row.label} {...row} />
         ))}
       </Section>
       <Section title={t('notifications:sectionTitle')}>
         <MessageTextSwitch userId={user.id} />
+      </Section>
+      <Section title={t('home:language')}>
+        <LanguagePicker />
       </Section>
       <Pressable
         style={styles.logout}
@@ -122,7 +127,7 @@ export default function ProfileScreen() {
         testID="profile-logout"
       >
         <SignOutIcon size={24} weight="bold" color={theme.colors.text_500} />
-        <Text style={styles.logoutText}>Log Out</Text>
+        <Text style={styles.logoutText}>{t('home:logOut')}</Text>
       </Pressable>
     </ScrollView>
   );

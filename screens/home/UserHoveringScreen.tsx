@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { Animated, AppState, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useUser } from '@/app/UserContext';
+import { useT } from '@/app/i18n';
 import theme from '@/ui/theme';
 
 import { useCurrentUserReload } from './currentUserReload';
@@ -16,6 +17,7 @@ const useNativeDriver = Platform.OS !== 'web';
  * visible again); once the reloaded user is active, the shell's gate swaps in the real screens.
  */
 export default function UserHoveringScreen() {
+  const t = useT();
   const { user } = useUser();
   const reload = useCurrentUserReload();
   const [checking, setChecking] = useState(false);
@@ -54,7 +56,7 @@ export default function UserHoveringScreen() {
     };
   }, [opacity, bounce]);
 
-  const name = user?.fullName || 'User';
+  const name = user?.fullName || t('home:userFallback');
 
   return (
     <Animated.View style={[styles.screen, { opacity }]} testID="waiting-screen">
@@ -64,9 +66,11 @@ export default function UserHoveringScreen() {
         <View style={styles.dot} />
       </Animated.View>
       <View style={styles.box}>
-        <Text style={styles.greeting} role="heading" aria-level={2}>{`Hello, ${name}! 👋`}</Text>
-        <Text style={styles.waiting}>Your account is waiting for activation.</Text>
-        <Text style={styles.soon}>An admin will activate your account soon.</Text>
+        <Text style={styles.greeting} role="heading" aria-level={2}>
+          {t('home:waitingGreeting', { name })}
+        </Text>
+        <Text style={styles.waiting}>{t('home:waitingText')}</Text>
+        <Text style={styles.soon}>{t('home:waitingSoon')}</Text>
       </View>
       <Pressable
         testID="check-again"
@@ -79,7 +83,7 @@ export default function UserHoveringScreen() {
         {checking ? (
           <Spinner size="small" color={theme.colors.primary_600} />
         ) : (
-          <Text style={styles.checkAgainText}>Check again</Text>
+          <Text style={styles.checkAgainText}>{t('home:checkAgain')}</Text>
         )}
       </Pressable>
     </Animated.View>

@@ -10,6 +10,8 @@ import type { DateData } from 'react-native-calendars/src/types';
 
 import { useIntlLocale, useT, type Translate } from '@/app/i18n';
 import { ScreenReaderText } from '@/ui/ScreenReaderText';
+
+import { calendarNames } from './calendarLocale';
 import theme from '@/ui/theme';
 
 // The Part's colours, each moved to the nearest shade that passes WCAG AA on white: "#00adf5"
@@ -19,9 +21,6 @@ export const ARROW_ORANGE = '#CA8300';
 
 const PREVIOUS = require('react-native-calendars/src/calendar/img/previous.png');
 const NEXT = require('react-native-calendars/src/calendar/img/next.png');
-
-// The weekday names as the calendar view writes them, Sunday first.
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
 /** A day as screen readers say it: the full date, and whether an appointment falls on it. */
 export function dayDescription(
@@ -48,6 +47,8 @@ interface HeaderProps {
 
 export function ScheduleHeader({ month, addMonth, testID }: HeaderProps) {
   const t = useT();
+  // The weekday names in the chosen language, Sunday first, as the calendar view writes them.
+  const weekdays = calendarNames(useIntlLocale()).dayNamesShort;
   return (
     <View testID={testID}>
       <View style={styles.header}>
@@ -82,7 +83,7 @@ export function ScheduleHeader({ month, addMonth, testID }: HeaderProps) {
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
       >
-        {WEEKDAYS.map((name) => (
+        {weekdays.map((name) => (
           <Text key={name} style={styles.dayName} numberOfLines={1}>
             {name}
           </Text>

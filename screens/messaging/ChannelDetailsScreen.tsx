@@ -19,6 +19,7 @@ import { initialsAvatarUrl } from '@/services/avatars';
 import theme from '@/ui/theme';
 
 import { useChannelEditor } from './editor/useChannelEditor';
+import { useT } from '@/app/i18n';
 import { Spinner } from '@/ui/Spinner';
 
 // The nearest shade of "#22c55e" under which the white tick reads at 4.5:1.
@@ -35,12 +36,13 @@ const UserRow = memo(function UserRow({
   disabled: boolean;
   onToggle(userId: string): void;
 }) {
+  const t = useT();
   const fullName = person.user_metadata?.full_name ?? '';
   return (
     // A tick box to screen readers, named by the name and number it shows.
     <Pressable
       accessibilityRole="checkbox"
-      accessibilityLabel={fullName || person.phone ? undefined : 'Unnamed user'}
+      accessibilityLabel={fullName || person.phone ? undefined : t('messaging:unnamedUser')}
       aria-checked={selected}
       aria-disabled={disabled}
       disabled={disabled}
@@ -76,6 +78,7 @@ const userKey = (person: AuthUser) => person.id;
 export default function ChannelDetailsScreen({
   route,
 }: RootStackScreenProps<'ChannelDetailsScreen'>) {
+  const t = useT();
   const { user } = useUser();
   const navigation = useNavigation();
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
@@ -95,7 +98,7 @@ export default function ChannelDetailsScreen({
     [selectedIds, editable, toggleUserSelection],
   );
 
-  const title = editor.updateMode ? 'Update Group' : 'Create Group';
+  const title = editor.updateMode ? t('messaging:updateGroup') : t('messaging:createGroup');
   const blocked = busy || details === 'loading';
 
   return (
@@ -103,10 +106,10 @@ export default function ChannelDetailsScreen({
       <TextInput
         value={editor.groupName}
         onChangeText={editor.setGroupName}
-        placeholder="Enter group name"
+        placeholder={t('messaging:groupNamePlaceholder')}
         placeholderTextColor={theme.colors.text_400}
         editable={editable}
-        accessibilityLabel="Group name"
+        accessibilityLabel={t('messaging:groupName')}
         style={[styles.nameField, !editable && styles.nameFieldLocked]}
         testID="group-name"
       />

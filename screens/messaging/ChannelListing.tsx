@@ -15,6 +15,7 @@ import ListRow, { rowLayout } from './lists/ListRow';
 import { channelRowKey, filterChannels } from './lists/rowText';
 import SearchField from './lists/SearchField';
 import { useChannelPages } from './lists/useChannelPages';
+import { useT } from '@/app/i18n';
 import { Spinner } from '@/ui/Spinner';
 
 type OpenChannel = (row: ChannelListItem) => void;
@@ -42,6 +43,7 @@ const ChannelRow = memo(function ChannelRow({
 });
 
 export default function ChannelListing() {
+  const t = useT();
   const { user } = useUser();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { rows, page, loading, loadingMore, loadMore } = useChannelPages(user);
@@ -90,17 +92,21 @@ export default function ChannelListing() {
       />
     );
   } else {
-    body = <EmptyText text="No channels found" />;
+    body = <EmptyText text={t('messaging:noChannels')} />;
   }
 
   return (
     <View style={styles.screen}>
-      <SearchField value={search} onChangeText={setSearch} placeholder="Search channels..." />
+      <SearchField
+        value={search}
+        onChangeText={setSearch}
+        placeholder={t('messaging:searchChannels')}
+      />
       {body}
       {user?.isAdmin ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="New channel"
+          accessibilityLabel={t('messaging:newChannel')}
           accessibilityState={{ disabled: busy }}
           disabled={busy}
           onPress={() => navigation.navigate('ChannelDetailsScreen', { id: undefined })}

@@ -30,11 +30,13 @@ import { useMessageSend } from './chat/useMessageSend';
 import { useOpenConversation } from './chat/useOpenConversation';
 import { usePhotoSend } from './chat/usePhotoSend';
 import { useVoiceMessage } from './voice';
+import { useT } from '@/app/i18n';
 import { Spinner } from '@/ui/Spinner';
 
 const keyOf = (message: MessageRecord) => message.id;
 
 export default function ChatScreen({ navigation, route }: RootStackScreenProps<'ChatScreen'>) {
+  const t = useT();
   const { id, type } = route.params;
   const { user } = useUser();
   // Fixed when the screen opens.
@@ -122,7 +124,7 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
         />
         {historyLoaded && messages.length === 0 ? (
           <View style={styles.empty} pointerEvents="none" testID="chat-empty">
-            <Text style={styles.emptyText}>No messages yet</Text>
+            <Text style={styles.emptyText}>{t('messaging:noMessages')}</Text>
           </View>
         ) : null}
         <ChatInputRow

@@ -113,9 +113,12 @@ describe('an administrator’s Chats tab', () => {
     const list = screen.UNSAFE_getByType(FlatList);
     const data = list.props.data as ChatListItem[];
     const newest = data.find((item) => item.chat_id === ashaChat)?.last_message_time;
-    expect(within(ashaRow).getByTestId('row-time')).toHaveTextContent(formatTime(newest!), {
-      exact: true,
-    });
+    expect(within(ashaRow).getByTestId('row-time')).toHaveTextContent(
+      formatTime(newest!, 'en-IN'),
+      {
+        exact: true,
+      },
+    );
 
     const balaRow = screen.getByTestId(`chat-row-${balaChat}`);
     expect(within(balaRow).getByTestId('row-preview')).toHaveTextContent('🎵 Audio', {

@@ -21,7 +21,7 @@ export function ChatTopBar({ title, onBack, onInfo, onAppointments }: ChatTopBar
     <View style={styles.bar} testID="chat-top-bar">
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Back"
+        accessibilityLabel={t('messaging:back')}
         testID="chat-back"
         hitSlop={8}
         onPress={onBack}
@@ -52,7 +52,7 @@ export function ChatTopBar({ title, onBack, onInfo, onAppointments }: ChatTopBar
       {onInfo ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Channel info"
+          accessibilityLabel={t('messaging:channelInfo')}
           testID="chat-info"
           hitSlop={8}
           onPress={onInfo}

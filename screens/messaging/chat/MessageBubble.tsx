@@ -5,7 +5,7 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
-import { useT, type Translate } from '@/app/i18n';
+import { useIntlLocale, useT, type Translate } from '@/app/i18n';
 import { isWebAddress, openWebLink } from '@/screens/administration/webLink';
 import { AudioPlayer } from '@/screens/messaging/voice';
 import { formatTime } from '@/services/formatTime';
@@ -57,7 +57,8 @@ function TextContent({ message, own, onLongPress }: ContentProps) {
 
 function PhotoContent({ message, authorName, onImagePress, onLongPress }: ContentProps) {
   const t = useT();
-  const description = photoDescription(t, authorName, formatTime(message.created_at));
+  const locale = useIntlLocale();
+  const description = photoDescription(t, authorName, formatTime(message.created_at, locale));
   return (
     <Pressable
       // An image to screen readers, with its description; Enter or a tap opens it whole.
@@ -94,6 +95,7 @@ function Content(props: ContentProps) {
 
 function MessageBubbleView(props: MessageBubbleProps) {
   const { message, own, senderName, onLongPress } = props;
+  const locale = useIntlLocale();
   return (
     <Pressable
       testID={`message-${message.id}`}
@@ -111,7 +113,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
       ) : null}
       <Content {...props} />
       <Text style={[styles.time, own ? styles.ownTime : styles.otherTime]}>
-        {formatTime(message.created_at)}
+        {formatTime(message.created_at, locale)}
       </Text>
     </Pressable>
   );

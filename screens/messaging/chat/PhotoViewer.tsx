@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import theme from '@/ui/theme';
+import { useT } from '@/app/i18n';
 
 export interface PhotoViewerProps {
   /** The photo's address; none closes the viewer. */
@@ -13,6 +14,7 @@ export interface PhotoViewerProps {
 }
 
 export function PhotoViewer({ photo, description, onClose }: PhotoViewerProps) {
+  const t = useT();
   // The photo stays drawn while the viewer fades out.
   const [shown, setShown] = useState(photo);
   if (photo && photo !== shown) setShown(photo);
@@ -38,7 +40,7 @@ export function PhotoViewer({ photo, description, onClose }: PhotoViewerProps) {
         ) : null}
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Close photo"
+          accessibilityLabel={t('messaging:closePhoto')}
           testID="photo-viewer-close"
           hitSlop={12}
           onPress={onClose}

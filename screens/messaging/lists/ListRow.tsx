@@ -8,6 +8,7 @@ import theme from '@/ui/theme';
 
 import { previewLine } from './rowText';
 import UnreadBadge from './UnreadBadge';
+import { useIntlLocale } from '@/app/i18n';
 
 export interface ListRowProps {
   pictureUrl: string;
@@ -41,6 +42,8 @@ function ListRow({
   onPress,
   testID,
 }: ListRowProps) {
+  // Also redraws the row's preview in a newly chosen language.
+  const locale = useIntlLocale();
   return (
     <Pressable
       accessibilityRole="button"
@@ -65,7 +68,7 @@ function ListRow({
       <View style={styles.side}>
         {lastMessageTime ? (
           <Text style={styles.time} testID="row-time">
-            {formatTime(lastMessageTime)}
+            {formatTime(lastMessageTime, locale)}
           </Text>
         ) : null}
         <UnreadBadge count={unread} />

@@ -124,7 +124,7 @@ describe('MessageBubble drawing rules', () => {
       expect(screen.queryByTestId(`message-sender-${record.id}`)).toBeNull();
     }
 
-    const time = screen.getByText(formatTime(record.created_at));
+    const time = screen.getByText(formatTime(record.created_at, 'en-IN'));
     expect(StyleSheet.flatten(time.props.style)).toMatchObject({
       fontSize: 10,
       marginTop: 4,
@@ -204,7 +204,7 @@ describe('MessageBubble drawing rules', () => {
         onImagePress={onImagePress}
       />,
     );
-    const description = `${start}${formatTime(record.created_at)}`;
+    const description = `${start}${formatTime(record.created_at, 'en-IN')}`;
     const photo = screen.getByRole('img', { name: description });
     fireEvent.press(photo);
     expect(onImagePress).toHaveBeenCalledWith(PHOTO, description);
