@@ -134,7 +134,8 @@ describe('PatientAppointments', () => {
       .toISOString()
       .slice(0, 10);
     await pick('add-appointment', lastDay, '08:00');
-    await screen.findByTestId('appointment-1');
+    // The sixth card shows once the list is read again.
+    await screen.findByTestId('appointment-6');
     await waitFor(async () => expect(await storedAppointments(planned.patient.id)).toHaveLength(6));
     const stored = await storedAppointments(planned.patient.id);
     expect(stored[0]).toMatchObject({
