@@ -84,12 +84,8 @@ export default function PracticeCalendar() {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.week}
-        testID="practice-week"
-      >
+      {/* The coming week in two rows of four, all in view. */}
+      <View style={styles.week} testID="practice-week">
         {WEEK.map((offset) => {
           const day = addDays(today, offset);
           const booked = days[day]?.booked ?? 0;
@@ -115,7 +111,7 @@ export default function PracticeCalendar() {
             </Pressable>
           );
         })}
-      </ScrollView>
+      </View>
       <View style={styles.calendarCard} testID="practice-calendar">
         <Calendar
           testID="practice-month"
@@ -153,9 +149,10 @@ export default function PracticeCalendar() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.colors.grey_100 },
   content: { padding: 16, gap: 12 },
-  week: { gap: 8 },
+  week: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   weekDay: {
-    minWidth: 84,
+    flexBasis: '22%',
+    flexGrow: 1,
     paddingVertical: 8,
     paddingHorizontal: 10,
     borderRadius: 10,
@@ -164,7 +161,7 @@ const styles = StyleSheet.create({
     ...shadow_style,
   },
   weekDayChosen: { backgroundColor: theme.colors.primary_600 },
-  weekName: { fontFamily: theme.fonts.satoshi_bold, fontSize: 13, color: theme.colors.text_800 },
+  weekName: { fontFamily: theme.fonts.satoshi_bold, fontSize: 12, color: theme.colors.text_800 },
   weekCount: {
     fontFamily: theme.fonts.satoshi_regular,
     fontSize: 12,
