@@ -805,7 +805,12 @@ describe('platform wiring', () => {
       `select tablename from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public'
        order by tablename`,
     );
-    // Messages, and appointments for an open schedule.
-    assert.deepEqual(published.rows, [{ tablename: 'appointments' }, { tablename: 'message' }]);
+    // Messages, chats and memberships for the lists, and appointments for an open schedule.
+    assert.deepEqual(published.rows.map((row) => row.tablename).sort(), [
+      'appointments',
+      'chat',
+      'chat_user',
+      'message',
+    ]);
   });
 });
