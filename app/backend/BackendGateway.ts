@@ -249,13 +249,34 @@ async function tableInsert(
   return result(data, error);
 }
 
-async function tableUpdate<T extends TableName>(
+/**
+ * With `returning` the changed rows come back with those columns: none when no row matched or the
+ * caller may not change it (row-level security answers an update of nothing without an error).
+ */
+function tableUpdate<T extends TableName, Returning extends string>(
   table: T,
   changes: TableUpdate<T>,
   equals: EqFilters<T>,
-): Promise<BackendResult<null>> {
+  options: { returning: Returning },
+): Promise<BackendResult<SelectedRow<T, Returning>[]>>;
+function tableUpdate<T extends TableName>(
+  table: T,
+  changes: TableUpdate<T>,
+  equals: EqFilters<T>,
+  options?: { returning?: undefined },
+): Promise<BackendResult<null>>;
+async function tableUpdate(
+  table: TableName,
+  changes: Record<string, unknown>,
+  equals: Record<string, unknown>,
+  options: { returning?: string } = {},
+): Promise<BackendResult<unknown>> {
   let query = (await rest()).from(table).update(changes);
   for (const [column, value] of Object.entries(equals)) query = query.eq(column, value);
+  if (options.returning) {
+    const { data, error } = await query.select(options.returning);
+    return result(data ?? [], error);
+  }
   const { error } = await query;
   return result(null, error);
 }
