@@ -7,7 +7,7 @@ import { createElement, type ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
 import ConfigProblem from './app/ConfigProblem';
-import { checkConfig } from './app/config';
+import { checkConfig } from './app/backend/config';
 import manifest from './app/manifest';
 
 function rootComponent(): ComponentType {

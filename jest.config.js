@@ -11,13 +11,13 @@ module.exports = {
   globalTeardown: '<rootDir>/test/globalTeardown.ts',
   testPathIgnorePatterns: [
     '/node_modules/',
-    '/backend/',
-    '/e2e/',
-    '/supabase/',
-    '/scripts/',
-    '/.data/',
+    '<rootDir>/backend/',
+    '<rootDir>/e2e/',
+    '<rootDir>/supabase/',
+    '<rootDir>/scripts/',
+    '<rootDir>/.data/',
     // node:test files, run once per time zone by scripts/test.mjs
-    '/test/zones/',
+    '<rootDir>/test/zones/',
   ],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/$1',

@@ -12,8 +12,8 @@ import { AlertHost } from '@/ui/alert';
 import { useAppFonts } from '@/ui/fonts';
 import LoadingScreen from '@/ui/LoadingScreen';
 
-import { BackendGateway } from './BackendGateway';
-import logger from './logger';
+import { BackendGateway } from './backend/BackendGateway';
+import logger from './backend/logger';
 import { linkingFor } from './navigation/linking';
 import RootStack from './navigation/RootStack';
 import { preloadScreens } from './navigation/screens';

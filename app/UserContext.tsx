@@ -11,7 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import type { CurrentUser } from './types';
+import type { CurrentUser } from './backend/types';
 
 export type SetUser = (user: CurrentUser | null) => void;
 

@@ -1,5 +1,5 @@
 /**
- * `npm run gen:types`: writes services/database.types.ts from supabase/migrations. On the embedded
+ * `npm run gen:types`: writes app/backend/database.types.ts from supabase/migrations. On the embedded
  * database by default; with DATABASE_URL (a PostgreSQL server whose user may create databases) on
  * a scratch database there.
  */

@@ -1,7 +1,7 @@
 /** The app's two account operations. Neither throws: every failure comes back as `error`. */
-import { BackendGateway } from '@/app/BackendGateway';
-import logger from '@/app/logger';
-import type { BackendError, UserMetadata } from '@/app/types';
+import { BackendGateway } from '@/app/backend/BackendGateway';
+import logger from '@/app/backend/logger';
+import type { BackendError, UserMetadata } from '@/app/backend/types';
 
 export interface SignUpDetails {
   phone: string;

@@ -1,7 +1,7 @@
 /** The paged channel list and the channel editor's data. */
-import { BackendGateway } from '@/app/BackendGateway';
-import logger from '@/app/logger';
-import type { AuthUser } from '@/app/types';
+import { BackendGateway } from '@/app/backend/BackendGateway';
+import logger from '@/app/backend/logger';
+import type { AuthUser } from '@/app/backend/types';
 
 import type { ChannelDetails, ChannelListItem, ChannelRow } from './types';
 

@@ -1,6 +1,6 @@
 /** Rows of the direct chats list: the user's chats, and for administrators everyone without one. */
-import { BackendGateway } from '@/app/BackendGateway';
-import logger from '@/app/logger';
+import { BackendGateway } from '@/app/backend/BackendGateway';
+import logger from '@/app/backend/logger';
 
 import type { ChatListItem, UserChatRow, UserChatTuple, UserWithoutChat } from './types';
 

@@ -2,15 +2,16 @@
  * Chats, memberships and messages as the screens change them. Each operation has one failure
  * style its callers depend on: the lookups log and give an empty value, the writers throw.
  */
-import { BackendGateway } from '@/app/BackendGateway';
-import logger from '@/app/logger';
-import type { AuthUser, BackendError } from '@/app/types';
+import { BackendGateway } from '@/app/backend/BackendGateway';
+import logger from '@/app/backend/logger';
+import type { FunctionArgs, TableInsert } from '@/app/backend/schema';
+import type { AuthUser, BackendError } from '@/app/backend/types';
 
 import { base64ToBytes } from './files/base64';
 import { audioObject, imageObject, mediaExtension } from './files/mediaName';
 import { storedObjectOf } from './files/mediaObject';
 import { readFileAsBase64 } from './files/readFileAsBase64';
-import type { FunctionArgs, TableInsert } from './schema';
+import { MESSAGE_KINDS } from './messageKinds';
 import type {
   ChannelSummary,
   ChatDetails,
@@ -23,6 +24,8 @@ import type {
 
 const NO_CHAT_CODE = 'PGRST116';
 const EPOCH = '1970-01-01T00:00:00Z';
+const PHOTO_BUCKET = MESSAGE_KINDS.image.media.bucket;
+const VOICE_BUCKET = MESSAGE_KINDS.audio.media.bucket;
 
 /** A value inside a filter tree, quoted so that no id can change the shape of the filter. */
 function filterValue(value: string): string {
@@ -150,14 +153,14 @@ export class ChatService {
       const object = imageObject(created_by, ms, mediaExtension('image', uri, file.mimeType));
 
       const upload = await BackendGateway.storageUpload(
-        'chat-images',
+        PHOTO_BUCKET,
         object.path,
         bytes,
         object.contentType,
       );
       if (upload.error) throw new Error(`Failed to upload image: ${upload.error.message}`);
 
-      const address = BackendGateway.storagePublicUrl('chat-images', object.path);
+      const address = BackendGateway.storagePublicUrl(PHOTO_BUCKET, object.path);
       const { data, error } = await BackendGateway.tableInsert('message', {
         chat_id,
         created_by,
@@ -185,7 +188,7 @@ export class ChatService {
     const object = audioObject(created_by, ms, mediaExtension('audio', uri, file.mimeType));
 
     const upload = await BackendGateway.storageUpload(
-      'voice-messages',
+      VOICE_BUCKET,
       object.path,
       bytes,
       object.contentType,
@@ -195,7 +198,7 @@ export class ChatService {
       logger.error(upload.error as unknown as string);
       throw upload.error;
     }
-    const address = BackendGateway.storagePublicUrl('voice-messages', object.path);
+    const address = BackendGateway.storagePublicUrl(VOICE_BUCKET, object.path);
     const { error } = await BackendGateway.tableInsert(
       'message',
       { chat_id, created_by, type: 'audio', text: '', media_url: address.data?.publicUrl },

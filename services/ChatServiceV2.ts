@@ -1,6 +1,6 @@
 /** The two operations the screens use to open a direct chat and mark it read. */
-import { BackendGateway } from '@/app/BackendGateway';
-import logger from '@/app/logger';
+import { BackendGateway } from '@/app/backend/BackendGateway';
+import logger from '@/app/backend/logger';
 
 export class ChatServiceV2 {
   /** The direct chat of the two users, created with both memberships when missing. */

@@ -1,6 +1,6 @@
 /** The practice's video-meeting links, kept in `meeting_links` outside the app. */
-import { BackendGateway } from '@/app/BackendGateway';
-import logger from '@/app/logger';
+import { BackendGateway } from '@/app/backend/BackendGateway';
+import logger from '@/app/backend/logger';
 
 export class MeetService {
   /** One stored link picked uniformly at random, or none; never throws. */

@@ -1,6 +1,6 @@
-import { BackendGateway } from '@/app/BackendGateway';
-import logger from '@/app/logger';
-import type { AuthUser, CurrentUser } from '@/app/types';
+import { BackendGateway } from '@/app/backend/BackendGateway';
+import logger from '@/app/backend/logger';
+import type { AuthUser, CurrentUser } from '@/app/backend/types';
 
 import type { ManagedUser } from './types';
 

@@ -2,9 +2,9 @@
  * Messaging and administration records, defined once and shared by services and screens. The
  * rows of tables and functions come from the database's generated types (see ./schema).
  */
-import type { FunctionReturns, TableRow } from './schema';
+import type { FunctionReturns, TableRow } from '@/app/backend/schema';
 
-export type { ChatType, MessageType } from './schema';
+export type { ChatType, MessageType } from '@/app/backend/schema';
 
 /**
  * A row of `chat`: one conversation, direct ("one-to-one") or a channel ("one-to-many"). `name` is

@@ -6,11 +6,11 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { BackendGateway } from '@/app/BackendGateway';
+import { BackendGateway } from '@/app/backend/BackendGateway';
 import App from '@/app/App';
-import type { AuthUser } from '@/app/types';
+import type { AccountRole, AuthUser } from '@/app/backend/types';
 
-jest.mock('@/app/BackendGateway', () => ({
+jest.mock('@/app/backend/BackendGateway', () => ({
   BackendGateway: { authCurrentSession: jest.fn(), authCurrentUser: jest.fn() },
 }));
 
@@ -49,12 +49,13 @@ jest.mock('@/screens/messaging/ChannelDetailsScreen', () => mockScreen('ChannelD
 
 const gateway = BackendGateway as jest.Mocked<typeof BackendGateway>;
 
+/** `role` may be a text the gateway would narrow away: the shell must not take it for admin either. */
 function account(role: string): AuthUser {
   return {
     id: 'u-1',
     phone: '919876543210',
     created_at: '2026-01-01T00:00:00Z',
-    user_metadata: { full_name: 'Asha', role, status: 'active' },
+    user_metadata: { full_name: 'Asha', role: role as AccountRole, status: 'active' },
   };
 }
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import type { CurrentUser } from '@/app/types';
+import type { CurrentUser } from '@/app/backend/types';
 import { setUserContext, UserProvider, useUser } from '@/app/UserContext';
 
 const asha: CurrentUser = { id: 'u-1', fullName: 'Asha', status: 'active', isAdmin: false };

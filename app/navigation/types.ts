@@ -18,7 +18,7 @@ export type RootStackParamList = {
   Login: undefined;
   AdminDashboard: undefined;
   /** `id`: the other user's id for a direct chat, the chat id for a channel. */
-  ChatScreen: { id: string; type: ChatType | string; name?: string };
+  ChatScreen: { id: string; type: ChatType; name?: string };
   ChannelDetailsScreen: { id?: string } | undefined;
   MeetLink: undefined;
   AboutUs: undefined;

@@ -1,8 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BackendGateway } from '@/app/BackendGateway';
-import logger from '@/app/logger';
+import { BackendGateway } from '@/app/backend/BackendGateway';
+import logger from '@/app/backend/logger';
 import type { RootStackScreenProps } from '@/app/navigation/types';
 import { login } from '@/services/AuthService';
 import { showAlert } from '@/ui/alert';

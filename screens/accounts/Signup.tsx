@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import logger from '@/app/logger';
+import logger from '@/app/backend/logger';
 import type { RootStackScreenProps } from '@/app/navigation/types';
 import { signUp, type SignUpDetails } from '@/services/AuthService';
 import { showAlert } from '@/ui/alert';

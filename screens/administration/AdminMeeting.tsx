@@ -1,7 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { Button, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import logger from '@/app/logger';
+import logger from '@/app/backend/logger';
 import { MeetService } from '@/services/MeetService';
 import { showAlert } from '@/ui/alert';
 import theme from '@/ui/theme';

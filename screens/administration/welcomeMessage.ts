@@ -2,7 +2,7 @@
  * The follow-up record form sent to a newly activated patient, from the activating administrator,
  * in the direct chat of the two (the name-keyed one when it exists, else found or created).
  */
-import logger from '@/app/logger';
+import logger from '@/app/backend/logger';
 import { ChatService } from '@/services/ChatService';
 import { ChatServiceV2 } from '@/services/ChatServiceV2';
 

@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import logger from '@/app/logger';
+import logger from '@/app/backend/logger';
 import type { RootStackParamList } from '@/app/navigation/types';
 import { useUser } from '@/app/UserContext';
 import { BellIcon, LinkSimpleHorizontalIcon } from '@/ui/icons';

@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 // The calendar's own module: the package index also pulls in its agenda, timeline and lists.
 import Calendar from 'react-native-calendars/src/calendar';
 
-import { BackendGateway } from '@/app/BackendGateway';
-import logger from '@/app/logger';
+import { BackendGateway } from '@/app/backend/BackendGateway';
+import logger from '@/app/backend/logger';
 import theme, { shadow_style } from '@/ui/theme';
 
 import { calculateNextAppointments, markDatesOnCalendar } from './appointments';

@@ -10,12 +10,12 @@ import {
   View,
 } from 'react-native';
 
-import { BackendGateway } from '@/app/BackendGateway';
-import logger from '@/app/logger';
-import type { AuthUser } from '@/app/types';
+import { BackendGateway } from '@/app/backend/BackendGateway';
+import logger from '@/app/backend/logger';
+import type { AuthUser } from '@/app/backend/types';
 import { useUser } from '@/app/UserContext';
 import { showAlert } from '@/ui/alert';
-import { phonePictureUrl } from '@/ui/avatars';
+import { accountPictureUrl } from '@/services/avatars';
 import { SignOutIcon } from '@/ui/icons';
 import theme from '@/ui/theme';
 
@@ -91,7 +91,7 @@ export default function ProfileScreen() {
     <ScrollView style={styles.screen} showsVerticalScrollIndicator={false} testID="profile-screen">
       <View style={styles.header}>
         <Image
-          source={{ uri: phonePictureUrl(user.phone) }}
+          source={{ uri: accountPictureUrl(user.id) }}
           style={styles.picture}
           testID="profile-picture"
         />

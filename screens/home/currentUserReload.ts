@@ -4,8 +4,8 @@
  */
 import { useCallback } from 'react';
 
-import { BackendGateway } from '@/app/BackendGateway';
-import logger from '@/app/logger';
+import { BackendGateway } from '@/app/backend/BackendGateway';
+import logger from '@/app/backend/logger';
 import { useUser, type SetUser } from '@/app/UserContext';
 import { UserService } from '@/services/UserService';
 

@@ -14,8 +14,8 @@ import {
   BackendGateway,
   type SubscriptionHandle,
   type SubscriptionStatus,
-} from '@/app/BackendGateway';
-import type { TableName, TableRow } from '@/services/schema';
+} from '@/app/backend/BackendGateway';
+import type { TableName, TableRow } from '@/app/backend/schema';
 
 /** Waits before replacing a lost channel, growing with each attempt in a row. */
 export const HEAL_DELAYS_MS = [1_000, 2_000, 5_000, 10_000];

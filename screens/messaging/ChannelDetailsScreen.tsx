@@ -14,9 +14,9 @@ import {
 } from 'react-native';
 
 import type { RootStackScreenProps } from '@/app/navigation/types';
-import type { AuthUser } from '@/app/types';
+import type { AuthUser } from '@/app/backend/types';
 import { useUser } from '@/app/UserContext';
-import { initialsAvatarUrl } from '@/ui/avatars';
+import { initialsAvatarUrl } from '@/services/avatars';
 import theme from '@/ui/theme';
 
 import { useChannelEditor } from './editor/useChannelEditor';

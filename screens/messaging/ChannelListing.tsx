@@ -13,7 +13,7 @@ import {
 import type { RootStackParamList } from '@/app/navigation/types';
 import { useUser } from '@/app/UserContext';
 import type { ChannelListItem } from '@/services/types';
-import { seededPictureUrl } from '@/ui/avatars';
+import { seededPictureUrl } from '@/services/avatars';
 import { PlusIcon } from '@/ui/icons';
 import theme, { shadow_style } from '@/ui/theme';
 

@@ -6,7 +6,7 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import type { RootStackParamList } from '@/app/navigation/types';
 import { useUser } from '@/app/UserContext';
 import type { ChatListItem } from '@/services/types';
-import { phonePictureUrl } from '@/ui/avatars';
+import { accountPictureUrl } from '@/services/avatars';
 import theme from '@/ui/theme';
 
 import EmptyText from './lists/EmptyText';
@@ -21,7 +21,7 @@ const ChatRow = memo(function ChatRow({ row, onOpen }: { row: ChatListItem; onOp
   const open = useCallback(() => onOpen(row), [onOpen, row]);
   return (
     <ListRow
-      pictureUrl={phonePictureUrl(row.phone_number)}
+      pictureUrl={accountPictureUrl(row.user_id)}
       name={row.name}
       boldName
       lastMessage={row.last_message}

@@ -16,7 +16,7 @@ import WebSocket from 'ws';
 
 import type { Claims } from '../../backend/src/context';
 import { createNodeClient, startTestBackend, type TestBackend } from '../../backend/testing';
-import type { BackendGateway as Gateway } from '../../app/BackendGateway';
+import type { BackendGateway as Gateway } from '../../app/backend/BackendGateway';
 import type { ChatListingService as Listing } from '../../services/ChatListingService';
 
 const PATIENTS = Number(process.env.BENCH_PATIENTS ?? 5000);
@@ -142,7 +142,7 @@ async function main(): Promise<void> {
     });
     (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
     /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the settings are set */
-    const { BackendGateway } = require('@/app/BackendGateway') as {
+    const { BackendGateway } = require('@/app/backend/BackendGateway') as {
       BackendGateway: typeof Gateway;
     };
     const { ChatListingService } = require('@/services/ChatListingService') as {

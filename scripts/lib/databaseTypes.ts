@@ -17,7 +17,7 @@ import { openServer } from '../../backend/src/db/server';
 
 const root = path.resolve(__dirname, '..', '..');
 
-export const DATABASE_TYPES_FILE = path.join(root, 'services', 'database.types.ts');
+export const DATABASE_TYPES_FILE = path.join(root, 'app', 'backend', 'database.types.ts');
 export const MIGRATIONS_DIR = path.join(root, 'supabase', 'migrations');
 export const GENERATE_COMMAND = 'npm run gen:types';
 
@@ -122,7 +122,7 @@ export async function databaseTypesOf(databaseUrl: string): Promise<string> {
   return formatted(await runGenerator(databaseUrl));
 }
 
-/** The contents `services/database.types.ts` should have for the migrations. */
+/** The contents `app/backend/database.types.ts` should have for the migrations. */
 export async function generateDatabaseTypes(options: GenerateOptions = {}): Promise<string> {
   const migrationsDir = options.migrationsDir ?? MIGRATIONS_DIR;
   const generate = async (url: string) => {

@@ -1,4 +1,4 @@
-import { BackendGateway } from '@/app/BackendGateway';
+import { BackendGateway } from '@/app/backend/BackendGateway';
 import { ChatService } from '@/services/ChatService';
 import { ChatServiceV2 } from '@/services/ChatServiceV2';
 import { readFileAsBase64 } from '@/services/files/readFileAsBase64';

@@ -1,5 +1,5 @@
-import { BackendGateway } from '@/app/BackendGateway';
-import type { UserMetadata } from '@/app/types';
+import { BackendGateway } from '@/app/backend/BackendGateway';
+import type { UserMetadata } from '@/app/backend/types';
 import { UserService } from '@/services/UserService';
 import {
   createAccount,

@@ -1,8 +1,14 @@
-import type { AuthUser, UserMetadata } from '@/app/types';
+import type { AuthUser, UserMetadata } from '@/app/backend/types';
 import { UserService } from '@/services/UserService';
 
-function account(user_metadata: UserMetadata): AuthUser {
-  return { id: 'u-1', phone: '919876543210', created_at: '2026-01-02T03:04:05Z', user_metadata };
+/** Stored metadata as it is, odd texts included: the function must not trust the narrowing alone. */
+function account(user_metadata: UserMetadata | Record<string, unknown>): AuthUser {
+  return {
+    id: 'u-1',
+    phone: '919876543210',
+    created_at: '2026-01-02T03:04:05Z',
+    user_metadata: user_metadata as UserMetadata,
+  };
 }
 
 const fullMetadata: UserMetadata = {

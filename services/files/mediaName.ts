@@ -1,7 +1,8 @@
 /** Object names and content types of uploaded message media. */
-export type MediaKind = 'image' | 'audio';
+import { MESSAGE_KINDS, type MediaKind } from '../messageKinds';
 
-const DEFAULT_EXTENSION: Record<MediaKind, string> = { image: 'jpg', audio: 'm4a' };
+export type { MediaKind } from '../messageKinds';
+
 const PLAIN_EXTENSION = /^[A-Za-z0-9]{1,10}$/;
 
 /** Addresses that name no file (web pickers and recorders); their format is the blob's type. */
@@ -37,7 +38,7 @@ export function mediaExtension(
   }
   if (kind === 'audio') ext = ext.toLowerCase();
   // The extension becomes part of an object name: only a plain one is taken from outside.
-  return PLAIN_EXTENSION.test(ext) ? ext : DEFAULT_EXTENSION[kind];
+  return PLAIN_EXTENSION.test(ext) ? ext : MESSAGE_KINDS[kind].media.defaultExtension;
 }
 
 export function imageObject(createdBy: string, ms: number, ext: string) {

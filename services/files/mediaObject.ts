@@ -4,9 +4,10 @@
  * an object; anything else (another host, another bucket, a query, an odd path) names none, so
  * a message's text can never steer what gets removed.
  */
+import { messageKind, type MediaBucket } from '../messageKinds';
 import type { MessageRecord } from '../types';
 
-export type MediaBucket = 'chat-images' | 'voice-messages';
+export type { MediaBucket } from '../messageKinds';
 
 export interface StoredObject {
   bucket: MediaBucket;
@@ -15,12 +16,6 @@ export interface StoredObject {
 
 /** The public address the backend gives for an object, as `storagePublicUrl` builds it. */
 export type PublicAddressOf = (bucket: MediaBucket, path: string) => string;
-
-function bucketOf(type: string): MediaBucket | null {
-  if (type === 'image') return 'chat-images';
-  if (type === 'audio') return 'voice-messages';
-  return null;
-}
 
 const FORBIDDEN = /[\u0000-\u001f\u007f\\]/;
 
@@ -33,7 +28,7 @@ export function storedObjectOf(
   message: Pick<MessageRecord, 'type' | 'media_url'>,
   publicAddressOf: PublicAddressOf,
 ): StoredObject | null {
-  const bucket = bucketOf(message.type);
+  const bucket = messageKind(message.type)?.media?.bucket ?? null;
   const address = message.media_url;
   if (!bucket || typeof address !== 'string') return null;
   const base = publicAddressOf(bucket, '');

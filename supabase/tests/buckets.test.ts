@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { audioObject, imageObject } from '../../services/files/mediaName';
+import { MESSAGE_KINDS } from '../../services/messageKinds';
 import { activePatient, startBackend, type Backend, type Person } from './support';
 
 const BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -100,5 +101,25 @@ describe('how objects are served', () => {
     const policy = response.headers.get('content-security-policy') ?? '';
     assert.match(policy, /default-src 'none'/);
     assert.match(policy, /sandbox/);
+  });
+});
+
+describe("the app's message kinds", () => {
+  it('are exactly the types the message table accepts, each media kind in a bucket that exists', async () => {
+    const { rows } = await backend.ctx.db.query<{ definition: string }>(
+      `select pg_get_constraintdef(oid) as definition from pg_constraint
+        where conrelid = 'public.message'::regclass and contype = 'c'
+          and pg_get_constraintdef(oid) like '%type%'`,
+    );
+    assert.equal(rows.length, 1, JSON.stringify(rows));
+    const accepted = [...rows[0].definition.matchAll(/'([^']+)'/g)].map((match) => match[1]);
+    assert.deepEqual(accepted.sort(), Object.keys(MESSAGE_KINDS).sort());
+
+    const buckets = (
+      await backend.ctx.db.query<{ id: string }>('select id from storage.buckets')
+    ).rows.map((row) => row.id);
+    for (const kind of Object.values(MESSAGE_KINDS)) {
+      if (kind.media) assert.ok(buckets.includes(kind.media.bucket), kind.media.bucket);
+    }
   });
 });

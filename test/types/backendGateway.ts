@@ -3,7 +3,7 @@
  * and values from the database schema, and gives each read the type of what it selects. Every
  * `@ts-expect-error` below fails the type check once the gateway stops refusing that call.
  */
-import { BackendGateway } from '@/app/BackendGateway';
+import { BackendGateway } from '@/app/backend/BackendGateway';
 import type { ChatType, MessageType } from '@/services/types';
 
 type Equal<A, B> =

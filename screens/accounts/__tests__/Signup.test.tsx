@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { UserMetadata } from '@/app/types';
-import { renderApp, watchAlerts } from '@/screens/testSupport';
+import type { UserMetadata } from '@/app/backend/types';
+import { renderApp, watchAlerts } from '@/test/screens/renderApp';
 import {
   createAccount,
   randomPassword,
@@ -11,13 +11,13 @@ import {
 } from '@/test/fixtures/accounts';
 
 jest.mock('@/screens/messaging/ChatListing', () =>
-  jest.requireActual('@/screens/testStandIns').standIn('ChatListing'),
+  jest.requireActual('@/test/screens/standIns').standIn('ChatListing'),
 );
 jest.mock('@/screens/messaging/ChannelListing', () =>
-  jest.requireActual('@/screens/testStandIns').standIn('ChannelListing'),
+  jest.requireActual('@/test/screens/standIns').standIn('ChannelListing'),
 );
 jest.mock('@/screens/home/CalendarPage', () =>
-  jest.requireActual('@/screens/testStandIns').standIn('CalendarPage'),
+  jest.requireActual('@/test/screens/standIns').standIn('CalendarPage'),
 );
 
 interface Form {

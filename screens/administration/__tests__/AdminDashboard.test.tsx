@@ -9,7 +9,7 @@ import { Alert, FlatList, type AlertButton } from 'react-native';
 
 import AdminDashboard from '@/screens/administration/AdminDashboard';
 import { FOLLOW_UP_FORM } from '@/screens/administration/followUpForm';
-import '@/screens/testSupport';
+import '@/test/screens/renderApp';
 import { ChatService } from '@/services/ChatService';
 import { ChatServiceV2 } from '@/services/ChatServiceV2';
 import type { ManagedUser } from '@/services/types';

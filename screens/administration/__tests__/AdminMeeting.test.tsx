@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import AdminMeeting from '@/screens/administration/AdminMeeting';
-import { watchAlerts } from '@/screens/testSupport';
+import { watchAlerts } from '@/test/screens/renderApp';
 import { MeetService } from '@/services/MeetService';
 import { captureConsole, type CapturedConsole } from '@/test/fixtures/console';
 import { deferred } from '@/test/fixtures/deferred';

@@ -2,7 +2,7 @@ import { render, screen, waitFor, within } from '@testing-library/react-native';
 import Calendar from 'react-native-calendars/src/calendar';
 
 import CalendarPage from '@/screens/home/CalendarPage';
-import '@/screens/testSupport';
+import '@/test/screens/renderApp';
 import { createAccount, setMetadata, signInAs, signOut } from '@/test/fixtures/accounts';
 import { captureConsole, type CapturedConsole } from '@/test/fixtures/console';
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { UserMetadata } from '@/app/types';
+import type { UserMetadata } from '@/app/backend/types';
 import BottomBar, { TAB_CELLS } from '@/screens/home/BottomBar';
-import { renderApp } from '@/screens/testSupport';
+import { renderApp } from '@/test/screens/renderApp';
 import {
   createAccount,
   setMetadata,
@@ -14,13 +14,13 @@ import {
 import theme from '@/ui/theme';
 
 jest.mock('@/screens/messaging/ChatListing', () =>
-  jest.requireActual('@/screens/testStandIns').standIn('ChatListing'),
+  jest.requireActual('@/test/screens/standIns').standIn('ChatListing'),
 );
 jest.mock('@/screens/messaging/ChannelListing', () =>
-  jest.requireActual('@/screens/testStandIns').standIn('ChannelListing'),
+  jest.requireActual('@/test/screens/standIns').standIn('ChannelListing'),
 );
 jest.mock('@/screens/home/CalendarPage', () =>
-  jest.requireActual('@/screens/testStandIns').standIn('CalendarPage'),
+  jest.requireActual('@/test/screens/standIns').standIn('CalendarPage'),
 );
 
 afterEach(async () => {

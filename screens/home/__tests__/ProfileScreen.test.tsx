@@ -1,19 +1,19 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { BackendGateway } from '@/app/BackendGateway';
-import { renderApp, watchAlerts } from '@/screens/testSupport';
+import { BackendGateway } from '@/app/backend/BackendGateway';
+import { renderApp, watchAlerts } from '@/test/screens/renderApp';
 import { signUp } from '@/services/AuthService';
-import { phoneSeed } from '@/ui/avatars';
+import { accountPictureUrl } from '@/services/avatars';
 import { randomPassword, randomPhone, setMetadata, signOut } from '@/test/fixtures/accounts';
 
 jest.mock('@/screens/messaging/ChatListing', () =>
-  jest.requireActual('@/screens/testStandIns').standIn('ChatListing'),
+  jest.requireActual('@/test/screens/standIns').standIn('ChatListing'),
 );
 jest.mock('@/screens/messaging/ChannelListing', () =>
-  jest.requireActual('@/screens/testStandIns').standIn('ChannelListing'),
+  jest.requireActual('@/test/screens/standIns').standIn('ChannelListing'),
 );
 jest.mock('@/screens/home/CalendarPage', () =>
-  jest.requireActual('@/screens/testStandIns').standIn('CalendarPage'),
+  jest.requireActual('@/test/screens/standIns').standIn('CalendarPage'),
 );
 
 afterEach(async () => {
@@ -51,10 +51,10 @@ const valueOf = (label: string) => screen.getByTestId(`profile-value-${label}`).
 
 describe('ProfileScreen', () => {
   it('shows the details as stored, with "N/A" for what sign-up left out', async () => {
-    const { phone } = await signUpAndOpenProfile({ fullName: 'Kavya Nair', gender: 'Female' });
+    const { phone, id } = await signUpAndOpenProfile({ fullName: 'Kavya Nair', gender: 'Female' });
     expect(screen.getByTestId('profile-header-name')).toHaveTextContent('Kavya Nair');
     expect(screen.getByTestId('profile-picture').props.source).toEqual({
-      uri: expect.stringMatching(new RegExp(`/seed/${phoneSeed(`91${phone}`)}/200/300$`)),
+      uri: accountPictureUrl(id),
     });
     expect(
       ['Full Name', 'Phone', 'Age', 'Gender', 'Date of Birth', 'Disease', 'Place'].map(valueOf),

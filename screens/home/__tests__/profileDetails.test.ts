@@ -1,4 +1,4 @@
-import type { AuthUser, UserMetadata } from '@/app/types';
+import type { AuthUser, UserMetadata } from '@/app/backend/types';
 import { profileDetails } from '@/screens/home/profileDetails';
 
 function account(metadata: UserMetadata, phone = '919876543210'): AuthUser {

@@ -1,7 +1,11 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { BackendGateway, type StatusHandler, type SubscriptionHandle } from '@/app/BackendGateway';
+import {
+  BackendGateway,
+  type StatusHandler,
+  type SubscriptionHandle,
+} from '@/app/backend/BackendGateway';
 import { HEAL_DELAYS_MS, REJOIN_GRACE_MS, useLiveInserts } from '@/screens/hooks/useLiveInserts';
 
 /**

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
-import type { AuthUser } from '@/app/types';
-import { renderApp, watchAlerts } from '@/screens/testSupport';
+import type { AuthUser } from '@/app/backend/types';
+import { renderApp, watchAlerts } from '@/test/screens/renderApp';
 import { ChannelListingService } from '@/services/ChannelListingService';
 import { ChatService } from '@/services/ChatService';
 import {
@@ -16,16 +16,16 @@ import { channel, channelsNamed, memberIds } from '@/test/fixtures/chats';
 import { quietly } from '@/test/fixtures/console';
 import { eachTestSignedOut } from '@/test/fixtures/eachTest';
 import { deferred } from '@/test/fixtures/deferred';
-import { initialsAvatarUrl } from '@/ui/avatars';
+import { initialsAvatarUrl } from '@/services/avatars';
 
 jest.mock('@/screens/messaging/ChatListing', () =>
-  jest.requireActual('@/screens/testStandIns').standIn('ChatListing'),
+  jest.requireActual('@/test/screens/standIns').standIn('ChatListing'),
 );
 jest.mock('@/screens/messaging/ChannelListing', () =>
-  jest.requireActual('@/screens/testStandIns').standIn('ChannelListing'),
+  jest.requireActual('@/test/screens/standIns').standIn('ChannelListing'),
 );
 jest.mock('@/screens/home/CalendarPage', () =>
-  jest.requireActual('@/screens/testStandIns').standIn('CalendarPage'),
+  jest.requireActual('@/test/screens/standIns').standIn('CalendarPage'),
 );
 
 const tag = `Ed${Math.random().toString(36).slice(2, 7)}`;

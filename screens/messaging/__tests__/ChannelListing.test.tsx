@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { renderApp, watchAlerts } from '@/screens/testSupport';
+import { renderApp, watchAlerts } from '@/test/screens/renderApp';
 import { ChannelListingService } from '@/services/ChannelListingService';
 import type { ChannelListItem } from '@/services/types';
 import { createAdmin, createPatient, signInAs, type TestAccount } from '@/test/fixtures/accounts';
@@ -10,14 +10,14 @@ import { quietly } from '@/test/fixtures/console';
 import { eachTestSignedOut } from '@/test/fixtures/eachTest';
 import { deferred } from '@/test/fixtures/deferred';
 import { channelItem } from '@/test/fixtures/listItems';
-import { seededPictureUrl } from '@/ui/avatars';
+import { seededPictureUrl } from '@/services/avatars';
 import theme from '@/ui/theme';
 
 jest.mock('@/screens/messaging/ChatListing', () =>
-  jest.requireActual('@/screens/testStandIns').standIn('ChatListing'),
+  jest.requireActual('@/test/screens/standIns').standIn('ChatListing'),
 );
 jest.mock('@/screens/home/CalendarPage', () =>
-  jest.requireActual('@/screens/testStandIns').standIn('CalendarPage'),
+  jest.requireActual('@/test/screens/standIns').standIn('CalendarPage'),
 );
 
 const tag = `Ch${Math.random().toString(36).slice(2, 7)}`;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { renderApp } from '@/screens/testSupport';
+import { renderApp } from '@/test/screens/renderApp';
 import { ChatListingService } from '@/services/ChatListingService';
 import { formatTime } from '@/services/formatTime';
 import type { ChatListItem } from '@/services/types';
@@ -15,13 +15,13 @@ import {
 import { directChat, markRead, postMessage } from '@/test/fixtures/chats';
 import { captureConsole, quietly } from '@/test/fixtures/console';
 import { deferred } from '@/test/fixtures/deferred';
-import { phonePictureUrl } from '@/ui/avatars';
+import { accountPictureUrl } from '@/services/avatars';
 
 jest.mock('@/screens/messaging/ChannelListing', () =>
-  jest.requireActual('@/screens/testStandIns').standIn('ChannelListing'),
+  jest.requireActual('@/test/screens/standIns').standIn('ChannelListing'),
 );
 jest.mock('@/screens/home/CalendarPage', () =>
-  jest.requireActual('@/screens/testStandIns').standIn('CalendarPage'),
+  jest.requireActual('@/test/screens/standIns').standIn('CalendarPage'),
 );
 
 // The shared backend holds every suite's accounts; this file's names carry a tag to search by.
@@ -107,7 +107,7 @@ describe('an administrator’s Chats tab', () => {
     });
     expect(within(ashaRow).getByTestId('unread-badge')).toHaveTextContent('2', { exact: true });
     expect(within(ashaRow).getByTestId('row-avatar').props.source).toEqual({
-      uri: phonePictureUrl(`91${asha.phone}`),
+      uri: accountPictureUrl(asha.id),
     });
     const list = screen.UNSAFE_getByType(FlatList);
     const data = list.props.data as ChatListItem[];

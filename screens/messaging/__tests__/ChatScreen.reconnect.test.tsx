@@ -6,7 +6,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import sessionClient from '@/app/connections';
+import sessionClient from '@/app/backend/connections';
 import { createAdmin, createPatient, signInAs, type TestAccount } from '@/test/fixtures/accounts';
 import { quietly } from '@/test/fixtures/console';
 import { eachTestSignedOut } from '@/test/fixtures/eachTest';
@@ -20,13 +20,13 @@ import {
 } from '@/test/fixtures/conversation';
 
 jest.mock('@/screens/messaging/ChatListing', () =>
-  jest.requireActual('@/screens/testStandIns').standIn('ChatListing'),
+  jest.requireActual('@/test/screens/standIns').standIn('ChatListing'),
 );
 jest.mock('@/screens/messaging/ChannelListing', () =>
-  jest.requireActual('@/screens/testStandIns').standIn('ChannelListing'),
+  jest.requireActual('@/test/screens/standIns').standIn('ChannelListing'),
 );
 jest.mock('@/screens/home/CalendarPage', () =>
-  jest.requireActual('@/screens/testStandIns').standIn('CalendarPage'),
+  jest.requireActual('@/test/screens/standIns').standIn('CalendarPage'),
 );
 
 /** The realtime client's own WebSocket (a `ws` socket under jest). */

@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { Alert, FlatList } from 'react-native';
 
-import { BackendGateway } from '@/app/BackendGateway';
-import sessionClient from '@/app/connections';
-import { voiceStandIn } from '@/screens/messaging/testVoiceStandIn';
-import { watchAlerts } from '@/screens/testSupport';
+import { BackendGateway } from '@/app/backend/BackendGateway';
+import sessionClient from '@/app/backend/connections';
+import { voiceStandIn } from '@/test/screens/voiceStandIn';
+import { watchAlerts } from '@/test/screens/renderApp';
 import { ChatServiceV2 } from '@/services/ChatServiceV2';
 import { readFileAsBase64 } from '@/services/files/readFileAsBase64';
 import {
@@ -31,20 +31,18 @@ import {
   waitForTexts,
 } from '@/test/fixtures/conversation';
 
-jest.mock('@/screens/messaging/voice', () =>
-  jest.requireActual('@/screens/messaging/testVoiceStandIn'),
-);
+jest.mock('@/screens/messaging/voice', () => jest.requireActual('@/test/screens/voiceStandIn'));
 jest.mock('@/screens/messaging/ChatListing', () =>
-  jest.requireActual('@/screens/testStandIns').standIn('ChatListing'),
+  jest.requireActual('@/test/screens/standIns').standIn('ChatListing'),
 );
 jest.mock('@/screens/messaging/ChannelListing', () =>
-  jest.requireActual('@/screens/testStandIns').standIn('ChannelListing'),
+  jest.requireActual('@/test/screens/standIns').standIn('ChannelListing'),
 );
 jest.mock('@/screens/messaging/ChannelDetailsScreen', () =>
-  jest.requireActual('@/screens/testStandIns').standIn('ChannelDetailsScreen'),
+  jest.requireActual('@/test/screens/standIns').standIn('ChannelDetailsScreen'),
 );
 jest.mock('@/screens/home/CalendarPage', () =>
-  jest.requireActual('@/screens/testStandIns').standIn('CalendarPage'),
+  jest.requireActual('@/test/screens/standIns').standIn('CalendarPage'),
 );
 // The device's picker and file reading are platform services; the backend behind them is real.
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));

@@ -1,7 +1,7 @@
 /** The conversation's own top bar: back, the chat's picture, the title, and a channel's info. */
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { placeholderPictureUrl } from '@/ui/avatars';
+import { placeholderPictureUrl } from '@/services/avatars';
 import { CaretLeftIcon, InfoIcon } from '@/ui/icons';
 import theme from '@/ui/theme';
 

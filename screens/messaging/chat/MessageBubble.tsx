@@ -7,6 +7,7 @@ import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { AudioPlayer } from '@/screens/messaging/voice';
 import { formatTime } from '@/services/formatTime';
+import { messageKind, type BubbleLook } from '@/services/messageKinds';
 import type { MessageRecord } from '@/services/types';
 import theme from '@/ui/theme';
 
@@ -19,23 +20,41 @@ export interface MessageBubbleProps {
   onImagePress(address: string): void;
 }
 
-function Content({ message, own, onImagePress, onLongPress }: MessageBubbleProps) {
-  if (message.type === 'image') {
-    return (
-      <Pressable
-        accessibilityRole="imagebutton"
-        accessibilityLabel="Photo"
-        testID={`message-photo-${message.id}`}
-        onPress={() => onImagePress(message.media_url)}
-        // The photo takes the touch, so it answers the bubble's long press too.
-        onLongPress={() => onLongPress(message.id)}
-      >
-        <Image source={{ uri: message.media_url }} style={styles.photo} />
-      </Pressable>
-    );
-  }
-  if (message.type === 'audio') return <AudioPlayer audioUrl={message.media_url} />;
+type ContentProps = MessageBubbleProps;
+
+function TextContent({ message, own }: ContentProps) {
   return <Text style={[styles.text, own ? styles.ownText : styles.otherText]}>{message.text}</Text>;
+}
+
+function PhotoContent({ message, onImagePress, onLongPress }: ContentProps) {
+  return (
+    <Pressable
+      accessibilityRole="imagebutton"
+      accessibilityLabel="Photo"
+      testID={`message-photo-${message.id}`}
+      onPress={() => onImagePress(message.media_url)}
+      // The photo takes the touch, so it answers the bubble's long press too.
+      onLongPress={() => onLongPress(message.id)}
+    >
+      <Image source={{ uri: message.media_url }} style={styles.photo} />
+    </Pressable>
+  );
+}
+
+function VoiceContent({ message }: ContentProps) {
+  return <AudioPlayer audioUrl={message.media_url} />;
+}
+
+/** What each look of the message kinds draws inside the bubble. */
+const CONTENT: Record<BubbleLook, (props: ContentProps) => React.JSX.Element> = {
+  text: TextContent,
+  photo: PhotoContent,
+  voice: VoiceContent,
+};
+
+function Content(props: ContentProps) {
+  const Look = CONTENT[messageKind(props.message.type)?.bubble ?? 'text'];
+  return <Look {...props} />;
 }
 
 function MessageBubbleView(props: MessageBubbleProps) {

@@ -3,8 +3,8 @@
  * older than a given row (keyset paging by `created_at`, then `id`, so rows with the same time are
  * neither skipped nor repeated).
  */
-import { BackendGateway, type SortOrder, type TableFilter } from '@/app/BackendGateway';
-import type { BackendResult } from '@/app/types';
+import { BackendGateway, type SortOrder, type TableFilter } from '@/app/backend/BackendGateway';
+import type { BackendResult } from '@/app/backend/types';
 import type { MessageRecord } from '@/services/types';
 
 export const PAGE_SIZE = 20;

@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import logger from '@/app/logger';
+import logger from '@/app/backend/logger';
 import { useLatestRequest } from '@/screens/hooks/useLatestRequest';
 import { useLiveInserts } from '@/screens/hooks/useLiveInserts';
 import { ChatService } from '@/services/ChatService';

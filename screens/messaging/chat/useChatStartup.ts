@@ -4,7 +4,7 @@
  */
 import { useEffect, useState } from 'react';
 
-import logger from '@/app/logger';
+import logger from '@/app/backend/logger';
 import { useLatestRequest } from '@/screens/hooks/useLatestRequest';
 import type { VoiceChatIds } from '@/screens/messaging/voice';
 import { ChatService } from '@/services/ChatService';

@@ -1,7 +1,7 @@
 /** Deleting a message: administrators only, after asking. */
 import { useCallback } from 'react';
 
-import logger from '@/app/logger';
+import logger from '@/app/backend/logger';
 import { ChatService } from '@/services/ChatService';
 import { showAlert } from '@/ui/alert';
 

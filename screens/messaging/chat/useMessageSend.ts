@@ -5,7 +5,7 @@
  */
 import { useCallback, useRef, useState } from 'react';
 
-import logger from '@/app/logger';
+import logger from '@/app/backend/logger';
 import { useLiveState } from '@/screens/hooks/useLiveState';
 import type { VoiceMessage } from '@/screens/messaging/voice';
 import { ChatService } from '@/services/ChatService';

@@ -5,7 +5,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useState } from 'react';
 
-import logger from '@/app/logger';
+import logger from '@/app/backend/logger';
 import { ChatService } from '@/services/ChatService';
 import { ChatServiceV2 } from '@/services/ChatServiceV2';
 import { showAlert } from '@/ui/alert';

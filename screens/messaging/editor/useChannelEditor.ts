@@ -8,8 +8,8 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import logger from '@/app/logger';
-import type { AuthUser, CurrentUser } from '@/app/types';
+import logger from '@/app/backend/logger';
+import type { AuthUser, CurrentUser } from '@/app/backend/types';
 import { ChannelListingService } from '@/services/ChannelListingService';
 import { ChatService } from '@/services/ChatService';
 import { showAlert } from '@/ui/alert';

@@ -10,7 +10,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 
-import type { CurrentUser } from '@/app/types';
+import type { CurrentUser } from '@/app/backend/types';
 import { useLatestRequest } from '@/screens/hooks/useLatestRequest';
 import { ChannelListingService } from '@/services/ChannelListingService';
 import type { ChannelListItem } from '@/services/types';

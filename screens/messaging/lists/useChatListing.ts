@@ -5,8 +5,8 @@
  */
 import { useEffect, useState } from 'react';
 
-import logger from '@/app/logger';
-import type { CurrentUser } from '@/app/types';
+import logger from '@/app/backend/logger';
+import type { CurrentUser } from '@/app/backend/types';
 import { useLatestRequest } from '@/screens/hooks/useLatestRequest';
 import { ChatListingService } from '@/services/ChatListingService';
 import type { ChatListItem } from '@/services/types';

@@ -5,7 +5,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import logger from '@/app/logger';
+import logger from '@/app/backend/logger';
 import { PauseIcon, PlayIcon } from '@/ui/icons';
 import theme from '@/ui/theme';
 

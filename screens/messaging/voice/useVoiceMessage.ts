@@ -5,7 +5,7 @@
  */
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 
-import logger from '@/app/logger';
+import logger from '@/app/backend/logger';
 import { ChatService } from '@/services/ChatService';
 import { showAlert } from '@/ui/alert';
 

@@ -7,9 +7,7 @@ import theme from '@/ui/theme';
 
 import { MessageBubble } from '../MessageBubble';
 
-jest.mock('@/screens/messaging/voice', () =>
-  jest.requireActual('@/screens/messaging/testVoiceStandIn'),
-);
+jest.mock('@/screens/messaging/voice', () => jest.requireActual('@/test/screens/voiceStandIn'));
 
 const message = (changes: Partial<MessageRecord>): MessageRecord => ({
   id: 'm1',

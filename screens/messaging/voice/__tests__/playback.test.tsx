@@ -8,7 +8,7 @@ import { View } from 'react-native';
 import type { FakePlayer, FakeRecorder } from '@/test/mocks/expo-audio';
 
 import { AudioPlayer } from '..';
-import { NO_CHAT, VoiceRow } from '../testSupport';
+import { NO_CHAT, VoiceRow } from '@/test/screens/voiceRow';
 
 const { recorders, playerOf } = jest.requireMock<{
   recorders: FakeRecorder[];

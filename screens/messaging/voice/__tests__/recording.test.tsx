@@ -6,7 +6,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { FakeRecorder } from '@/test/mocks/expo-audio';
 import { Alert } from 'react-native';
 
-import { NO_CHAT, VoiceRow } from '../testSupport';
+import { NO_CHAT, VoiceRow } from '@/test/screens/voiceRow';
 
 const { recorders } = jest.requireMock<{ recorders: FakeRecorder[] }>('expo-audio');
 

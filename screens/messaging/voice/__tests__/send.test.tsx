@@ -18,7 +18,7 @@ import {
 } from '@/test/fixtures/accounts';
 import { quietly } from '@/test/fixtures/console';
 
-import { VoiceRow } from '../testSupport';
+import { VoiceRow } from '@/test/screens/voiceRow';
 
 // Reading the recorded file is the device's; the backend behind the send is real.
 jest.mock('@/services/files/readFileAsBase64', () => ({ readFileAsBase64: jest.fn() }));

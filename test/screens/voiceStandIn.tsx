@@ -6,7 +6,7 @@
 import { useSyncExternalStore } from 'react';
 import { Animated, Pressable, Text } from 'react-native';
 
-import type { RecordingMode, VoiceMessage } from './voice';
+import type { RecordingMode, VoiceMessage } from '@/screens/messaging/voice';
 
 interface VoiceState {
   mode: RecordingMode;

@@ -1,8 +1,13 @@
 /** The voice pieces composed as the conversation screen's input row composes them, for tests. */
 import { Pressable, Text, View } from 'react-native';
 
-import { ClipPreview, MicrophoneButton, RecordingPanel, useVoiceMessage } from '.';
-import type { VoiceChatIds } from '.';
+import {
+  ClipPreview,
+  MicrophoneButton,
+  RecordingPanel,
+  useVoiceMessage,
+} from '@/screens/messaging/voice';
+import type { VoiceChatIds } from '@/screens/messaging/voice';
 
 export function VoiceRow({ ids }: { ids: VoiceChatIds }) {
   const voice = useVoiceMessage(ids);

@@ -22,7 +22,8 @@ export type AccountStatus = 'active' | 'inactive';
 /** The only keys the app writes or reads in an account's `user_metadata`. */
 export interface UserMetadata {
   full_name?: string;
-  role?: AccountRole | string;
+  role?: AccountRole;
+  /** The app writes only `AccountStatus`; any other stored text counts as neither and shows as it is. */
   status?: AccountStatus | string;
   gender?: Gender | string | null;
   age?: number | null;
@@ -45,8 +46,8 @@ export interface CurrentUser {
   id: string;
   fullName?: string;
   phone?: string;
-  role?: string;
-  status?: string;
+  role?: AccountRole;
+  status?: UserMetadata['status'];
   gender?: string | null;
   age?: number | null;
   dob?: string | null;

@@ -14,10 +14,11 @@ import type {
   TableName,
   TableRow,
   TableUpdate,
-} from '@/services/schema';
+} from '@/app/backend/schema';
 
 import type sessionClient from './connections';
 import { loadConnections, loadedConnections, mayHoldSession } from './connectionsLoader';
+import { narrowMetadata } from './metadata';
 import type { AuthUser, BackendError, BackendResult, UserMetadata } from './types';
 
 export type FilterValue = string | number | boolean | null;
@@ -102,7 +103,7 @@ function asAuthUser(user: User | null | undefined): AuthUser | null {
   return {
     ...(user as unknown as AuthUser),
     phone: user.phone ?? '',
-    user_metadata: (user.user_metadata ?? {}) as UserMetadata,
+    user_metadata: narrowMetadata(user.user_metadata),
   };
 }
 

@@ -8,10 +8,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient } from '@supabase/supabase-js';
 
-import { BackendGateway } from '@/app/BackendGateway';
-import type * as ConnectionsModule from '@/app/connections';
-import { loadedConnections, mayHoldSession } from '@/app/connectionsLoader';
-import { sessionStorageKey } from '@/app/sessionStorageKey';
+import { BackendGateway } from '@/app/backend/BackendGateway';
+import type * as ConnectionsModule from '@/app/backend/connections';
+import { loadedConnections, mayHoldSession } from '@/app/backend/connectionsLoader';
+import { sessionStorageKey } from '@/app/backend/sessionStorageKey';
 import {
   backendConfig,
   createPatient,
@@ -20,7 +20,9 @@ import {
 } from '@/test/fixtures/accounts';
 
 // The gateway as the web build has it.
-jest.mock('@/app/connectionsLoader', () => jest.requireActual('@/app/connectionsLoader.web'));
+jest.mock('@/app/backend/connectionsLoader', () =>
+  jest.requireActual('@/app/backend/connectionsLoader.web'),
+);
 
 let patient: TestAccount;
 
@@ -28,8 +30,9 @@ beforeAll(async () => {
   patient = await createPatient();
 });
 
-const { default: sessionClient } =
-  jest.requireActual<typeof ConnectionsModule>('@/app/connections');
+const { default: sessionClient } = jest.requireActual<typeof ConnectionsModule>(
+  '@/app/backend/connections',
+);
 
 afterAll(async () => {
   await sessionClient.auth.signOut({ scope: 'local' });

@@ -1,10 +1,10 @@
 /**
- * The database as the app sees it: the generated `Database` types (services/database.types.ts)
+ * The database as the app sees it: the generated `Database` types (./database.types.ts)
  * with the columns that hold a fixed set of values narrowed to it, and the function results the
  * generator cannot describe exactly (it takes every result column as never null, and a jsonb
  * value as JSON of whatever shape) given their real shape. Everything else comes from the schema unchanged.
  */
-import type { AccountRole, UserMetadata } from '@/app/types';
+import type { AccountRole, UserMetadata } from './types';
 
 import type { Database as GeneratedDatabase } from './database.types';
 
@@ -50,7 +50,7 @@ type UserChatResult = Replace<
     chat_type: ChatType;
     chat_name: string | null;
     /** The other user's metadata: all of it for administrators, else only `full_name`. */
-    userdata: { full_name?: string | null; role?: AccountRole | string } & Record<string, unknown>;
+    userdata: { full_name?: string | null; role?: AccountRole } & Record<string, unknown>;
   }
 >;
 

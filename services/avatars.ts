@@ -1,19 +1,15 @@
 /** Addresses of the avatar pictures, from the two picture services named in the settings. */
-import { getConfig } from '@/app/config';
+import { getConfig } from '@/app/backend/config';
 
-import { sha256Hex } from './sha256';
-
-/** The seed shown for an account without a phone number. */
-const MISSING_PHONE_SEED = 'N/A';
+/** The seed shown for an account that is not known. */
+const MISSING_ACCOUNT_SEED = 'N/A';
 
 /**
- * The picture seed for a phone number. The number itself never goes to the picture service: the
- * seed is a digest of it, so one person keeps one picture. (The number space is small, so the
- * digest hides the number from casual reading, not from a determined search.)
+ * The picture seed of an account: its id, which is random and never changes, so one person keeps
+ * one picture and the picture service learns nothing about who they are.
  */
-export function phoneSeed(phone: string | null | undefined): string {
-  if (!phone || phone === MISSING_PHONE_SEED) return MISSING_PHONE_SEED;
-  return sha256Hex(`avatar:${phone}`).slice(0, 32);
+export function accountSeed(accountId: string | null | undefined): string {
+  return accountId ? accountId : MISSING_ACCOUNT_SEED;
 }
 
 /** The placeholder service's unseeded picture ("/200/300"), the same address for everyone. */
@@ -26,12 +22,12 @@ export function seededPictureUrl(seed: string, base = getConfig().placeholderIma
   return `${base}/seed/${encodeURIComponent(seed)}/200/300`;
 }
 
-/** A person's picture, seeded by a digest of their phone number. */
-export function phonePictureUrl(
-  phone: string | null | undefined,
+/** A person's picture, seeded by their account id. */
+export function accountPictureUrl(
+  accountId: string | null | undefined,
   base = getConfig().placeholderImageBase,
 ): string {
-  return seededPictureUrl(phoneSeed(phone), base);
+  return seededPictureUrl(accountSeed(accountId), base);
 }
 
 /** The initials-avatar service's picture for a full name. */

@@ -7,10 +7,10 @@ import { waitFor } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import { format } from 'node:util';
 
-import { BackendGateway } from '@/app/BackendGateway';
-import sessionClient, { createSessionClient } from '@/app/connections';
-import logger from '@/app/logger';
-import type { AuthUser } from '@/app/types';
+import { BackendGateway } from '@/app/backend/BackendGateway';
+import sessionClient, { createSessionClient } from '@/app/backend/connections';
+import logger from '@/app/backend/logger';
+import type { AuthUser } from '@/app/backend/types';
 import {
   backendConfig,
   createAdmin,

@@ -10,9 +10,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
-import type { Database } from '@/services/schema';
+import type { Database } from './schema';
 
 import { getConfig, type AppConfig } from './config';
+import { narrowMetadata } from './metadata';
 import { sessionStorageKey } from './sessionStorageKey';
 import type { AuthUser, BackendResult, UserMetadata } from './types';
 
@@ -69,6 +70,7 @@ export function createAdminAuthClient(client: SupabaseClient<Database>): AdminAu
         ...row,
         phone: row.phone ?? '',
         created_at: row.created_at ?? '',
+        user_metadata: narrowMetadata(row.user_metadata),
       }));
       return { data: { users }, error: null };
     },

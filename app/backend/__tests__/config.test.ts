@@ -1,4 +1,4 @@
-import { checkConfig } from '@/app/config';
+import { checkConfig } from '@/app/backend/config';
 
 // Three base64url parts joined by dots, the form of the project's keys.
 const KEY = 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.c2lnbmF0dXJlLXBhcnQ';
