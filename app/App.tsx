@@ -1,6 +1,6 @@
 /**
  * The root component: the current-user context around everything, the start-up session check
- * under a splash, then the root stack opened on "Home" or "Login".
+ * and the language under a splash, then the root stack opened on "Home" or "Login".
  */
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -14,6 +14,7 @@ import LoadingScreen from '@/ui/LoadingScreen';
 
 import { BackendGateway } from './backend/BackendGateway';
 import logger from './backend/logger';
+import { startLanguage } from './i18n';
 import { linkingFor } from './navigation/linking';
 import RootStack from './navigation/RootStack';
 import { preloadScreens } from './navigation/screens';
@@ -24,6 +25,7 @@ export function AppContent() {
   const { setUser } = useUser();
   const [loading, setLoading] = useState(true);
   const [signedIn, setSignedIn] = useState(false);
+  const [languageReady, setLanguageReady] = useState(false);
   const [fontsLoaded, fontError] = useAppFonts(signedIn);
   const started = useRef(false);
   // Settled with the start-up check, before the container exists.
@@ -37,6 +39,8 @@ export function AppContent() {
     // Once per app run, even when effects are run twice in development.
     if (started.current) return;
     started.current = true;
+    // The first screen draws in the device's language (or the one chosen on it) from the start.
+    void startLanguage().then(() => setLanguageReady(true));
 
     const getCurrentUser = async () => {
       logger.info('Getting current user');
@@ -80,7 +84,7 @@ export function AppContent() {
   }, [loading]);
 
   // A font that fails to load falls back to the system face rather than holding the splash.
-  if (loading || !(fontsLoaded || fontError)) {
+  if (loading || !languageReady || !(fontsLoaded || fontError)) {
     return <LoadingScreen testID="splash" />;
   }
 

@@ -8,3 +8,16 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('expo-audio', () => require('./mocks/expo-audio'));
+// Metro gathers each language's files with require.context, which jest lacks.
+jest.mock('@/app/i18n/locales/en', () => ({
+  __esModule: true,
+  default: require('./i18n/catalogueFiles').readCatalogue('en'),
+}));
+jest.mock('@/app/i18n/locales/mr', () => ({
+  __esModule: true,
+  default: require('./i18n/catalogueFiles').readCatalogue('mr'),
+}));
+jest.mock('@/app/i18n/locales/hi', () => ({
+  __esModule: true,
+  default: require('./i18n/catalogueFiles').readCatalogue('hi'),
+}));

@@ -6,6 +6,7 @@
  */
 import { lazy, Suspense, type ComponentType } from 'react';
 
+import { textsReady } from '@/app/i18n';
 import Login from '@/screens/accounts/Login';
 import LoadingScreen from '@/ui/LoadingScreen';
 
@@ -15,7 +16,8 @@ const loaders: Loader[] = [];
 
 function lazyScreen(load: Loader): ComponentType<any> {
   let started: ReturnType<Loader> | undefined;
-  const once = () => (started ??= load());
+  // A screen draws once its texts are there too (the engine may still be on its way).
+  const once = () => (started ??= Promise.all([load(), textsReady()]).then(([screen]) => screen));
   loaders.push(once);
   const Lazy = lazy(once);
   return function LazyScreen(props: object) {

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { BackendGateway } from '@/app/backend/BackendGateway';
 import logger from '@/app/backend/logger';
+import { useT } from '@/app/i18n';
 import type { RootStackScreenProps } from '@/app/navigation/types';
 import { login } from '@/services/AuthService';
 import { showAlert } from '@/ui/alert';
@@ -10,6 +11,7 @@ import { Button, Input } from '@/ui/controls';
 import theme from '@/ui/theme';
 
 export default function Login({ navigation }: RootStackScreenProps<'Login'>) {
+  const t = useT();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
@@ -28,15 +30,15 @@ export default function Login({ navigation }: RootStackScreenProps<'Login'>) {
 
   const handleLogin = async () => {
     if (!phone || !password) {
-      showAlert('Error', 'Please enter both phone number and password.');
+      showAlert(t('common:error'), t('login:missingFields'));
       return;
     }
     setLoading(true);
     const { error } = await login(phone, password);
     if (error) {
-      showAlert('Error', error.message || 'Login failed.');
+      showAlert(t('common:error'), error.message || t('login:failed'));
     } else {
-      showAlert('Success', 'Login successful!');
+      showAlert(t('common:success'), t('login:succeeded'));
       navigation.replace('Home');
     }
     setLoading(false);
@@ -44,26 +46,26 @@ export default function Login({ navigation }: RootStackScreenProps<'Login'>) {
 
   return (
     <View style={styles.screen}>
-      <Text style={styles.title}>Welcome Back!</Text>
-      <Text style={styles.subtitle}>Log in to continue</Text>
+      <Text style={styles.title}>{t('login:title')}</Text>
+      <Text style={styles.subtitle}>{t('login:subtitle')}</Text>
       <Input
-        label="Phone Number"
+        label={t('login:phoneLabel')}
         variant="phone"
-        placeholder="Enter your phone number"
+        placeholder={t('login:phonePlaceholder')}
         value={phone}
         onChangeText={setPhone}
         testID="login-phone"
       />
       <Input
-        label="Password"
+        label={t('login:passwordLabel')}
         variant="password"
-        placeholder="Enter your password"
+        placeholder={t('login:passwordPlaceholder')}
         value={password}
         onChangeText={setPassword}
         testID="login-password"
       />
       <Button
-        title="Log In"
+        title={t('login:submit')}
         onPress={handleLogin}
         loading={loading}
         disabled={!phone || !password}
@@ -71,14 +73,14 @@ export default function Login({ navigation }: RootStackScreenProps<'Login'>) {
         testID="login-submit"
       />
       <Text style={styles.footer}>
-        Don’t have an account?{' '}
+        {t('login:noAccount')}{' '}
         <Text
           style={styles.link}
           onPress={() => navigation.push('Signup')}
           accessibilityRole="link"
           testID="login-signup-link"
         >
-          Sign Up
+          {t('login:signUp')}
         </Text>
       </Text>
     </View>

@@ -41,6 +41,18 @@ function decodedPath(url) {
   return pathname;
 }
 
+/**
+ * Whether the request names a folder (`/` above all). Those are page addresses too, answered with
+ * the app's HTML: left to the static files' library, a folder is refused (403) to a client that
+ * takes no compressed copy, while one that does gets the HTML.
+ */
+function isFolderAddress(url) {
+  const pathname = decodedPath(url);
+  if (pathname === null || !pathname.endsWith('/')) return false;
+  // Hidden folders stay refused, as the library refuses their files.
+  return !pathname.split('/').some((segment) => segment.startsWith('.'));
+}
+
 function isInside(root, full) {
   return full === root || full.startsWith(root + path.sep);
 }
@@ -51,7 +63,10 @@ function isInside(root, full) {
  */
 export async function serveWebBuild(dir, { host = '127.0.0.1', port = 0 } = {}) {
   const root = await realpath(path.resolve(dir));
-  const app = Fastify({ logger: false });
+  const app = Fastify({
+    logger: false,
+    rewriteUrl: (request) => (isFolderAddress(request.url ?? '/') ? `/${INDEX}` : request.url),
+  });
 
   await app.register(fastifyStatic, {
     root,

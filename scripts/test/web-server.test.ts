@@ -100,6 +100,26 @@ describe('web build server', () => {
     }
   });
 
+  test('every page address gives every client the HTML, compressed or not', async () => {
+    const decoders: Record<string, (b: Buffer) => Buffer> = {
+      br: brotliDecompressSync,
+      gzip: gunzipSync,
+    };
+    const encodings = ['', 'identity', 'gzip', 'br', 'br;q=0, gzip;q=0', '*'];
+    for (const p of ['/', '/about', '/chat/one-to-one/u-1?name=Asha', '/assets', '/assets/']) {
+      for (const accepted of encodings) {
+        const res = await get(server.url, p, { encoding: accepted });
+        const label = `${p} accepting ${JSON.stringify(accepted)}`;
+        assert.equal(res.status, 200, label);
+        assert.match(res.headers['content-type'] ?? '', /^text\/html/, label);
+        assert.equal(res.headers['cache-control'], 'no-cache', label);
+        const sent = res.headers['content-encoding'];
+        const decode = sent ? decoders[sent] : (body: Buffer) => body;
+        assert.equal(decode(res.body).toString(), html, label);
+      }
+    }
+  });
+
   const caching: [string, string, RegExp][] = [
     [BUNDLE, IMMUTABLE, /javascript/],
     [FONT, IMMUTABLE, /^font\/woff2/],

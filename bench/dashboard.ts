@@ -1,8 +1,7 @@
 /**
  * `npm run bench:dashboard`: what opening the admin dashboard costs at practice scale.
  *
- * Starts a local backend (embedded database; `DATABASE_URL=postgres://…` runs it on a PostgreSQL
- * server whose user may create databases), seeds 5,000 accounts with the metadata sign-up
+ * Starts a local backend (./support/backend.ts), seeds 5,000 accounts with the metadata sign-up
  * writes, half of them activated, signs in as an administrator and times the dashboard's one
  * request, the `list_users` listing, as the app's connection makes it: the first call and the
  * median of the next ones, with the bytes of one answer. Beside it, the search the dashboard
@@ -16,23 +15,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { createNodeClient, startTestBackend, type TestBackend } from '../../backend/testing';
-import { launchBrowser, openPhone } from '../../e2e/support/browser';
-import { serveWebBuild } from '../../scripts/lib/web-server.mjs';
-import { appSettings, buildWeb } from '../../scripts/lib/web-build.mjs';
-import { countUsers, matchUsers } from '../../screens/administration/userList';
-import type { ManagedUser } from '../../services/types';
+import { createNodeClient, type TestBackend } from '../backend/testing';
+import { launchBrowser, openPhone } from '../e2e/support/browser';
+import { countUsers, matchUsers } from '../screens/administration/userList';
+import { serveWebBuild } from '../scripts/lib/web-server.mjs';
+import { appSettings, buildWeb } from '../scripts/lib/web-build.mjs';
+import type { ManagedUser } from '../services/types';
+
+import { repoRoot, startBenchBackend } from './support/backend';
+import { median, ms } from './support/figures';
+import { printTable } from './support/table';
 
 const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 5000);
 const RUNS = 10;
-const root = path.resolve(__dirname, '..', '..');
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 // The mapping of UserService.getAllUsers, so the device-side figures include it.
 function toManagedUser(user: {
@@ -128,10 +123,8 @@ async function inBrowser(backend: TestBackend, phone: string, password: string) 
 }
 
 async function main() {
-  process.env.TEST_DATABASE_URL = process.env.DATABASE_URL ?? '';
-  const backend = await startTestBackend({
-    migrationsDir: path.join(root, 'supabase', 'migrations'),
-    seedFile: path.join(root, 'supabase', 'seed.sql'),
+  const backend = await startBenchBackend({
+    seedFile: path.join(repoRoot, 'supabase', 'seed.sql'),
   });
   try {
     const password = `bench-${Math.random().toString(36).slice(2)}`;
@@ -223,36 +216,41 @@ async function main() {
       return { text, matched, median: median(times) };
     });
 
-    const database = process.env.DATABASE_URL ? 'PostgreSQL' : 'embedded';
-    console.log(`admin dashboard, ${listed} accounts, ${database} database`);
-    console.log('');
-    console.log('one fetch of every account (list_users, signed in as the administrator)');
-    console.log(`  ${'first fetch, parsed and mapped'.padEnd(32)}${ms(first.elapsed)}`);
-    console.log(`  ${`median of ${RUNS} more`.padEnd(32)}${ms(median(later))}`);
-    console.log(`  ${'through supabase-js, median'.padEnd(32)}${ms(median(sdk))}`);
-    console.log(
-      `  answer size                     ${lastBytes.toLocaleString('en')} bytes (${(lastBytes / listed).toFixed(0)} per account, uncompressed)`,
-    );
-    console.log('');
-    console.log('search on the device over the whole list (match and count, median)');
-    for (const { text, matched, median: t } of searchTimes) {
-      console.log(
-        `  ${JSON.stringify(text).padEnd(16)} ${String(matched).padStart(5)} matches  ${ms(t)}`,
-      );
-    }
+    console.log(`admin dashboard, ${listed} accounts, ${backend.engine} database`);
+    printTable({
+      title: 'one fetch of every account (list_users, signed in as the administrator)',
+      columns: ['', 'time'],
+      rows: [
+        ['first fetch, parsed and mapped', ms(first.elapsed)],
+        [`median of ${RUNS} more`, ms(median(later))],
+        ['through supabase-js, median', ms(median(sdk))],
+      ],
+      notes: [
+        `answer size: ${lastBytes.toLocaleString('en')} bytes (${(lastBytes / listed).toFixed(0)} per account, uncompressed)`,
+      ],
+    });
+    printTable({
+      title: 'search on the device over the whole list (match and count, median)',
+      columns: ['typed', 'matches', 'time'],
+      rows: searchTimes.map(({ text, matched, median: t }) => [
+        JSON.stringify(text),
+        matched,
+        ms(t),
+      ]),
+    });
 
     if (process.argv.includes('--browser')) {
       const figures = await inBrowser(backend, '9999999999', password);
-      console.log('');
-      console.log('in the browser (web build, 390 × 844)');
-      console.log(
-        `  bell to the first ten cards     ${ms(figures.firstTen)} (300 ms of it the search delay)`,
-      );
-      console.log(`  ${'  the answer in by'.padEnd(32)}${ms(figures.fetched)}`);
-      console.log(
-        `  ${'slowest keystroke to its frame'.padEnd(32)}${ms(figures.typed)} (typing "Patient 4321")`,
-      );
-      console.log(`  ${'last keystroke to its one card'.padEnd(32)}${ms(figures.searched)}`);
+      printTable({
+        title: 'in the browser (web build, 390 × 844)',
+        columns: ['', 'time'],
+        rows: [
+          ['bell to the first ten cards (300 ms of it the search delay)', ms(figures.firstTen)],
+          ['  the answer in by', ms(figures.fetched)],
+          ['slowest keystroke to its frame (typing "Patient 4321")', ms(figures.typed)],
+          ['last keystroke to its one card', ms(figures.searched)],
+        ],
+      });
     }
   } finally {
     await backend.stop();

@@ -7,7 +7,8 @@
  * then times each list query as the signed-in user, beside a single indexed lookup run the same
  * way (the floor), and checks through auto_explain that the plans inside the functions use indexes.
  * The database is dropped at the end. `--embedded` runs the same on an in-memory PGlite instead
- * (no plan check there: auto_explain is not part of it).
+ * (no plan check there: auto_explain is not part of it). It works on the database alone, without
+ * the backend's HTTP layer, so it opens its database itself instead of through ./support/backend.
  */
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -15,7 +16,10 @@ import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 
-const root = path.resolve(__dirname, '..', '..');
+import { median } from './support/figures';
+import { printTable } from './support/table';
+
+const root = path.resolve(__dirname, '..');
 // A server whose user may create databases, e.g. postgres://user:password@127.0.0.1:5432/postgres
 const serverUrl = process.env.DATABASE_URL ?? '';
 const PATIENTS = Number(process.env.BENCH_PATIENTS ?? 5000);
@@ -36,11 +40,6 @@ async function timed<T>(fn: () => Promise<T>): Promise<[T, number]> {
   const started = process.hrtime.bigint();
   const result = await fn();
   return [result, Number(process.hrtime.bigint() - started) / 1e6];
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 interface Db {
@@ -393,17 +392,18 @@ async function main(): Promise<void> {
       results.push({ name: label, median: ms, floor, rows, plan });
     }
 
-    console.log(
-      `\nmedian of ${RUNS} runs each, as the signed-in user; floor = one indexed chat_user lookup`,
-    );
-    console.log('| query | rows | median ms | floor ms | ratio | ms per row |');
-    console.log('|---|---|---|---|---|---|');
-    for (const r of results) {
-      console.log(
-        `| ${r.name} | ${r.rows} | ${r.median.toFixed(2)} | ${r.floor.toFixed(3)} | ` +
-          `${(r.median / r.floor).toFixed(1)} | ${(r.median / Math.max(r.rows, 1)).toFixed(3)} |`,
-      );
-    }
+    printTable({
+      title: `median of ${RUNS} runs each, as the signed-in user; floor = one indexed chat_user lookup`,
+      columns: ['query', 'rows', 'median ms', 'floor ms', 'ratio', 'ms per row'],
+      rows: results.map((r) => [
+        r.name,
+        r.rows,
+        r.median.toFixed(2),
+        r.floor.toFixed(3),
+        (r.median / r.floor).toFixed(1),
+        (r.median / Math.max(r.rows, 1)).toFixed(3),
+      ]),
+    });
     if (db.kind === 'embedded') {
       console.log('\nplans are checked on PostgreSQL only (auto_explain is not in PGlite)');
       return;

@@ -13,11 +13,14 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { repoRoot } from './lib/backend.cjs';
-import { bundleSizes } from './lib/bundle-size.mjs';
-import { appSettings, buildWeb } from './lib/web-build.mjs';
-import { serveWebBuild } from './lib/web-server.mjs';
-import { startEmptyBackend } from './lib/web-stack.mjs';
+import { repoRoot } from '../scripts/lib/backend.cjs';
+import { bundleSizes } from '../scripts/lib/bundle-size.mjs';
+import { appSettings, buildWeb } from '../scripts/lib/web-build.mjs';
+import { serveWebBuild } from '../scripts/lib/web-server.mjs';
+import { startEmptyBackend } from '../scripts/lib/web-stack.mjs';
+
+import { median } from './support/figures';
+import { printTable } from './support/table';
 
 process.env.EXPO_OFFLINE = '1';
 
@@ -79,11 +82,6 @@ function writeBlankApp(dir) {
   for (const [name, body] of Object.entries(files)) writeFileSync(path.join(dir, name), body);
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-
 // Passed as text: the page has none of the helpers the runner's compiler adds to functions.
 const watchScript = (text) => `(() => {
   const wanted = ${JSON.stringify(text)};
@@ -140,8 +138,6 @@ async function visit(browser, url, text) {
 
 const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
 const ms = (n) => `${n.toFixed(0)} ms`;
-const pad = (s, n) => String(s).padEnd(n);
-const row = (cells) => cells.map((c, i) => pad(c, i === 0 ? 34 : 14)).join('');
 
 const started = Date.now();
 const work = mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-web-'));
@@ -213,53 +209,55 @@ try {
   const parts = (s) =>
     `html ${kb(s.parts.Document)}, js ${kb(s.parts.Script)}, fonts ${kb(s.parts.Font)}, other ${kb(s.parts.Other)}`;
 
-  console.log(
-    [
-      '',
-      `Web first visit: ${(NETWORK.throughput * 8e-6).toFixed(1)} Mbps, ${NETWORK.latency} ms round trip, cold cache, median of ${RUNS}`,
-      '',
-      row(['', 'app', 'blank', 'app / blank', 'goal']),
-      row([
+  printTable({
+    title: `Web first visit: ${(NETWORK.throughput * 8e-6).toFixed(1)} Mbps, ${NETWORK.latency} ms round trip, cold cache, median of ${RUNS}`,
+    columns: ['', 'app', 'blank', 'app / blank', 'goal'],
+    rows: [
+      [
         'bytes on the wire to first screen',
         kb(app.bytes),
         kb(blank.bytes),
         `${(app.bytes / blank.bytes).toFixed(1)}×`,
         `≤ ${kb(GOALS.bytes)}: ${verdict(app.bytes <= GOALS.bytes)}`,
-      ]),
-      `  app:   ${parts(app)}`,
-      `  blank: ${parts(blank)}`,
-      row([
+      ],
+      [
         'first paint',
         ms(app.paint),
         ms(blank.paint),
         `${(app.paint / blank.paint).toFixed(2)}×`,
         `< ${GOALS.firstPaint} ms: ${verdict(app.paint < GOALS.firstPaint)}`,
-      ]),
-      row([
+      ],
+      [
         "first screen's text",
         ms(app.text),
         ms(blank.text),
         `${(app.text / blank.text).toFixed(2)}×`,
         `≤ ${GOALS.textRatio}×: ${verdict(app.text / blank.text <= GOALS.textRatio)}`,
-      ]),
-      row([
+      ],
+      [
         'JavaScript, whole build (gzip)',
         kb(app.gzip),
         kb(blank.gzip),
         `${(app.gzip / blank.gzip).toFixed(2)}×`,
         `≤ ${GOALS.gzipRatio}×: ${verdict(app.gzip / blank.gzip <= GOALS.gzipRatio)}`,
-      ]),
-      row(['JavaScript, whole build (raw)', kb(app.raw), kb(blank.raw), '', '']),
+      ],
+      ['JavaScript, whole build (raw)', kb(app.raw), kb(blank.raw), '', ''],
+    ],
+    notes: [
+      '',
+      'bytes on the wire, by part:',
+      `  app:   ${parts(app)}`,
+      `  blank: ${parts(blank)}`,
       '',
       'largest packages (gzip, each alone):',
       ...['app', 'blank'].map(
         (name) =>
-          `  ${pad(name, 6)} ${summary[name].packages.map((p) => `${p.name} ${kb(p.gzip)}`).join(', ')}`,
+          `  ${name.padEnd(6)} ${summary[name].packages.map((p) => `${p.name} ${kb(p.gzip)}`).join(', ')}`,
       ),
       '',
       `whole run ${((Date.now() - started) / 1000).toFixed(0)} s`,
-    ].join('\n'),
-  );
+    ],
+  });
 } catch (e) {
   console.error(e instanceof Error ? e.stack : String(e));
   process.exitCode = 1;

@@ -10,8 +10,7 @@
  * directly on the database, and (embedded database) the same reads without the planner's cost
  * check that runs before each. Loopback only; bounded in time.
  *
- * The database: embedded PGlite by default; a PostgreSQL server when TEST_DATABASE_URL or
- * DATABASE_URL names one (a fresh database is made there for the run and dropped after).
+ * The database: see ./support/backend.ts; the schema is this bench's own (./realtime-schema).
  */
 import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
@@ -20,9 +19,13 @@ import { performance } from 'node:perf_hooks';
 
 import WebSocket, { WebSocketServer } from 'ws';
 
-import { feedStages, type FeedStage } from '../src/realtime/changes';
-import { signAccessToken } from '../src/tokens';
-import { startTestBackend, type TestBackend } from '../testing';
+import { feedStages, type FeedStage } from '../backend/src/realtime/changes';
+import { signAccessToken } from '../backend/src/tokens';
+import type { TestBackend } from '../backend/testing';
+
+import { startBenchBackend } from './support/backend';
+import { percentile, ratio } from './support/figures';
+import { printTable } from './support/table';
 
 const CHATS = 100;
 const SUBSCRIBER_COUNTS = [100, 1000];
@@ -38,14 +41,8 @@ interface User {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
 function summary(values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), n: sorted.length };
+  return { p50: percentile(values, 50), p99: percentile(values, 99), n: values.length };
 }
 
 async function makeUsers(backend: TestBackend, count: number): Promise<User[]> {
@@ -317,14 +314,12 @@ async function restRun(backend: TestBackend, users: User[]) {
 }
 
 const ms = (v: number) => (Number.isNaN(v) ? '-' : v.toFixed(2));
-const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(1)}x` : '-');
 
 async function main() {
   const began = performance.now();
-  // The test harness reads TEST_DATABASE_URL; DATABASE_URL is what the backend itself reads.
-  if (!process.env.TEST_DATABASE_URL?.trim() && process.env.DATABASE_URL?.trim())
-    process.env.TEST_DATABASE_URL = process.env.DATABASE_URL;
-  const backend = await startTestBackend({ migrationsDir: path.join(__dirname, 'schema') });
+  const backend = await startBenchBackend({
+    migrationsDir: path.join(__dirname, 'realtime-schema'),
+  });
   try {
     console.log(
       `backend on ${backend.ctx.db.kind} database; ${INSERTS} inserts at ${INSERTS_PER_SECOND}/s per run`,
@@ -356,11 +351,9 @@ async function main() {
         `${ms(insert.p50)} / ${ms(insert.p99)}`,
       ]);
     }
-    const widths = [11, 21, 21, 13, 14, 10, 15];
-    const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ');
-    console.log('\nrealtime: insert-to-delivery latency in ms (p50 / p99)');
-    console.log(
-      line([
+    printTable({
+      title: 'realtime: insert-to-delivery latency in ms (p50 / p99)',
+      columns: [
         'subscribers',
         'realtime',
         'bare ws floor',
@@ -368,22 +361,17 @@ async function main() {
         'lost',
         'floor lost',
         'INSERT alone',
-      ]),
-    );
-    console.log(widths.map((w) => '-'.repeat(w)).join('-+-'));
-    for (const r of rows) console.log(line(r));
-    console.log(
-      "INSERT alone: the INSERT statement's own round trip, included in the realtime figures.",
-    );
-    console.log("\nrealtime: where the time goes, ms from the INSERT's start (p50 / p99)");
-    const stageWidths = [11, 17, 21, 17, 17];
-    const stageLine = (cells: string[]) =>
-      cells.map((c, i) => c.padEnd(stageWidths[i])).join(' | ');
-    console.log(
-      stageLine(['subscribers', 'announced', 'read and RLS-checked', 'frames sent', 'received']),
-    );
-    console.log(stageWidths.map((w) => '-'.repeat(w)).join('-+-'));
-    for (const r of stageRows) console.log(stageLine(r));
+      ],
+      rows,
+      notes: [
+        "INSERT alone: the INSERT statement's own round trip, included in the realtime figures.",
+      ],
+    });
+    printTable({
+      title: "realtime: where the time goes, ms from the INSERT's start (p50 / p99)",
+      columns: ['subscribers', 'announced', 'read and RLS-checked', 'frames sent', 'received'],
+      rows: stageRows,
+    });
 
     const statement = await statementRun(backend);
     console.log(
@@ -401,18 +389,24 @@ async function main() {
       backend.ctx.settings.embeddedMaxCost = bound;
     }
     const rest = await restRun(backend, users);
-    console.log(`\nREST: a chat's 20 newest messages, ${REST_REQUESTS} requests, ms (p50 / p99)`);
-    console.log(`  /rest/v1 as a member           ${ms(rest.rest.p50)} / ${ms(rest.rest.p99)}`);
-    console.log(`  same SQL as that member (RLS)  ${ms(rest.asRole.p50)} / ${ms(rest.asRole.p99)}`);
-    console.log(`  same SQL directly as owner     ${ms(rest.direct.p50)} / ${ms(rest.direct.p99)}`);
-    console.log(
-      `  ratio REST / direct SQL        ${ratio(rest.rest.p50, rest.direct.p50)} / ${ratio(rest.rest.p99, rest.direct.p99)}`,
-    );
-    if (unchecked) {
-      console.log(
-        `  /rest/v1 without the cost check ${ms(unchecked.rest.p50)} / ${ms(unchecked.rest.p99)}`,
-      );
-    }
+    const restRows = [
+      ['/rest/v1 as a member', rest.rest],
+      ['same SQL as that member (RLS)', rest.asRole],
+      ['same SQL directly as owner', rest.direct],
+      ...(unchecked ? [['/rest/v1 without the cost check', unchecked.rest] as const] : []),
+    ] as const;
+    printTable({
+      title: `REST: a chat's 20 newest messages, ${REST_REQUESTS} requests, ms`,
+      columns: ['', 'p50', 'p99'],
+      rows: [
+        ...restRows.map(([label, figures]) => [label, ms(figures.p50), ms(figures.p99)]),
+        [
+          'ratio REST / direct SQL',
+          ratio(rest.rest.p50, rest.direct.p50),
+          ratio(rest.rest.p99, rest.direct.p99),
+        ],
+      ],
+    });
     console.log(`\ndone in ${((performance.now() - began) / 1000).toFixed(1)} s`);
   } finally {
     await backend.close();

@@ -1,8 +1,8 @@
 /**
  * `npm run bench:chat-open`: what opening a conversation costs an administrator of a practice
- * with 5,000 accounts, with the sender-name map read the old way (every account through
- * `list_users`, then the chat's memberships) beside the new way (`chat_member_names`, the
- * chat's members only), in one run on one backend.
+ * with 5,000 accounts, with the sender-name map read through every account (`list_users`, then
+ * the chat's memberships) beside the chat's members only (`chat_member_names`), in one run on one
+ * backend.
  *
  * Each open is the conversation screen's start-up, request for request as the app's gateway
  * sends them: `get_or_create_chat`, the own membership (`getChatUserId`), then at once the read
@@ -12,16 +12,18 @@
  * before its bubbles are labelled). Each open uses a fresh signed-in connection. The two ways take
  * turns, so both see the same warm database.
  *
- * The database: embedded PGlite by default; a PostgreSQL server when DATABASE_URL (or
- * TEST_DATABASE_URL) names one (a fresh database is made there and dropped after).
+ * The database: see ./support/backend.ts.
  */
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { startTestBackend, type TestBackend } from '../testing';
+import type { TestBackend } from '../backend/testing';
+
+import { startBenchBackend } from './support/backend';
+import { kb, median, ms, percentile } from './support/figures';
+import { printTable } from './support/table';
 
 const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 5000);
 const MESSAGES_IN_CHAT = 300;
@@ -29,7 +31,8 @@ const OPENS = Number(process.env.BENCH_OPENS ?? 15);
 const PASSWORD = 'bench-password-1';
 const ADMIN_PHONE = '+919999900001';
 
-type Way = 'before' | 'after';
+/** How the sender-name map is read: through every account, or the chat's members only. */
+type Way = 'everyone' | 'members';
 
 interface Traffic {
   requests: number;
@@ -160,7 +163,7 @@ async function openChat(backend: TestBackend, patientId: string, way: Way): Prom
       messagesMs = performance.now() - started;
     });
   const names = (async () => {
-    if (way === 'after') {
+    if (way === 'members') {
       const { data, error } = await client.rpc('chat_member_names', { p_chat_id: chatId });
       if (error) throw error;
       return (data as unknown[]).length;
@@ -177,30 +180,22 @@ async function openChat(backend: TestBackend, patientId: string, way: Way): Prom
   return { ...traffic, messagesMs, namesMs, names: memberCount };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
-const p90 = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.9))];
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const ms = (value: number) => `${value.toFixed(1)} ms`;
+const p90 = (values: number[]) => percentile(values, 90);
 
 async function main(): Promise<void> {
-  const databaseUrl = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL || '';
-  process.env.TEST_DATABASE_URL = databaseUrl;
-  const backend = await startTestBackend({
-    migrationsDir: path.resolve(__dirname, '..', '..', 'supabase', 'migrations'),
-  });
+  const backend = await startBenchBackend();
   try {
     console.log(
       `Seeding ${ACCOUNTS.toLocaleString('en')} accounts and a direct chat of ${MESSAGES_IN_CHAT} messages ` +
-        `(${databaseUrl ? 'PostgreSQL' : 'embedded database'})...`,
+        `(${backend.engine} database)...`,
     );
     const { patientId } = await seed(backend);
-    const runs: Record<Way, Open[]> = { before: [], after: [] };
+    const runs: Record<Way, Open[]> = { everyone: [], members: [] };
     // One open of each way first, so neither pays for a cold start.
-    await openChat(backend, patientId, 'before');
-    await openChat(backend, patientId, 'after');
+    await openChat(backend, patientId, 'everyone');
+    await openChat(backend, patientId, 'members');
     for (let i = 0; i < OPENS; i++) {
-      for (const way of ['before', 'after'] as const) {
+      for (const way of ['everyone', 'members'] as const) {
         runs[way].push(await openChat(backend, patientId, way));
       }
     }
@@ -213,18 +208,11 @@ async function main(): Promise<void> {
       ['messages and names ready, median', (o) => ms(median(o.map((r) => r.namesMs)))],
       ['messages and names ready, p90', (o) => ms(p90(o.map((r) => r.namesMs)))],
     ];
-    const width = Math.max(...rows.map(([label]) => label.length));
-    console.log(
-      `\nOpening a direct chat as an administrator, ${ACCOUNTS.toLocaleString('en')} accounts, ${OPENS} opens each`,
-    );
-    console.log(
-      `${''.padEnd(width)}  ${'BEFORE (list_users)'.padStart(22)}  ${'AFTER (chat_member_names)'.padStart(26)}`,
-    );
-    for (const [label, value] of rows) {
-      console.log(
-        `${label.padEnd(width)}  ${value(runs.before).padStart(22)}  ${value(runs.after).padStart(26)}`,
-      );
-    }
+    printTable({
+      title: `Opening a direct chat as an administrator, ${ACCOUNTS.toLocaleString('en')} accounts, ${OPENS} opens each`,
+      columns: ['', 'every account (list_users)', "the chat's members (chat_member_names)"],
+      rows: rows.map(([label, value]) => [label, value(runs.everyone), value(runs.members)]),
+    });
   } finally {
     await backend.close();
   }

@@ -1,23 +1,26 @@
 /**
  * `npm run bench:lists`: one reload of an administrator's Chats list at practice scale.
  *
- * Starts a local backend (embedded database; DATABASE_URL=postgres://… runs it on a PostgreSQL
- * server whose user may create databases), seeds 5,000 active patients, each with a direct chat
+ * Starts a local backend (./support/backend.ts), seeds 5,000 active patients, each with a direct chat
  * with the administrator and a few messages, signs the administrator in on the app's own session
  * connection and runs `ChatListingService.get_chat_listing_page` as the screen does. For each
  * reload it counts the requests and the response bytes, and times the call until the rows are
  * ready; beside it, the database functions the reload rests on, called directly as the
- * administrator, with the size of the JSON they give.
+ * administrator, with the size of the JSON they give. Run with ./support/nativeStandIns.cjs, which
+ * gives the app's modules the web platform and a session kept in memory.
  */
 import { performance } from 'node:perf_hooks';
-import path from 'node:path';
 
 import WebSocket from 'ws';
 
-import type { Claims } from '../../backend/src/context';
-import { createNodeClient, startTestBackend, type TestBackend } from '../../backend/testing';
-import type { BackendGateway as Gateway } from '../../app/backend/BackendGateway';
-import type { ChatListingService as Listing } from '../../services/ChatListingService';
+import type { BackendGateway as Gateway } from '../app/backend/BackendGateway';
+import type { Claims } from '../backend/src/context';
+import { createNodeClient, type TestBackend } from '../backend/testing';
+import type { ChatListingService as Listing } from '../services/ChatListingService';
+
+import { startBenchBackend } from './support/backend';
+import { kb, median, ms } from './support/figures';
+import { printTable } from './support/table';
 
 const PATIENTS = Number(process.env.BENCH_PATIENTS ?? 5000);
 const MESSAGES_PER_CHAT = 3;
@@ -47,10 +50,6 @@ globalThis.fetch = async (input, init) => {
     headers: response.headers,
   });
 };
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 async function seed(backend: TestBackend): Promise<string> {
   const anon = createNodeClient(backend.url, backend.anonKey);
@@ -120,15 +119,9 @@ async function seed(backend: TestBackend): Promise<string> {
 }
 
 async function main(): Promise<void> {
-  if (process.env.DATABASE_URL) process.env.TEST_DATABASE_URL = process.env.DATABASE_URL;
-  else delete process.env.TEST_DATABASE_URL;
-  const backend = await startTestBackend({
-    migrationsDir: path.resolve(__dirname, '..', '..', 'supabase', 'migrations'),
-  });
+  const backend = await startBenchBackend();
   try {
-    console.log(
-      `${backend.databaseUrl ? 'PostgreSQL' : 'embedded database'}; seeding ${PATIENTS} patients…`,
-    );
+    console.log(`${backend.engine} database; seeding ${PATIENTS} patients…`);
     const seedStarted = performance.now();
     const adminId = await seed(backend);
     console.log(`seeded in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`);
@@ -159,15 +152,15 @@ async function main(): Promise<void> {
         exchanges.length = 0;
         const started = performance.now();
         const rows = await reload();
-        const ms = performance.now() - started;
-        if (run >= WARMUPS) runs.push({ requests: [...exchanges], ms, rows: rows.length });
+        const elapsed = performance.now() - started;
+        if (run >= WARMUPS) runs.push({ requests: [...exchanges], ms: elapsed, rows: rows.length });
       }
       return runs;
     };
     const now = await reloadTimes(() => ChatListingService.get_chat_listing_page(adminId, true));
-    // The same rows read the way the service read them before: every column of get_user_chats
-    // (the whole metadata of each patient) and every account in full.
-    const before = await reloadTimes(async () => {
+    // The same rows read from every column of get_user_chats (the whole metadata of each patient)
+    // and every account in full.
+    const wholeRows = await reloadTimes(async () => {
       const chats = await BackendGateway.callFunction('get_user_chats', {
         current_user_id: adminId,
       });
@@ -199,35 +192,43 @@ async function main(): Promise<void> {
     };
 
     const totalBytes = (r: Reload) => r.requests.reduce((n, e) => n + e.bytes, 0);
-    const summary = (label: string, runs: Reload[]) =>
-      `| ${label} | ${runs[0].requests.length} | ${kb(median(runs.map(totalBytes)))} | ` +
-      `${median(runs.map((r) => r.ms)).toFixed(0)} | ${runs[0].rows} |`;
-    console.log(`\nOne reload of the administrator's Chats list, median of ${RUNS}:`);
-    console.log('| | requests | bytes received | ms until rows are ready | rows |');
-    console.log('|---|---|---|---|---|');
-    console.log(summary('ChatListingService.get_chat_listing_page', now));
-    console.log(summary('the same rows as read before (get_user_chats, list_users)', before));
-    console.log('\nIts requests (last run):');
-    console.log('| path | bytes | ms |');
-    console.log('|---|---|---|');
-    for (const e of now[now.length - 1].requests) {
-      console.log(`| ${e.path} | ${kb(e.bytes)} | ${e.ms.toFixed(0)} |`);
-    }
-    console.log(
-      '\nThe database functions called directly as the administrator (the JSON the REST layer sends):',
-    );
-    console.log('| function | JSON bytes | ms |');
-    console.log('|---|---|---|');
+    const summary = (label: string, runs: Reload[]) => [
+      label,
+      runs[0].requests.length,
+      kb(median(runs.map(totalBytes))),
+      ms(median(runs.map((r) => r.ms)), 0),
+      runs[0].rows,
+    ];
+    printTable({
+      title: `One reload of the administrator's Chats list, median of ${RUNS}:`,
+      columns: ['', 'requests', 'bytes received', 'until rows are ready', 'rows'],
+      rows: [
+        summary('ChatListingService.get_chat_listing_page', now),
+        summary('the same rows from get_user_chats and list_users, whole', wholeRows),
+      ],
+    });
+    printTable({
+      title: 'Its requests (last run):',
+      columns: ['path', 'bytes', 'time'],
+      rows: now[now.length - 1].requests.map((e) => [e.path, kb(e.bytes), ms(e.ms, 0)]),
+    });
     const functions: [string, string, unknown[], boolean][] = [
       ['get_chat_list_rows', 'public.get_chat_list_rows($1)', [adminId], false],
       ['list_users_without_chat', 'public.list_users_without_chat($1)', [adminId], true],
       ['get_user_chats', 'public.get_user_chats($1)', [adminId], true],
       ['list_users', 'public.list_users()', [], true],
     ];
+    const functionRows: (string | number)[][] = [];
     for (const [name, call, params, setReturning] of functions) {
       const r = await direct(call, params, setReturning);
-      console.log(`| ${name} | ${kb(r.bytes)} | ${r.ms.toFixed(0)} |`);
+      functionRows.push([name, kb(r.bytes), ms(r.ms, 0)]);
     }
+    printTable({
+      title:
+        'The database functions called directly as the administrator (the JSON the REST layer sends):',
+      columns: ['function', 'JSON bytes', 'time'],
+      rows: functionRows,
+    });
     await BackendGateway.authSignOut('local');
   } finally {
     await backend.close();

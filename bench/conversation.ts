@@ -1,13 +1,22 @@
 /**
- * The conversation bench (run by `npm run bench:conversation`): an administrator sends texts one
- * after another in the web app while a patient has the conversation open in another browser
- * context. For each text: press of send to its bubble on the patient's side, to its bubble on the
- * sender's own side, and the insert request's own round trip as the sender's browser timed it.
- * Both pages and this process read the same machine clock.
+ * `npm run bench:conversation`: an administrator sends texts one after another in the web app
+ * while a patient has the conversation open in another browser context. For each text: press of
+ * send to its bubble on the patient's side, to its bubble on the sender's own side, and the insert
+ * request's own round trip as the sender's browser timed it. Both pages and this process read the
+ * same machine clock. Runs on an empty backend and a fresh web build, like the journeys.
+ * `BENCH_MESSAGES` sets the number of messages (default 50).
  */
-import { activateAccount, createAccount, createAdmin } from '../support/accounts';
-import { byTestId, launchBrowser } from '../support/browser';
-import { directChat, openConversation, signedIn } from '../support/conversation';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { activateAccount, createAccount, createAdmin } from '../e2e/support/accounts';
+import { byTestId, launchBrowser } from '../e2e/support/browser';
+import { directChat, openConversation, signedIn } from '../e2e/support/conversation';
+import { journeyEnv, startWebStack, stopWebStack } from '../scripts/lib/web-stack.mjs';
+
+import { ms, percentile } from './support/figures';
+import { printTable } from './support/table';
 
 const COUNT = Number(process.env.BENCH_MESSAGES ?? 50);
 
@@ -28,15 +37,7 @@ const WATCH_PRESSES = `(() => {
   document.addEventListener('pointerdown', () => window.__presses.push(Date.now()), true);
 })()`;
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[at];
-}
-
-const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
-
-async function main() {
+async function measure() {
   const browser = await launchBrowser();
   try {
     const admin = await createAdmin('Bench Administrator');
@@ -84,27 +85,46 @@ async function main() {
       if (roundTrip !== null) insert.push(roundTrip);
     }
 
-    console.log(
-      `\nConversation bench: ${COUNT} texts, administrator to patient, two browser contexts\n`,
-    );
-    console.log(`${''.padEnd(46)}${'p50'.padStart(10)}${'p99'.padStart(10)}`);
-    const line = (name: string, values: number[]) =>
-      console.log(
-        `${name.padEnd(46)}${ms(percentile(values, 50)).padStart(10)}${ms(percentile(values, 99)).padStart(10)}`,
-      );
-    line('press of send → bubble on the other side', other);
-    line("press of send → bubble on the sender's side", own);
-    line(`insert round trip (POST /rest/v1/message, n=${insert.length})`, insert);
-    console.log(
-      '\nThe bubble waits for the live delivery on both sides (nothing is added on sending); the gap',
-    );
-    console.log('between the first and last rows is the realtime feed plus drawing.');
+    const figures = (label: string, values: number[]) => [
+      label,
+      ms(percentile(values, 50)),
+      ms(percentile(values, 99)),
+    ];
+    printTable({
+      title: `Conversation bench: ${COUNT} texts, administrator to patient, two browser contexts`,
+      columns: ['', 'p50', 'p99'],
+      rows: [
+        figures('press of send → bubble on the other side', other),
+        figures("press of send → bubble on the sender's side", own),
+        figures(`insert round trip (POST /rest/v1/message, n=${insert.length})`, insert),
+      ],
+      notes: [
+        '\nThe bubble waits for the live delivery on both sides (nothing is added on sending); the gap',
+        'between the first and last rows is the realtime feed plus drawing.',
+      ],
+    });
   } finally {
     await browser.close();
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+async function main() {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-conversation-'));
+  const stack: Parameters<typeof stopWebStack>[0] = {};
+  try {
+    await startWebStack(work, stack);
+    // The journeys' helpers read the backend and the app's address from the environment.
+    Object.assign(process.env, journeyEnv(stack as Parameters<typeof journeyEnv>[0]));
+    await measure();
+  } finally {
+    await stopWebStack(stack);
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main()
+  .then(() => process.exit(0))
+  .catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });

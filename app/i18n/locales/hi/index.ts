@@ -1,0 +1,3 @@
+import { catalogueFrom } from '../../catalogue';
+
+export default catalogueFrom(require.context('.', false, /\.json$/));

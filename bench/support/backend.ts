@@ -1,0 +1,42 @@
+/**
+ * How every bench starts its backend: the local backend on the embedded database, or on the
+ * PostgreSQL server named by DATABASE_URL (a fresh database there, dropped again on close; its
+ * user must be able to create databases and roles). The schema is the app's migrations unless a
+ * bench brings its own.
+ */
+import path from 'node:path';
+
+import { startTestBackend, type TestBackend, type TestBackendOptions } from '../../backend/testing';
+
+export const repoRoot = path.resolve(__dirname, '..', '..');
+export const APP_MIGRATIONS = path.join(repoRoot, 'supabase', 'migrations');
+
+export interface BenchBackend extends TestBackend {
+  /** "embedded" or "PostgreSQL", for the figures' heading. */
+  engine: string;
+}
+
+/** The server DATABASE_URL names, or none for the embedded database. */
+export function benchDatabaseUrl(): string | undefined {
+  return process.env.DATABASE_URL?.trim() || undefined;
+}
+
+/** `options` as the test harness takes them; `migrationsDir` defaults to the app's migrations. */
+export async function startBenchBackend(
+  options: Partial<TestBackendOptions> = {},
+): Promise<BenchBackend> {
+  const serverUrl = benchDatabaseUrl();
+  // The test harness takes its server from TEST_DATABASE_URL: only DATABASE_URL picks it here.
+  const before = process.env.TEST_DATABASE_URL;
+  process.env.TEST_DATABASE_URL = serverUrl ?? '';
+  try {
+    const backend = await startTestBackend({
+      ...options,
+      migrationsDir: options.migrationsDir ?? APP_MIGRATIONS,
+    });
+    return Object.assign(backend, { engine: serverUrl ? 'PostgreSQL' : 'embedded' });
+  } finally {
+    if (before === undefined) delete process.env.TEST_DATABASE_URL;
+    else process.env.TEST_DATABASE_URL = before;
+  }
+}
