@@ -173,7 +173,7 @@ try {
   );
 
   for (const build of Object.values(builds)) {
-    const server = await serveWebBuild(build.dir);
+    const server = await serveWebBuild(build.dir, { settings });
     servers.push(server);
     build.url = server.url;
     build.sizes = bundleSizes(build.dir);

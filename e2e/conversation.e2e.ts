@@ -2,14 +2,21 @@
  * A conversation between two people, each on their own phone: texts arrive live on the other side
  * exactly once, a photo chosen from the file chooser shows on both sides and opens in the viewer,
  * an administrator deletes with a long press (and the photo's address stops serving it), a
- * patient's long press offers nothing, and a channel names its other members.
+ * patient's long press offers nothing, a photo kept from another address draws nothing, and a
+ * channel names its other members.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { activateAccount, createAccount, createAdmin, type TestAccount } from './support/accounts';
+import {
+  activateAccount,
+  createAccount,
+  createAdmin,
+  rest,
+  type TestAccount,
+} from './support/accounts';
 import { byTestId, launchBrowser, type PhonePage } from './support/browser';
 import {
   channelOf,
@@ -18,6 +25,7 @@ import {
   longPress,
   membershipId,
   openConversation,
+  sendText,
   shownText,
   signedIn,
   storeMessages,
@@ -177,6 +185,32 @@ describe('a direct conversation', () => {
     assert.equal((await fetch(address!)).status, 404);
     // Deletions are not watched live: the other side keeps it until reopened.
     assert.equal(await photos(member).count(), 1);
+    assert.deepEqual(pageErrors(), []);
+  });
+
+  test('a photo stored under another address, from before the check, draws nothing', async () => {
+    const { admin, chatId, member } = await directConversation('Mira Shah');
+    const adminMember = await membershipId(chatId, admin);
+    const elsewhere = 'https://moved.example';
+    const setAddress = (url: string) =>
+      rest('rpc/set_project_url', { method: 'POST', body: JSON.stringify({ url }) });
+    // a row stored while the project had another address: the database kept it as it was
+    await setAddress(elsewhere);
+    try {
+      await storeMessages(chatId, adminMember, [
+        {
+          type: 'image',
+          media_url: `${elsewhere}/storage/v1/object/public/chat-images/chat-images/old.png`,
+        },
+      ]);
+    } finally {
+      await setAddress(process.env.E2E_BACKEND_URL!);
+    }
+    await sendText(admin, chatId, 'After the old photo');
+    await shownText(member, 'After the old photo').waitFor();
+    assert.equal(await member.locator('[data-testid^="message-photo-"]').count(), 0);
+    assert.equal(await member.locator('img[src*="moved.example"]').count(), 0);
+    await screenshot(member, 'conversation-foreign-photo');
     assert.deepEqual(pageErrors(), []);
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The web app as a browser user meets it: the page's own splash before any script, an address
  * for every screen, Back and Forward through them, reloads that keep the screen, addresses that
- * need a session, and readable tab titles.
+ * need a session, readable tab titles, and the content policy the pages run under.
  */
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
@@ -215,6 +215,53 @@ describe('addresses and history', () => {
       await byTestId(page, 'signup-full-name').waitFor();
       await expectTitle(page, 'Sign Up · Dr.Nalvora');
       assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the content policy', () => {
+  test('pages are sent under it, the app runs under it, and no other site may frame it', async () => {
+    const account = await createAccount('Policy Patient');
+    await activateAccount(account);
+    const { context, page, errors } = await openPhone(browser);
+    try {
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { violations: string[] }).violations = seen;
+        document.addEventListener('securitypolicyviolation', (e) =>
+          seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+        );
+      });
+      const response = await page.goto(appUrl());
+      const headers = response?.headers() ?? {};
+      assert.match(headers['content-security-policy'] ?? '', /frame-ancestors 'none'/);
+      assert.match(headers['content-security-policy'] ?? '', /script-src 'self'(;|$)/);
+      assert.equal(headers['x-frame-options'], 'DENY');
+      assert.equal(headers['referrer-policy'], 'no-referrer');
+
+      // sign-in, the live chats list with its avatars, the profile: backend, realtime, pictures
+      await page.getByText('Welcome Back!').waitFor();
+      await signIn(page, account);
+      await byTestId(page, 'tab-ProfileScreen').click();
+      await page.getByText('Policy Patient').first().waitFor();
+      await page.waitForFunction(() =>
+        [...document.images].every((image) => image.complete && image.naturalWidth > 0),
+      );
+      const violations = await page.evaluate(
+        () => (window as unknown as { violations: string[] }).violations,
+      );
+      assert.deepEqual(violations, []);
+      assert.deepEqual(errors, []);
+
+      // another site that puts the app in a frame gets an empty frame
+      const framer = await context.newPage();
+      const refused = framer.waitForEvent('console', (m) => /frame-ancestors/.test(m.text()));
+      await framer.setContent(`<iframe src="${appUrl()}/login"></iframe>`);
+      await refused;
+      const frame = framer.frames().find((f) => f !== framer.mainFrame());
+      assert.equal(await frame?.locator('text=Welcome Back!').count(), 0);
     } finally {
       await context.close();
     }

@@ -41,16 +41,17 @@ try {
   const admin = await ensureDemoAdmin(backend);
 
   console.log('Building the web app…');
-  const build = await buildWeb(
-    path.join(repoRoot, 'dist'),
-    appSettings(backend.url, backend.anonKey),
-    { cacheDir: path.join(repoRoot, '.data', 'web-build-cache'), reuse: true, quiet: true },
-  );
+  const settings = appSettings(backend.url, backend.anonKey);
+  const build = await buildWeb(path.join(repoRoot, 'dist'), settings, {
+    cacheDir: path.join(repoRoot, '.data', 'web-build-cache'),
+    reuse: true,
+    quiet: true,
+  });
   console.log(
     build.built ? `Built in ${build.seconds.toFixed(1)} s.` : 'The web build is up to date.',
   );
 
-  server = await serveWebBuild(path.join(repoRoot, 'dist'), { port: appPort });
+  server = await serveWebBuild(path.join(repoRoot, 'dist'), { port: appPort, settings });
 
   console.log(
     [

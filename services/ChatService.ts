@@ -10,6 +10,7 @@ import type { AuthUser, BackendError } from '@/app/backend/types';
 import { base64ToBytes } from './files/base64';
 import { audioObject, imageObject, mediaExtension } from './files/mediaName';
 import { storedObjectOf } from './files/mediaObject';
+import { backendPublicAddress } from './mediaAddresses';
 import { readFileAsBase64 } from './files/readFileAsBase64';
 import { MESSAGE_KINDS } from './messageKinds';
 import type {
@@ -229,10 +230,7 @@ export class ChatService {
   }
 
   private static async removeMediaOf(message: Pick<MessageRecord, 'type' | 'media_url'>) {
-    const object = storedObjectOf(
-      message,
-      (bucket, path) => BackendGateway.storagePublicUrl(bucket, path).data?.publicUrl ?? '',
-    );
+    const object = storedObjectOf(message, backendPublicAddress);
     if (!object) return;
     try {
       // A message that carries the same address still shows the object: it stays then.

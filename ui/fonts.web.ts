@@ -80,17 +80,15 @@ const LONGEST_WAIT_MS = 3000;
 
 const STYLE_ID = 'app-fonts';
 
-function fontFaceRules(): string {
-  return Object.entries(webFontFaces)
-    .flatMap(([family, faces]) =>
-      faces.map(
-        ({ file, unicodeRange }) =>
-          `@font-face{font-family:${JSON.stringify(family)};` +
-          `src:url(${JSON.stringify(Asset.fromModule(file).uri)}) format("woff2");` +
-          `font-display:swap${unicodeRange ? `;unicode-range:${unicodeRange}` : ''}}`,
-      ),
-    )
-    .join('\n');
+function fontFaceRules(): string[] {
+  return Object.entries(webFontFaces).flatMap(([family, faces]) =>
+    faces.map(
+      ({ file, unicodeRange }) =>
+        `@font-face{font-family:${JSON.stringify(family)};` +
+        `src:url(${JSON.stringify(Asset.fromModule(file).uri)}) format("woff2");` +
+        `font-display:swap${unicodeRange ? `;unicode-range:${unicodeRange}` : ''}}`,
+    ),
+  );
 }
 
 const requested = new Map<Family, Promise<unknown>>();
@@ -98,10 +96,14 @@ const requested = new Map<Family, Promise<unknown>>();
 /** Declares every family (once) and asks for the given cuts, each fetched once. */
 function requestFamilies(families: readonly Family[]): Promise<unknown> {
   if (!document.getElementById(STYLE_ID)) {
+    // An empty element filled through the style sheet's API: the page's content policy lets
+    // no inline style text run, as react-native-web's own sheet is filled too.
     const style = document.createElement('style');
     style.id = STYLE_ID;
-    style.textContent = fontFaceRules();
     document.head.appendChild(style);
+    const sheet = style.sheet;
+    if (!sheet) throw new Error('The font style sheet could not be made');
+    for (const rule of fontFaceRules()) sheet.insertRule(rule, sheet.cssRules.length);
   }
   return Promise.all(
     families.map((family) => {

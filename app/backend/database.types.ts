@@ -321,6 +321,7 @@ export type Database = {
           phone: string;
         }[];
       };
+      set_project_url: { Args: { url: string }; Returns: string };
       update_channel: {
         Args: {
           p_chat_id: string;

@@ -53,13 +53,20 @@ export interface BackendSettings {
   signInMaxPerAddress: number;
   /** Failed password sign-ins allowed per phone from one address within `loginWindowMs`. */
   loginMaxFailures: number;
-  /** Failed sign-ins of one phone from all addresses before each further try waits `loginBackoffMs`. */
+  /**
+   * Failed sign-ins of one phone from all addresses after which each further try is slowed: it
+   * waits `loginBackoffMs` for every failure past this bound, at most `loginBackoffMaxMs`.
+   */
   loginMaxFailuresPerPhone: number;
   loginBackoffMs: number;
+  loginBackoffMaxMs: number;
   loginWindowMs: number;
   /** Sign-ups per client address within `loginWindowMs`. */
   signupMaxPerWindow: number;
-  /** Largest user metadata (as JSON text) a sign-up or an own-user update may leave. */
+  /**
+   * Largest user and app metadata together (as JSON text) a sign-up or an update may leave: the
+   * access token carries both, and must still fit in a request header.
+   */
   metadataMaxBytes: number;
   /** Largest request body other than a storage upload. */
   bodyMaxBytes: number;
@@ -76,6 +83,19 @@ export interface BackendSettings {
   realtimeMaxBufferedBytes: number;
   /** Open realtime sockets per client address. */
   realtimeMaxSocketsPerAddress: number;
+  /** Size of one join message (its JSON text). */
+  realtimeMaxJoinBytes: number;
+  /** postgres_changes entries in one join. */
+  realtimeMaxChangesPerJoin: number;
+  /** postgres_changes entries over all the channels of one socket. */
+  realtimeMaxChangesPerSocket: number;
+  /** Time a client has to send a request's headers, and its whole request. */
+  httpHeadersTimeoutMs: number;
+  httpRequestTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  httpKeepAliveTimeoutMs: number;
+  /** Open connections per client address (realtime sockets included). */
+  httpMaxConnectionsPerAddress: number;
   // In every limit above, 0 means no limit.
   /** Lifetime of the access tokens the auth service mints (`auth.jwt_expiry`). */
   accessTokenSeconds: number;

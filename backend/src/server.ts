@@ -15,6 +15,7 @@ import { createDatabase, migrate, resetDatabase, type Engine } from './db';
 import { describeError, RequestError } from './errors';
 import { installAccessLog } from './http/accessLog';
 import { installBodyParsers } from './http/bodies';
+import { capConnectionsPerAddress, serverTimeouts } from './http/connections';
 import { CORS } from './http/cors';
 import { registerPictures } from './pictures';
 import { registerRealtime } from './realtime';
@@ -150,7 +151,9 @@ async function start(
     bodyLimit: settings.storageMaxBytes + MULTIPART_OVERHEAD,
     // storage object names may contain anything up to a long path
     routerOptions: { maxParamLength: 2048 },
+    ...serverTimeouts(settings),
   });
+  capConnectionsPerAddress(app.server, settings);
   try {
     installBodyParsers(app, settings.bodyMaxBytes || settings.storageMaxBytes + MULTIPART_OVERHEAD);
     if (accessLog) installAccessLog(app, accessLog);
@@ -161,7 +164,7 @@ async function start(
         new RequestError(
           404,
           'PGRST125',
-          `No route for ${request.method} ${request.url.split('?')[0]}`,
+          `The local backend does not support ${request.method} ${request.url.split('?')[0].slice(0, 200)}`,
         ),
         request,
         reply,

@@ -16,10 +16,14 @@ export const DEFAULTS = {
   signInMaxPerAddress: 30,
   loginMaxFailures: 10,
   loginMaxFailuresPerPhone: 100,
-  loginBackoffMs: 10_000,
+  loginBackoffMs: 1000,
+  loginBackoffMaxMs: 30_000,
   loginWindowMs: 300_000,
   signupMaxPerWindow: 30,
-  metadataMaxBytes: 16 * 1024,
+  // An access token carries the metadata base64url-encoded (4/3 of its size) beside about 600
+  // bytes of other claims: 2 KiB keeps every token under 4 KiB, the header value limit of the
+  // hosted realtime service (and of a browser cookie), far inside Node's 16 KiB of headers.
+  metadataMaxBytes: 2048,
   bodyMaxBytes: 1024 * 1024,
   storageMaxBytes: 50 * 1024 * 1024,
   minPasswordLength: MIN_PASSWORD_LENGTH,
@@ -30,6 +34,16 @@ export const DEFAULTS = {
   realtimeMaxChannels: 100,
   realtimeMaxBufferedBytes: 4 * 1024 * 1024,
   realtimeMaxSocketsPerAddress: 50,
+  // The app joins one channel with one entry; these leave room for any sensible client.
+  realtimeMaxJoinBytes: 64 * 1024,
+  realtimeMaxChangesPerJoin: 100,
+  realtimeMaxChangesPerSocket: 1000,
+  httpHeadersTimeoutMs: 10_000,
+  // Node's own default: a 50 MB upload over a slow phone line still fits.
+  httpRequestTimeoutMs: 300_000,
+  // Node's own default (Fastify's 72 s keeps idle sockets far longer)
+  httpKeepAliveTimeoutMs: 5000,
+  httpMaxConnectionsPerAddress: 256,
   accessTokenSeconds: ACCESS_TOKEN_SECONDS,
   configFile: 'supabase/config.toml',
   migrationsDir: 'supabase/migrations',
@@ -64,7 +78,10 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
 /** Settings named by BACKEND_* variables (and DATABASE_URL); unset ones are left out. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<BackendSettings> {
   const windowSeconds = integer(env, 'BACKEND_LOGIN_WINDOW_SECONDS');
-  const backoffSeconds = integer(env, 'BACKEND_LOGIN_BACKOFF_SECONDS');
+  const seconds = (name: string) => {
+    const value = integer(env, name);
+    return value === undefined ? undefined : value * 1000;
+  };
   const out: Partial<BackendSettings> = {
     port: integer(env, 'BACKEND_PORT'),
     host: text(env, 'BACKEND_HOST'),
@@ -74,7 +91,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<B
     signInMaxPerAddress: integer(env, 'BACKEND_SIGNIN_MAX_PER_ADDRESS'),
     loginMaxFailures: integer(env, 'BACKEND_LOGIN_MAX_FAILURES'),
     loginMaxFailuresPerPhone: integer(env, 'BACKEND_LOGIN_MAX_FAILURES_PER_PHONE'),
-    loginBackoffMs: backoffSeconds === undefined ? undefined : backoffSeconds * 1000,
+    loginBackoffMs: seconds('BACKEND_LOGIN_BACKOFF_SECONDS'),
+    loginBackoffMaxMs: seconds('BACKEND_LOGIN_BACKOFF_MAX_SECONDS'),
     loginWindowMs: windowSeconds === undefined ? undefined : windowSeconds * 1000,
     signupMaxPerWindow: integer(env, 'BACKEND_SIGNUP_MAX_PER_WINDOW'),
     metadataMaxBytes: integer(env, 'BACKEND_METADATA_MAX_BYTES'),
@@ -85,6 +103,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<B
     realtimeMaxChannels: integer(env, 'BACKEND_REALTIME_MAX_CHANNELS'),
     realtimeMaxBufferedBytes: integer(env, 'BACKEND_REALTIME_MAX_BUFFERED_BYTES'),
     realtimeMaxSocketsPerAddress: integer(env, 'BACKEND_REALTIME_MAX_SOCKETS_PER_ADDRESS'),
+    realtimeMaxJoinBytes: integer(env, 'BACKEND_REALTIME_MAX_JOIN_BYTES'),
+    realtimeMaxChangesPerJoin: integer(env, 'BACKEND_REALTIME_MAX_CHANGES_PER_JOIN'),
+    realtimeMaxChangesPerSocket: integer(env, 'BACKEND_REALTIME_MAX_CHANGES_PER_SOCKET'),
+    httpHeadersTimeoutMs: seconds('BACKEND_HTTP_HEADERS_TIMEOUT_SECONDS'),
+    httpRequestTimeoutMs: seconds('BACKEND_HTTP_REQUEST_TIMEOUT_SECONDS'),
+    httpKeepAliveTimeoutMs: seconds('BACKEND_HTTP_KEEP_ALIVE_SECONDS'),
+    httpMaxConnectionsPerAddress: integer(env, 'BACKEND_HTTP_MAX_CONNECTIONS_PER_ADDRESS'),
     accessTokenSeconds: integer(env, 'BACKEND_ACCESS_TOKEN_SECONDS'),
     configFile: text(env, 'BACKEND_CONFIG_FILE'),
     migrationsDir: text(env, 'BACKEND_MIGRATIONS_DIR'),
@@ -126,6 +151,7 @@ export function resolveSettings(given: Partial<BackendSettings>): BackendSetting
     loginMaxFailures: given.loginMaxFailures ?? DEFAULTS.loginMaxFailures,
     loginMaxFailuresPerPhone: given.loginMaxFailuresPerPhone ?? DEFAULTS.loginMaxFailuresPerPhone,
     loginBackoffMs: given.loginBackoffMs ?? DEFAULTS.loginBackoffMs,
+    loginBackoffMaxMs: given.loginBackoffMaxMs ?? DEFAULTS.loginBackoffMaxMs,
     loginWindowMs: given.loginWindowMs ?? DEFAULTS.loginWindowMs,
     signupMaxPerWindow: given.signupMaxPerWindow ?? DEFAULTS.signupMaxPerWindow,
     metadataMaxBytes: given.metadataMaxBytes ?? DEFAULTS.metadataMaxBytes,
@@ -137,6 +163,16 @@ export function resolveSettings(given: Partial<BackendSettings>): BackendSetting
     realtimeMaxBufferedBytes: given.realtimeMaxBufferedBytes ?? DEFAULTS.realtimeMaxBufferedBytes,
     realtimeMaxSocketsPerAddress:
       given.realtimeMaxSocketsPerAddress ?? DEFAULTS.realtimeMaxSocketsPerAddress,
+    realtimeMaxJoinBytes: given.realtimeMaxJoinBytes ?? DEFAULTS.realtimeMaxJoinBytes,
+    realtimeMaxChangesPerJoin:
+      given.realtimeMaxChangesPerJoin ?? DEFAULTS.realtimeMaxChangesPerJoin,
+    realtimeMaxChangesPerSocket:
+      given.realtimeMaxChangesPerSocket ?? DEFAULTS.realtimeMaxChangesPerSocket,
+    httpHeadersTimeoutMs: given.httpHeadersTimeoutMs ?? DEFAULTS.httpHeadersTimeoutMs,
+    httpRequestTimeoutMs: given.httpRequestTimeoutMs ?? DEFAULTS.httpRequestTimeoutMs,
+    httpKeepAliveTimeoutMs: given.httpKeepAliveTimeoutMs ?? DEFAULTS.httpKeepAliveTimeoutMs,
+    httpMaxConnectionsPerAddress:
+      given.httpMaxConnectionsPerAddress ?? DEFAULTS.httpMaxConnectionsPerAddress,
     minPasswordLength:
       given.minPasswordLength ?? project.minPasswordLength ?? DEFAULTS.minPasswordLength,
     // 0 (e.g. BACKEND_ACCESS_TOKEN_SECONDS=0) counts as not given, as an unset variable does

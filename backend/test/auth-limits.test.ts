@@ -7,15 +7,18 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
 
+import { SignInLimits } from '../src/auth/signInLimits';
+import { DEFAULTS } from '../src/settings';
+import { signAccessToken } from '../src/tokens';
 import type { TestBackend } from '../testing';
 import { freshPhone, PASSWORD, signUp, startFixtureBackend, type Person } from './support';
 
 const PER_ADDRESS = 6;
 const PER_PHONE_FROM_ADDRESS = 3;
 const PER_PHONE = 5;
-const BACKOFF_SECONDS = 1;
+const BACKOFF_MS = 20;
+const BACKOFF_MAX_MS = 100;
 const METADATA_BYTES = 512;
 const BURST = 60;
 
@@ -26,7 +29,8 @@ before(async () => {
     signInMaxPerAddress: PER_ADDRESS,
     loginMaxFailures: PER_PHONE_FROM_ADDRESS,
     loginMaxFailuresPerPhone: PER_PHONE,
-    loginBackoffMs: BACKOFF_SECONDS * 1000,
+    loginBackoffMs: BACKOFF_MS,
+    loginBackoffMaxMs: BACKOFF_MAX_MS,
     loginWindowMs: 60_000,
     metadataMaxBytes: METADATA_BYTES,
   });
@@ -121,16 +125,50 @@ describe('password guessing', () => {
     assert.equal((await signIn(freshAddress(), freshPhone(), 'guess-123')).status, 400);
   });
 
-  test('guesses at one phone from many addresses slow it down briefly, never lock it', async () => {
+  test('strangers guessing from many addresses never keep the owner out', async () => {
     const target = await signUp(backend);
-    for (let i = 0; i < PER_PHONE; i++)
+    // past the per-phone bound, from several addresses
+    for (let i = 0; i < PER_PHONE * 2; i++)
       assert.equal((await signIn(freshAddress(), target.phone, 'wrong-password')).status, 400);
-    const slowed = await signIn(freshAddress(), target.phone, PASSWORD);
-    assert.equal(slowed.status, 429);
-    assert.match(slowed.body.msg ?? '', new RegExp(`Try again in ${BACKOFF_SECONDS} seconds`));
-    await sleep(BACKOFF_SECONDS * 1000 + 100);
-    const own = await signIn(freshAddress(), target.phone, PASSWORD);
-    assert.equal(own.status, 200, JSON.stringify(own.body));
+    // then strangers keep guessing from many addresses while the owner signs in, round after round
+    const strangers = Array.from({ length: 14 }, freshAddress);
+    for (let round = 0; round < 4; round++) {
+      const [own] = await Promise.all([
+        signIn(freshAddress(), target.phone, PASSWORD),
+        ...strangers.map((a) => signIn(a, target.phone, 'wrong-password')),
+      ]);
+      assert.equal(own.status, 200, `round ${round}: ${JSON.stringify(own.body)}`);
+    }
+  });
+});
+
+describe('the per-phone back-off', () => {
+  test('grows with each failure past the bound, up to its ceiling, and ends with a sign-in', () => {
+    let now = 0;
+    const limits = new SignInLimits(
+      {
+        signInMaxPerAddress: 0,
+        loginMaxFailures: 0,
+        loginMaxFailuresPerPhone: 3,
+        loginBackoffMs: 10,
+        loginBackoffMaxMs: 45,
+        loginWindowMs: 1000,
+      },
+      () => now,
+    );
+    const delays = Array.from({ length: 8 }, (_, i) => {
+      now = i;
+      return limits.admit(`10.0.0.${i}`, '919800000000').delayMs;
+    });
+    assert.deepEqual(delays, [0, 0, 0, 10, 20, 30, 40, 45]);
+    // a sign-in clears the failures
+    limits.admit('10.0.1.1', '919800000000').succeeded();
+    assert.equal(limits.admit('10.0.1.2', '919800000000').delayMs, 0);
+    // and so does time: failures leave the window, and the back-off with them
+    for (let i = 0; i < 4; i++) limits.admit('10.0.1.3', '919800000000');
+    assert.ok(limits.admit('10.0.1.4', '919800000000').delayMs > 0);
+    now = 5000;
+    assert.equal(limits.admit('10.0.1.5', '919800000000').delayMs, 0);
   });
 });
 
@@ -198,5 +236,57 @@ describe('sign-up and own-user updates', () => {
     assert.equal((await put({ one: half })).status, 200);
     const second = await put({ two: half });
     assert.equal(second.status, 400, JSON.stringify(second.body));
+  });
+
+  test('metadata that would make the tokens too big for a header is refused on every path', async () => {
+    // the reported lock-out: 16 KB of metadata, then every request with the token got 431
+    const person = await signUp(backend);
+    const big = { notes: 'x'.repeat(16 * 1024) };
+    const own = await authCall(freshAddress(), '/user', JSON.stringify({ data: big }), {
+      method: 'PUT',
+      token: person.accessToken,
+    });
+    assert.equal(own.status, 400, JSON.stringify(own.body));
+    const asAdmin = (body: object) =>
+      authCall(freshAddress(), `/admin/users/${person.id}`, JSON.stringify(body), {
+        method: 'PUT',
+        token: backend.serviceKey,
+      });
+    for (const body of [{ user_metadata: big }, { app_metadata: big }]) {
+      const answer = await asAdmin(body);
+      assert.equal(answer.status, 400, JSON.stringify(answer.body));
+    }
+    // user and app metadata count together: each alone fits, both do not
+    const half = 'x'.repeat(METADATA_BYTES / 2);
+    assert.equal((await asAdmin({ user_metadata: { a: half } })).status, 200);
+    assert.equal((await asAdmin({ app_metadata: { b: half } })).status, 400);
+    const signIn = await authCall(
+      freshAddress(),
+      '/token?grant_type=password',
+      JSON.stringify({ phone: person.phone, password: PASSWORD }),
+    );
+    assert.equal(signIn.status, 200, JSON.stringify(signIn.body));
+    const me = await authCall(freshAddress(), '/user', '', {
+      method: 'GET',
+      token: signIn.body.access_token,
+    });
+    assert.equal(me.status, 200, JSON.stringify(me.body));
+  });
+
+  test('the default bound keeps the largest token under a 4 KiB header value', async () => {
+    // metadata at the bound, split between user and app metadata, with long values everywhere
+    const half = 'é'.repeat(DEFAULTS.metadataMaxBytes / 4 - 10);
+    const { token } = await signAccessToken('s'.repeat(40), {
+      issuer: 'http://192.168.100.100:54321/auth/v1',
+      userId: '00000000-0000-4000-8000-000000000000',
+      sessionId: '00000000-0000-4000-8000-000000000000',
+      phone: '919876543210',
+      userMetadata: { notes: half },
+      appMetadata: { notes: half },
+      signedInAt: 1_900_000_000,
+      lifetimeSeconds: 3600,
+    });
+    assert.ok(Buffer.byteLength(JSON.stringify({ notes: half })) * 2 <= DEFAULTS.metadataMaxBytes);
+    assert.ok(`Bearer ${token}`.length <= 4096, `${token.length} characters`);
   });
 });

@@ -62,6 +62,49 @@ describe('query strings', () => {
       ],
     ],
     [
+      'a quantified operator over a list with a quoted item',
+      'name=like(any).{a*,"b,c"}',
+      [
+        {
+          kind: 'filter',
+          column: 'name',
+          negate: false,
+          op: 'like',
+          value: ['a*', 'b,c'],
+          quantifier: 'any',
+        },
+      ],
+    ],
+    [
+      'a text search with its configuration, negated',
+      'doc=not.wfts(english).cats -dogs',
+      [
+        {
+          kind: 'filter',
+          column: 'doc',
+          negate: true,
+          op: 'wfts',
+          value: 'cats -dogs',
+          config: 'english',
+        },
+      ],
+    ],
+    [
+      'array and JSON values in a logic tree keep their commas',
+      'or=(tags.cs.{a,b},meta.cd.["x","y"],n.eq.1)',
+      [
+        {
+          kind: 'or',
+          negate: false,
+          children: [
+            { kind: 'filter', column: 'tags', negate: false, op: 'cs', value: '{a,b}' },
+            { kind: 'filter', column: 'meta', negate: false, op: 'cd', value: '["x","y"]' },
+            { kind: 'filter', column: 'n', negate: false, op: 'eq', value: '1' },
+          ],
+        },
+      ],
+    ],
+    [
       'the same column filtered twice',
       'n=gt.1&n=lt.9',
       [
@@ -99,6 +142,10 @@ describe('query strings', () => {
     'limit=-1',
     'limit=ten',
     'x=in.a,b',
+    'x=gt(some).1',
+    'x=eq(any).1,2',
+    'x=fts(en glish).cat',
+    'x=sl.[1,2]',
   ];
   for (const query of malformed) {
     test(`refuses "${query}" with PGRST100`, () => {
@@ -141,6 +188,25 @@ describe('select lists', () => {
         },
         { kind: 'count' },
       ],
+    );
+  });
+
+  test('an empty embed selects nothing; spreads and aggregates are refused', () => {
+    assert.deepEqual(parseSelect('id,kids!inner()'), [
+      { kind: 'column', name: 'id', alias: undefined, cast: undefined, path: [] },
+      {
+        kind: 'embed',
+        relation: 'kids',
+        alias: undefined,
+        hint: undefined,
+        inner: true,
+        items: [],
+      },
+    ]);
+    assert.throws(() => parseSelect('...kids(id)'), /does not support spread embeds/);
+    assert.throws(
+      () => parseSelect('amount.sum()'),
+      (e: RequestError) => e.code === 'PGRST123',
     );
   });
 

@@ -1,6 +1,7 @@
 /**
- * Realtime under a flood, with small limits: channels per socket, sockets per address, and a
- * client that stops reading while rows keep arriving for it.
+ * Realtime under a flood, with small limits: channels per socket, sockets per address, the size
+ * and the postgres_changes entries of joins, and a client that stops reading while rows keep
+ * arriving for it.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -13,6 +14,9 @@ import { FIXTURE_MIGRATIONS, waitFor } from './support/realtimeStorage';
 const MAX_CHANNELS = 3;
 const MAX_SOCKETS = 2;
 const MAX_BUFFERED = 64 * 1024;
+const MAX_JOIN_BYTES = 4096;
+const MAX_CHANGES_PER_JOIN = 4;
+const MAX_CHANGES_PER_SOCKET = 6;
 
 let backend: TestBackend;
 
@@ -22,6 +26,9 @@ before(async () => {
     realtimeMaxChannels: MAX_CHANNELS,
     realtimeMaxSocketsPerAddress: MAX_SOCKETS,
     realtimeMaxBufferedBytes: MAX_BUFFERED,
+    realtimeMaxJoinBytes: MAX_JOIN_BYTES,
+    realtimeMaxChangesPerJoin: MAX_CHANGES_PER_JOIN,
+    realtimeMaxChangesPerSocket: MAX_CHANGES_PER_SOCKET,
   });
 });
 after(() => backend?.close());
@@ -60,16 +67,19 @@ async function reply(socket: Socket, ref: string) {
 }
 
 const binding = { event: 'INSERT', schema: 'public', table: 'notes' };
-const join = (socket: Socket, topic: string, ref: string) =>
+const join = (socket: Socket, topic: string, ref: string, bindings: object[] = [binding]) =>
   socket.ws.send(
     JSON.stringify([
       ref,
       ref,
       `realtime:${topic}`,
       'phx_join',
-      { config: { postgres_changes: [binding] } },
+      { config: { postgres_changes: bindings } },
     ]),
   );
+/** `n` entries on the notes table, each with its own filter, as a hostile join sends them. */
+const entries = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ ...binding, filter: `topic=eq.t${i}` }));
 
 describe('realtime limits', () => {
   test(`a socket joins at most ${MAX_CHANNELS} channels; joining one again does not count`, async () => {
@@ -109,6 +119,50 @@ describe('realtime limits', () => {
     assert.ok(again, 'a socket closed makes room for another');
     again?.ws.close();
     sockets[1].ws.close();
+  });
+
+  test('a join is refused past its size and its entries, per join and per socket', async () => {
+    const socket = await open(freshAddress(), backend.serviceKey);
+    try {
+      const cases: [string, string, object[], RegExp | 'ok'][] = [
+        // the reported attack: 15,000 entries in one join of about 800 KB
+        ['huge', 'a', Array<object>(15_000).fill(binding), /PayloadTooLarge/],
+        ['over-join', 'a', entries(MAX_CHANGES_PER_JOIN + 1), /TooManyPostgresChanges: A join/],
+        ['full-join', 'a', entries(MAX_CHANGES_PER_JOIN), 'ok'],
+        ['over-socket', 'b', entries(3), /TooManyPostgresChanges: A socket/],
+        ['fits-socket', 'b', entries(2), 'ok'],
+        // joining a channel again replaces its entries instead of adding to them
+        ['rejoin', 'a', entries(MAX_CHANGES_PER_JOIN), 'ok'],
+        [
+          'long-filter',
+          'c',
+          [{ ...binding, filter: `topic=eq.${'x'.repeat(MAX_JOIN_BYTES)}` }],
+          /PayloadTooLarge/,
+        ],
+      ];
+      for (const [ref, topic, bindings, expected] of cases) {
+        join(socket, topic, ref, bindings);
+        const answer = await reply(socket, ref);
+        if (expected === 'ok') assert.equal(answer.status, 'ok', ref);
+        else {
+          assert.equal(answer.status, 'error', ref);
+          assert.match(answer.response.reason ?? '', expected, ref);
+        }
+      }
+      // the refused joins hold nothing: a row reaches the joined channels only
+      await backend.ctx.db.query(
+        `insert into public.notes (owner, topic, body) values (gen_random_uuid(), 't0', 'hi')`,
+      );
+      await waitFor('the deliveries', () =>
+        ['realtime:a', 'realtime:b'].every((t) =>
+          socket.frames.some((f) => f[2] === t && f[3] === 'postgres_changes'),
+        ),
+      );
+      assert.ok(!socket.frames.some((f) => f[2] === 'realtime:c' && f[3] === 'postgres_changes'));
+      assert.equal(socket.closed, false);
+    } finally {
+      socket.ws.close();
+    }
   });
 
   test('a client that stops reading is closed once its unsent frames pass the bound', async () => {

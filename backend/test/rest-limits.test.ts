@@ -77,15 +77,26 @@ describe('rows per answer', () => {
 });
 
 describe('expensive reads', () => {
-  test('an embedding deeper than two levels is refused before it runs', async () => {
+  test('a deep embedding is bounded by what it costs, not by its depth', async () => {
     const res = await call(
       backend,
       '/rest/v1/note?select=id,comment(id,note(id,comment(id,note(id))))',
       { token: ann.accessToken },
     );
+    if (onPostgres) assert.equal(res.status, 200, JSON.stringify(res.body));
+    else {
+      // the embedded database cannot stop a running statement: the planner's price decides
+      assert.equal(res.status, 400);
+      assertRestError(res.body, '54001');
+    }
+  });
+
+  test('a select nested past the parser guard is refused before any SQL is built', async () => {
+    const deep = `id,${'comment(id,note(id,'.repeat(17)}id${')'.repeat(34)}`;
+    const res = await call(backend, `/rest/v1/note?select=${deep}`, { token: ann.accessToken });
     assert.equal(res.status, 400);
     assertRestError(res.body, 'PGRST100');
-    assert.match((res.body as { message: string }).message, /deeper than 2 levels/);
+    assert.match((res.body as { message: string }).message, /deeper than 32 levels/);
   });
 
   test('two levels, as the app asks for, are answered', async () => {

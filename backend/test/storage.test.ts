@@ -5,8 +5,9 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { parseRange } from '../src/storage';
-import { parseMultipart } from '../src/storage/multipart';
+import { MultipartReader, type PartHead } from '../src/storage/multipart';
 import { checkObjectName, InvalidName, objectFile } from '../src/storage/names';
+import { mediaBytes } from '../testing/mediaBytes';
 import { createNodeClient, startTestBackend, type TestBackend } from '../testing';
 import { FIXTURE_MIGRATIONS, signUp, type TestUser } from './support/realtimeStorage';
 
@@ -33,8 +34,42 @@ function rawRequest(
   });
 }
 
+/**
+ * An upload whose body is never finished: the headers and `first` bytes are sent, then nothing.
+ * Resolves with the answer, which must therefore come before the body has been read.
+ */
+function unfinishedUpload(
+  url: string,
+  rawPath: string,
+  headers: Record<string, string>,
+  first: Buffer,
+): Promise<{ status: number; body: { statusCode?: string; message?: string } }> {
+  const u = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: u.hostname, port: u.port, method: 'POST', path: rawPath, headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          req.destroy();
+          resolve({
+            status: res.statusCode ?? 0,
+            body: JSON.parse(Buffer.concat(chunks).toString() || '{}') as {
+              statusCode?: string;
+            },
+          });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.write(first);
+  });
+}
+
+/** A PNG's signature and then filler: n + 4 bytes in all. */
 const png = (n: number) =>
-  Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(n, 7)]);
+  Buffer.concat([Buffer.from(mediaBytes('image/png', 8)), Buffer.alloc(n - 4, 7)]);
 
 /** status and statusCode of a storage error, as supabase-js reports them. */
 const codes = (error: unknown) => {
@@ -74,8 +109,24 @@ describe('object names', () => {
 });
 
 describe('upload bodies and ranges', () => {
-  test('multipart: fields and a file part with an empty name, binary bytes intact', () => {
-    const bytes = Buffer.from([0, 13, 10, 45, 45, 255, 13, 10]);
+  /** The parts of `body` fed to the reader `chunk` bytes at a time. */
+  function readParts(body: Buffer, boundary: string, chunk: number) {
+    const parts: (PartHead & { data: Buffer })[] = [];
+    const reader = new MultipartReader(boundary, {
+      part: (head) => parts.push({ ...head, data: Buffer.alloc(0) }),
+      data: (bytes) => {
+        const last = parts[parts.length - 1];
+        last.data = Buffer.concat([last.data, bytes]);
+      },
+    });
+    for (let at = 0; at < body.length; at += chunk) reader.write(body.subarray(at, at + chunk));
+    reader.end();
+    return parts;
+  }
+
+  test('multipart: fields and a file part with an empty name, binary bytes intact, however split', () => {
+    // bytes that look like the start of a delimiter, inside the file
+    const bytes = Buffer.from([0, 13, 10, 45, 45, 88, 255, 13, 10]);
     const body = Buffer.concat([
       Buffer.from('--XYZ\r\nContent-Disposition: form-data; name="cacheControl"\r\n\r\n3600\r\n'),
       Buffer.from(
@@ -84,15 +135,20 @@ describe('upload bodies and ranges', () => {
       bytes,
       Buffer.from('\r\n--XYZ--\r\n'),
     ]);
-    const parts = parseMultipart(body, 'XYZ');
-    assert.deepEqual(
-      parts.map((p) => [p.name, p.filename, p.contentType, p.data.toString('hex')]),
-      [
-        ['cacheControl', undefined, undefined, Buffer.from('3600').toString('hex')],
-        ['', 'blob', 'audio/webm', bytes.toString('hex')],
-      ],
-    );
+    for (const chunk of [1, 2, 3, 7, body.length]) {
+      const parts = readParts(body, 'XYZ', chunk);
+      assert.deepEqual(
+        parts.map((p) => [p.name, p.filename, p.contentType, p.data.toString('hex')]),
+        [
+          ['cacheControl', undefined, undefined, Buffer.from('3600').toString('hex')],
+          ['', 'blob', 'audio/webm', bytes.toString('hex')],
+        ],
+        `in chunks of ${chunk}`,
+      );
+    }
+    assert.throws(() => readParts(body.subarray(0, body.length - 9), 'XYZ', 5), /not closed/);
   });
+
   const ranges: [string | undefined, number, ReturnType<typeof parseRange>][] = [
     [undefined, 10, undefined],
     ['bytes=0-3', 10, { start: 0, end: 3 }],
@@ -150,7 +206,10 @@ describe('storage service', () => {
   });
 
   test('uploads a Blob as multipart form data, as the web app does', async () => {
-    const bytes = Buffer.from('voice clip bytes \r\n--not-a-boundary\r\n');
+    const bytes = Buffer.concat([
+      Buffer.from(mediaBytes('audio/webm', 4)),
+      Buffer.from('voice clip bytes \r\n--not-a-boundary\r\n'),
+    ]);
     const name = `${ann.id}/clip one.webm`;
     const { error } = await ann.client.storage
       .from('pictures')
@@ -251,6 +310,134 @@ describe('storage service', () => {
       .from('small')
       .upload('fits.png', png(500), { contentType: 'image/png' });
     assert.equal(fits.error, null);
+  });
+
+  test('an upload is refused from its headers alone, before its body is read', async () => {
+    // the reported attack: 50 MB bodies sent with no key at all, read whole before any check
+    const fifty = String(50 * 1024 * 1024);
+    const path = (bucket: string) => `/storage/v1/object/${bucket}/${ann.id}/early.png`;
+    const withKey = { apikey: backend.anonKey, authorization: `Bearer ${ann.accessToken}` };
+    const cases: [string, string, Record<string, string>, string][] = [
+      [
+        'no key at all',
+        'pictures',
+        { 'content-type': 'image/png', 'content-length': fifty },
+        '403',
+      ],
+      [
+        'a bad token',
+        'pictures',
+        {
+          ...withKey,
+          authorization: 'Bearer x.y.z',
+          'content-type': 'image/png',
+          'content-length': fifty,
+        },
+        '403',
+      ],
+      [
+        'an unknown bucket',
+        'nowhere',
+        { ...withKey, 'content-type': 'image/png', 'content-length': fifty },
+        '404',
+      ],
+      [
+        'a type the bucket refuses',
+        'small',
+        { ...withKey, 'content-type': 'text/html', 'content-length': '900' },
+        '415',
+      ],
+      [
+        'a declared length over the limit',
+        'pictures',
+        { ...withKey, 'content-type': 'image/png', 'content-length': fifty },
+        '413',
+      ],
+      [
+        'a form declared over the limit',
+        'pictures',
+        { ...withKey, 'content-type': 'multipart/form-data; boundary=B', 'content-length': fifty },
+        '413',
+      ],
+    ];
+    for (const [label, bucket, headers, statusCode] of cases) {
+      const answer = await unfinishedUpload(backend.url, path(bucket), headers, png(100));
+      assert.equal(answer.body.statusCode, statusCode, `${label}: ${JSON.stringify(answer.body)}`);
+    }
+  });
+
+  test('a body without a declared length is cut off once it passes the bound', async () => {
+    // chunked: nothing declared, so the bound is counted as the bytes arrive
+    const answer = await unfinishedUpload(
+      backend.url,
+      `/storage/v1/object/pictures/${ann.id}/endless.png`,
+      {
+        apikey: backend.anonKey,
+        authorization: `Bearer ${ann.accessToken}`,
+        'content-type': 'image/png',
+        'transfer-encoding': 'chunked',
+      },
+      png(5000),
+    );
+    assert.equal(answer.status, 413);
+    assert.equal(answer.body.statusCode, '413');
+    const tmp = path.join(backend.dataDir, 'storage', '.tmp');
+    assert.deepEqual(existsSync(tmp) ? readdirSync(tmp) : [], [], 'no bytes left behind');
+    const { rows } = await backend.ctx.db.query(
+      "select 1 from storage.objects where name like '%endless%'",
+    );
+    assert.equal(rows.length, 0);
+  });
+
+  test('an upload whose first bytes are not of its declared type is refused with the 415 shape', async () => {
+    const html = Buffer.from('<!DOCTYPE html><script>alert(1)</script>');
+    const cases: [string, Buffer | Blob, string | undefined][] = [
+      ['HTML as a PNG', html, 'image/png'],
+      ['HTML as a JPEG', html, 'image/jpeg'],
+      ['a PNG as a WebM clip', png(20), 'audio/webm'],
+      ['HTML as a PNG, in a form', new Blob([html], { type: 'image/png' }), undefined],
+      ['a file shorter than any signature', Buffer.from([0x89]), 'image/png'],
+    ];
+    for (const [label, body, contentType] of cases) {
+      const name = `${ann.id}/claims-${cases.findIndex((c) => c[0] === label)}.png`;
+      const { error } = await ann.client.storage
+        .from('pictures')
+        .upload(name, body, contentType ? { contentType } : {});
+      assert.deepEqual(codes(error), [400, '415'], label);
+      assert.match((error as { message?: string } | null)?.message ?? '', /not of its type/, label);
+      assert.equal((await publicGet('pictures', name)).status, 404, `${label}: nothing stored`);
+    }
+  });
+
+  test("a download is offered under the name given, with the object's own extension", async () => {
+    const bucket = ann.client.storage.from('pictures');
+    assert.equal(
+      (await bucket.upload(`${ann.id}/photo.png`, png(10), { contentType: 'image/png' })).error,
+      null,
+    );
+    assert.equal(
+      (await bucket.upload(`${ann.id}/plain`, png(10), { contentType: 'image/png' })).error,
+      null,
+    );
+    const cases: [string, string, string][] = [
+      ['photo.png', 'invoice.html', 'invoice.png'],
+      ['photo.png', 'invoice', 'invoice.png'],
+      ['photo.png', 'page.PNG.exe', 'page.PNG.png'],
+      ['photo.png', '', 'photo.png'],
+      ['plain', 'evil.html', 'evil'],
+    ];
+    for (const [object, asked, offered] of cases) {
+      const res = await publicGet('pictures', `${ann.id}/${object}`);
+      const url = new URL(res.url);
+      url.searchParams.set('download', asked);
+      const download = await fetch(url);
+      assert.equal(download.status, 200);
+      assert.match(
+        download.headers.get('content-disposition') ?? '',
+        new RegExp(`^attachment; filename="${offered.replace(/\./g, '\\.')}";`),
+        `${object} as ${asked}`,
+      );
+    }
   });
 
   test('refuses bad object names and writes nothing for them', async () => {

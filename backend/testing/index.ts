@@ -20,6 +20,7 @@ const TEST_LIMITS = {
   signupMaxPerWindow: 0,
   signInMaxPerAddress: 0,
   realtimeMaxSocketsPerAddress: 0,
+  httpMaxConnectionsPerAddress: 0,
 } as const;
 
 export type TestBackendOptions = Omit<StartOptions, 'port' | 'host' | 'databaseUrl'> & {

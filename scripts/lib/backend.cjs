@@ -19,6 +19,7 @@ const TEST_LIMITS_ENV = {
   BACKEND_SIGNUP_MAX_PER_WINDOW: '0',
   BACKEND_SIGNIN_MAX_PER_ADDRESS: '0',
   BACKEND_REALTIME_MAX_SOCKETS_PER_ADDRESS: '0',
+  BACKEND_HTTP_MAX_CONNECTIONS_PER_ADDRESS: '0',
 };
 const defaultDataDir = path.join(repoRoot, '.data', 'backend');
 const STOP_TIMEOUT_MS = 10_000;
@@ -44,6 +45,28 @@ function readBackendInfo(file) {
     // missing or half-written: not ready yet
   }
   return null;
+}
+
+/**
+ * Tells the project's database its own address (the one-time setting a hosted project's
+ * operator makes; here the address follows the port, so it is made on every start). Photo and
+ * voice messages are checked against it.
+ * @param {{ url: string, serviceKey: string }} info
+ */
+async function setProjectUrl({ url, serviceKey }) {
+  const response = await fetch(`${url}/rest/v1/rpc/set_project_url`, {
+    method: 'POST',
+    headers: {
+      apikey: serviceKey,
+      authorization: `Bearer ${serviceKey}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify({ url }),
+  });
+  if (!response.ok)
+    throw new Error(
+      `Setting the project's address failed: ${response.status} ${await response.text()}`,
+    );
 }
 
 /**
@@ -112,6 +135,12 @@ async function startBackend(options = {}) {
       // stop reading stderr once started, so a chatty backend cannot fill memory
       child.stderr?.removeAllListeners('data');
       child.stderr?.resume();
+      try {
+        await setProjectUrl(info);
+      } catch (e) {
+        await stop();
+        throw e;
+      }
       return { ...info, dataDir, stop, exited };
     }
     await new Promise((r) => setTimeout(r, 100));

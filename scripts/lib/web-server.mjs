@@ -5,12 +5,14 @@
  * (so a new build is picked up at once), and the app's HTML for page addresses, which the app
  * routes itself. Nothing outside the build directory is ever read.
  */
-import { realpathSync } from 'node:fs';
+import { readFileSync, realpathSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
+
+import { pageHeaders } from './content-policy.mjs';
 
 const INDEX = 'index.html';
 
@@ -57,12 +59,34 @@ function isInside(root, full) {
   return full === root || full.startsWith(root + path.sep);
 }
 
+/** The copies of a file the server may send for it: itself and its precompressed forms. */
+const COPY_SUFFIXES = ['', '.br', '.gz'];
+
 /**
- * Serves `dir` on `host:port` (port 0 picks a free one).
+ * Whether every copy of `pathName` that exists lies inside the build once symbolic links are
+ * followed: the library picks a compressed copy after asking about the plain name only, so a
+ * `.br` link leading elsewhere must spoil the name itself.
+ */
+function everyCopyInside(root, pathName) {
+  return COPY_SUFFIXES.every((suffix) => {
+    try {
+      return isInside(root, realpathSync(path.join(root, pathName + suffix)));
+    } catch {
+      return true; // missing: answered as not found
+    }
+  });
+}
+
+/**
+ * Serves `dir` on `host:port` (port 0 picks a free one). `settings` are the EXPO_PUBLIC_*
+ * settings the build was made with: its pages may reach the addresses they name.
+ * @param {string} dir
+ * @param {{ host?: string, port?: number, settings?: Record<string, string> }} [options]
  * @returns {Promise<{ url: string, port: number, close: () => Promise<void> }>}
  */
-export async function serveWebBuild(dir, { host = '127.0.0.1', port = 0 } = {}) {
+export async function serveWebBuild(dir, { host = '127.0.0.1', port = 0, settings } = {}) {
   const root = await realpath(path.resolve(dir));
+  const pagePolicy = pageHeaders(readFileSync(path.join(root, INDEX), 'utf8'), settings);
   const app = Fastify({
     logger: false,
     rewriteUrl: (request) => (isFolderAddress(request.url ?? '/') ? `/${INDEX}` : request.url),
@@ -81,16 +105,13 @@ export async function serveWebBuild(dir, { host = '127.0.0.1', port = 0 } = {}) 
     setHeaders(reply, file) {
       reply.header('cache-control', cacheControlFor(file));
       reply.header('x-content-type-options', 'nosniff');
-    },
-    // The library refuses `..` itself; this also keeps a symbolic link in the build from
-    // leading outside it.
-    allowedPath(pathName) {
-      try {
-        return isInside(root, realpathSync(path.join(root, pathName)));
-      } catch {
-        return true; // missing: answered as not found
+      if (/\.html(\.(br|gz))?$/.test(file)) {
+        for (const [name, value] of Object.entries(pagePolicy)) reply.header(name, value);
       }
     },
+    // The library refuses `..` itself; this also keeps a symbolic link in the build, or one of
+    // its compressed copies, from leading outside it.
+    allowedPath: (pathName) => everyCopyInside(root, pathName),
   });
 
   app.setNotFoundHandler((request, reply) => {

@@ -31,12 +31,12 @@ export function startEmptyBackend(work, env = {}) {
 export async function startWebStack(work, stack, { env = {}, onBackend } = {}) {
   stack.backend = await startEmptyBackend(work, env);
   onBackend?.(stack.backend);
-  const build = await buildWeb(
-    path.join(work, 'dist'),
-    appSettings(stack.backend.url, stack.backend.anonKey),
-    { cacheDir: path.join(work, 'metro-cache'), quiet: true },
-  );
-  stack.server = await serveWebBuild(path.join(work, 'dist'));
+  const settings = appSettings(stack.backend.url, stack.backend.anonKey);
+  const build = await buildWeb(path.join(work, 'dist'), settings, {
+    cacheDir: path.join(work, 'metro-cache'),
+    quiet: true,
+  });
+  stack.server = await serveWebBuild(path.join(work, 'dist'), { settings });
   return { buildSeconds: build.seconds };
 }
 

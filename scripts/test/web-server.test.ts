@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -45,7 +46,14 @@ describe('web build server', () => {
   const bundle = Array.from({ length: 2000 }, (_, i) => `__d(function(){return ${i}},${i});`).join(
     '\n',
   );
-  const html = `<!DOCTYPE html><html><body><div id="root">${'Dr.Nalvora '.repeat(50)}</div></body></html>`;
+  const inlineStyle = '#root { display: flex; }';
+  const html = `<!DOCTYPE html><html><head><style id="reset">${inlineStyle}</style></head><body><div id="root">${'Dr.Nalvora '.repeat(50)}</div></body></html>`;
+  const settings = {
+    EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:54321',
+    EXPO_PUBLIC_BACKEND_PUBLIC_KEY: 'a.b.c',
+    EXPO_PUBLIC_PLACEHOLDER_IMAGE_BASE: 'https://pictures.example/base',
+    EXPO_PUBLIC_INITIALS_AVATAR_BASE: 'https://avatars.example/api',
+  };
 
   before(async () => {
     const base = mkdtempSync(path.join(os.tmpdir(), 'web-server-'));
@@ -64,7 +72,12 @@ describe('web build server', () => {
     writeFileSync(path.join(base, 'secret.txt'), 'do not serve');
     symlinkSync(path.join(base, 'secret.txt'), path.join(dir, 'link.txt'));
     precompress(dir);
-    server = await serveWebBuild(dir);
+    // compressed copies that lead outside, beside a plain file that does not
+    writeFileSync(path.join(base, 'secret.txt.br'), 'do not serve');
+    write('x.txt', 'inside');
+    symlinkSync(path.join(base, 'secret.txt.br'), path.join(dir, 'x.txt.br'));
+    symlinkSync(path.join(base, 'secret.txt.br'), path.join(dir, 'x.txt.gz'));
+    server = await serveWebBuild(dir, { settings });
   });
 
   after(async () => {
@@ -162,6 +175,51 @@ describe('web build server', () => {
       assert.doesNotMatch(res.body.toString(), /do not serve|<html/);
     });
   }
+
+  test('a compressed copy that leads outside the build is never sent', async () => {
+    for (const encoding of ['br', 'gzip', '']) {
+      const res = await get(server.url, '/x.txt', { encoding });
+      assert.equal(res.status, 404, encoding);
+      assert.doesNotMatch(res.body.toString(), /do not serve/, encoding);
+    }
+  });
+
+  test('pages carry a content policy that allows only the build, the backend and the picture services', async () => {
+    const styleHash = `'sha256-${createHash('sha256').update(inlineStyle).digest('base64')}'`;
+    for (const p of ['/', '/index.html', '/about']) {
+      for (const encoding of ['br', 'gzip', '']) {
+        const res = await get(server.url, p, { encoding });
+        assert.equal(res.status, 200, p);
+        assert.equal(res.headers['x-frame-options'], 'DENY', p);
+        assert.equal(res.headers['referrer-policy'], 'no-referrer', p);
+        const policy = Object.fromEntries(
+          String(res.headers['content-security-policy'] ?? '')
+            .split(';')
+            .map((d) => d.trim().split(/\s+/))
+            .map(([name, ...values]) => [name, values]),
+        );
+        assert.deepEqual(policy['frame-ancestors'], ["'none'"], p);
+        assert.deepEqual(policy['script-src'], ["'self'"], p);
+        const emptyHash = `'sha256-${createHash('sha256').update('').digest('base64')}'`;
+        assert.deepEqual(policy['style-src'], ["'self'", styleHash, emptyHash], p);
+        assert.deepEqual(policy['connect-src'], [
+          "'self'",
+          'blob:',
+          'data:',
+          'http://127.0.0.1:54321',
+          'ws://127.0.0.1:54321',
+        ]);
+        assert.deepEqual(policy['img-src'], [
+          "'self'",
+          'blob:',
+          'http://127.0.0.1:54321',
+          'https://pictures.example',
+          'https://avatars.example',
+        ]);
+        assert.deepEqual(policy['object-src'], ["'none'"]);
+      }
+    }
+  });
 
   test('only reading methods are served', async () => {
     assert.equal((await get(server.url, '/', { method: 'POST' })).status, 405);

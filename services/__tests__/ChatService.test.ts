@@ -1,4 +1,5 @@
 import { BackendGateway } from '@/app/backend/BackendGateway';
+import { mediaBytes } from '@/backend/testing/mediaBytes';
 import { ChatService } from '@/services/ChatService';
 import { ChatServiceV2 } from '@/services/ChatServiceV2';
 import { readFileAsBase64 } from '@/services/files/readFileAsBase64';
@@ -19,7 +20,8 @@ import { eachTestSignedInAs } from '@/test/fixtures/eachTest';
 // The device's file reading is a platform service; the backend behind it is real.
 jest.mock('@/services/files/readFileAsBase64', () => ({ readFileAsBase64: jest.fn() }));
 const readFile = readFileAsBase64 as jest.MockedFunction<typeof readFileAsBase64>;
-const CLIP = Uint8Array.from([73, 68, 51, 4, 0, 0, 0, 0, 0, 0, 255, 251]);
+// the storage checks an upload's first bytes against its type: an MPEG-4 clip, a JPEG photo
+const CLIP = mediaBytes('audio/m4a', 16);
 const PHOTO = Uint8Array.from([255, 216, 255, 224, 0, 16, 74, 70, 73, 70]);
 const asBase64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
 
@@ -277,7 +279,8 @@ describe('sending', () => {
   test.each(audioCases)(
     'a voice clip at %s is stored as {membership}-{ms}.%s with type %s',
     async (file, ext, contentType) => {
-      readFile.mockResolvedValue({ base64: asBase64(CLIP), mimeType: null });
+      const clip = mediaBytes(contentType);
+      readFile.mockResolvedValue({ base64: asBase64(clip), mimeType: null });
       const mine = await membershipOf(channelId, admin.id);
       await ChatService.sendAudioMessage(channelId, mine.id, `file:///data/cache/Audio/${file}`);
       const message = await newestMessage(channelId);
@@ -285,7 +288,7 @@ describe('sending', () => {
       expect(message.media_url).toMatch(new RegExp(`/voice-messages/${mine.id}-\\d{13}\\.${ext}$`));
       const stored = await fetch(message.media_url);
       expect(stored.headers.get('content-type')).toContain(contentType);
-      expect(new Uint8Array(await stored.arrayBuffer())).toEqual(CLIP);
+      expect(new Uint8Array(await stored.arrayBuffer())).toEqual(clip);
     },
   );
 
@@ -332,7 +335,8 @@ describe('sending', () => {
   ])(
     'a photo at %s (%p) is stored as chat-images/{membership}-{ms}.%s',
     async (uri, mime, ext, type) => {
-      readFile.mockResolvedValue({ base64: asBase64(PHOTO), mimeType: mime });
+      const photo = mediaBytes(type);
+      readFile.mockResolvedValue({ base64: asBase64(photo), mimeType: mime });
       const mine = await membershipOf(channelId, admin.id);
       await expect(ChatService.sendImageMessage(channelId, mine.id, uri)).resolves.toBeNull();
       const message = await newestMessage(channelId);
@@ -342,8 +346,8 @@ describe('sending', () => {
       );
       const stored = await fetch(message.media_url);
       expect(stored.headers.get('content-type')).toContain(type);
-      expect(new Uint8Array(await stored.arrayBuffer())).toEqual(PHOTO);
-      expect(logs.entries('info')).toContainEqual(['Base64 File Size:', asBase64(PHOTO).length]);
+      expect(new Uint8Array(await stored.arrayBuffer())).toEqual(photo);
+      expect(logs.entries('info')).toContainEqual(['Base64 File Size:', asBase64(photo).length]);
       expect(logs.entries('info')).toContainEqual(['Image message sent successfully:', null]);
     },
   );
@@ -457,6 +461,11 @@ describe('deleteMessage', () => {
         { chat_id: channelId, created_by: mine.id, type, text: '', media_url },
         { returning: 'id', single: true },
       );
+      if (type !== 'text') {
+        // the database refuses a photo or clip pointing anywhere else: nothing to delete
+        expect(sent.error?.code).toBe('23514');
+        continue;
+      }
       await ChatService.deleteMessage(sent.data!.id);
       expect(await stillThere(sent.data!.id)).toBe(false);
     }

@@ -8,6 +8,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { mediaBytes } from '../../backend/testing/mediaBytes';
 import {
   activePatient,
   admin,
@@ -493,7 +494,8 @@ const functionCases: Case[] = [
   },
 ];
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const PNG = mediaBytes('image/png');
+const M4A = mediaBytes('audio/m4a');
 
 /** Stored objects of a bucket, read from the database itself. */
 async function objectNames(w: World, bucket: string): Promise<string[]> {
@@ -538,7 +540,7 @@ const storageCases: Case[] = [
       w
         .client(a)
         .storage.from('voice-messages')
-        .upload(`clip-${a}.m4a`, PNG, { contentType: 'audio/m4a', upsert: false }),
+        .upload(`clip-${a}.m4a`, M4A, { contentType: 'audio/m4a', upsert: false }),
     state: (w) => objectNames(w, 'voice-messages'),
   },
   {
@@ -546,13 +548,10 @@ const storageCases: Case[] = [
     kind: 'write',
     allowed: NOBODY,
     run: (w, a) =>
-      w
-        .client(a)
-        .storage.from('voice-messages')
-        .upload('kept.m4a', new Uint8Array([1, 2, 3]), {
-          contentType: 'audio/m4a',
-          upsert: true,
-        }),
+      w.client(a).storage.from('voice-messages').upload('kept.m4a', mediaBytes('audio/m4a', 32), {
+        contentType: 'audio/m4a',
+        upsert: true,
+      }),
     state: (w) => publicBytes(w, 'voice-messages', 'kept.m4a'),
   },
   {
@@ -698,7 +697,7 @@ before(async () => {
   ok(
     await service.storage
       .from('voice-messages')
-      .upload('kept.m4a', PNG, { contentType: 'audio/m4a' }),
+      .upload('kept.m4a', M4A, { contentType: 'audio/m4a' }),
   );
   ok(
     await service.storage
@@ -712,7 +711,7 @@ before(async () => {
       ['chat-images', `chat-images/doomed-${actor}.png`],
     ]) {
       const contentType = bucket === 'voice-messages' ? 'audio/m4a' : 'image/png';
-      ok(await service.storage.from(bucket).upload(name, PNG, { contentType }));
+      ok(await service.storage.from(bucket).upload(name, mediaBytes(contentType), { contentType }));
     }
   }
   const elsewhere = ok(
@@ -786,7 +785,7 @@ for (const [group, cases] of [
 
 describe('platform wiring', () => {
   it('serves stored media at their public addresses without credentials', async () => {
-    assert.deepEqual(await publicBytes(world, 'voice-messages', 'kept.m4a'), [...PNG]);
+    assert.deepEqual(await publicBytes(world, 'voice-messages', 'kept.m4a'), [...M4A]);
     assert.deepEqual(await publicBytes(world, 'chat-images', 'chat-images/kept.png'), [...PNG]);
   });
 

@@ -6,11 +6,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { mediaBytes } from '../../backend/testing/mediaBytes';
 import { audioObject, imageObject } from '../../services/files/mediaName';
 import { MESSAGE_KINDS } from '../../services/messageKinds';
 import { activePatient, startBackend, type Backend, type Person } from './support';
 
-const BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const PNG = mediaBytes('image/png');
 const TEN_MB = 10 * 1024 * 1024;
 
 let backend: Backend;
@@ -27,7 +28,11 @@ after(async () => {
 });
 
 /** An upload as the app names it: photos inside "chat-images/", clips at the bucket's root. */
-async function upload(bucket: 'chat-images' | 'voice-messages', contentType: string, body = BYTES) {
+async function upload(
+  bucket: 'chat-images' | 'voice-messages',
+  contentType: string,
+  body = mediaBytes(contentType),
+) {
   count += 1;
   const name = bucket === 'chat-images' ? `chat-images/test-${count}` : `test-${count}`;
   const { error } = await patient.client.storage
@@ -68,7 +73,7 @@ describe('what the buckets take', () => {
   ];
   for (const [bucket, type] of refused) {
     it(`${bucket} refuses ${type} and stores nothing`, async () => {
-      const { name, error } = await upload(bucket, type);
+      const { name, error } = await upload(bucket, type, PNG);
       assert.equal(error?.statusCode, '415', JSON.stringify(error));
       assert.match(error?.message ?? '', /mime type .* is not supported/);
       const { rows } = await backend.ctx.db.query(
@@ -82,8 +87,8 @@ describe('what the buckets take', () => {
   for (const bucket of ['chat-images', 'voice-messages'] as const) {
     it(`${bucket} takes 10 MB and refuses a byte more`, async () => {
       const type = bucket === 'chat-images' ? 'image/jpeg' : 'audio/m4a';
-      assert.equal((await upload(bucket, type, new Uint8Array(TEN_MB))).error, null);
-      const over = await upload(bucket, type, new Uint8Array(TEN_MB + 1));
+      assert.equal((await upload(bucket, type, mediaBytes(type, TEN_MB))).error, null);
+      const over = await upload(bucket, type, mediaBytes(type, TEN_MB + 1));
       assert.equal(over.error?.statusCode, '413', JSON.stringify(over.error));
     });
   }

@@ -19,8 +19,15 @@ export interface Person {
   client: SupabaseClient;
 }
 
+/** The project's backend, told its own address as its operator would do once. */
 export async function startBackend(): Promise<Backend> {
-  return startTestBackend({ migrationsDir: MIGRATIONS_DIR, seedFile: SEED_FILE });
+  const backend = await startTestBackend({ migrationsDir: MIGRATIONS_DIR, seedFile: SEED_FILE });
+  const { error } = await serviceClient(backend).rpc('set_project_url', { url: backend.url });
+  if (error) {
+    await backend.close();
+    throw new Error(`Setting the project's address failed: ${error.message}`);
+  }
+  return backend;
 }
 
 export function anonClient(backend: Backend): SupabaseClient {
@@ -129,6 +136,14 @@ export async function directChat(a: Person, b: Person): Promise<string> {
   ) as string;
 }
 
+/** The address of an object of the kind's bucket, as the app stores it ("" for text). */
+export function mediaAddress(backend: Backend, type: string, name = 'x'): string {
+  const objects = `${backend.url}/storage/v1/object/public`;
+  if (type === 'image') return `${objects}/chat-images/chat-images/${name}.png`;
+  if (type === 'audio') return `${objects}/voice-messages/${name}.m4a`;
+  return '';
+}
+
 /** A message from `person` into a chat they belong to, on their own session. */
 export async function sendMessage(
   backend: Backend,
@@ -138,7 +153,11 @@ export async function sendMessage(
   type = 'text',
 ): Promise<void> {
   const created_by = await membershipId(backend, chatId, person.id);
-  ok(await person.client.from('message').insert({ chat_id: chatId, created_by, type, text }));
+  ok(
+    await person.client
+      .from('message')
+      .insert({ chat_id: chatId, created_by, type, text, media_url: mediaAddress(backend, type) }),
+  );
 }
 
 export const usingPostgres = () => Boolean(process.env.TEST_DATABASE_URL);

@@ -376,9 +376,11 @@ describe('data operations as an administrator', () => {
   });
 
   it('deletes rows and gives back the asked columns of the deleted ones', async () => {
+    // the database takes only an address of an object of the kind's own bucket here
+    const media_url = `${process.env.EXPO_PUBLIC_BACKEND_URL}/storage/v1/object/public/chat-images/chat-images/x.png`;
     const sent = await BackendGateway.tableInsert(
       'message',
-      { chat_id: channelId, created_by: adminMembership, type: 'image', media_url: 'x' },
+      { chat_id: channelId, created_by: adminMembership, type: 'image', media_url },
       { returning: 'id', single: true },
     );
     const removed = await BackendGateway.tableDelete(
@@ -386,7 +388,7 @@ describe('data operations as an administrator', () => {
       { id: sent.data!.id },
       { returning: 'type, media_url' },
     );
-    expect(removed).toEqual({ data: [{ type: 'image', media_url: 'x' }], error: null });
+    expect(removed).toEqual({ data: [{ type: 'image', media_url }], error: null });
     expect(
       await BackendGateway.tableDelete('message', { id: sent.data!.id }, { returning: 'type' }),
     ).toEqual({ data: [], error: null });

@@ -25,9 +25,9 @@ export class AttemptLimiter {
     return Math.max(1, Math.ceil((freeAt - this.now()) / 1000));
   }
 
-  /** When the latest attempt within the window was recorded, if there is one. */
-  lastAttempt(key: string): number | undefined {
-    return this.recent(key).at(-1);
+  /** Attempts recorded for the key within the window. */
+  count(key: string): number {
+    return this.recent(key).length;
   }
 
   record(key: string): void {

@@ -3,11 +3,12 @@
  * for the service role. Answers in the GoTrue shapes supabase-js expects.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { BackendContext, Claims, RegisterService } from '../context';
 import { describeError, RequestError } from '../errors';
 import { presentedToken, signAccessToken } from '../tokens';
-import { API_VERSION, API_VERSION_HEADER, authErrors } from './errors';
+import { API_VERSION, API_VERSION_HEADER, authError, authErrors } from './errors';
 import { AttemptLimiter } from './attemptLimiter';
 import { checkMetadata } from './metadata';
 import { checkPassword, hashPassword, passwordMatches } from './passwords';
@@ -72,7 +73,11 @@ export const registerAuth: RegisterService = (app: FastifyInstance, ctx: Backend
     reply.header(API_VERSION_HEADER, API_VERSION);
   });
 
-  /** Metadata (or its size in bytes as JSON text) within the limit, or a 400. */
+  /**
+   * Metadata (or the bytes of what is stored, as JSON text) within the limit, or a 400. Tokens
+   * carry the user and app metadata, so together they must stay small enough for every token to
+   * fit in a request header; an account never gets into a state its own requests cannot undo.
+   */
   function checkSize(metadata: Record<string, unknown> | number): void {
     const limit = settings.metadataMaxBytes;
     const bytes =
@@ -135,6 +140,9 @@ export const registerAuth: RegisterService = (app: FastifyInstance, ctx: Backend
   app.post('/signup', async (request) => {
     await anyKey(request);
     const body = bodyOf(request);
+    // the project signs up by phone only (config.toml: auth.email.enable_signup = false)
+    if (body.phone === undefined && body.email !== undefined)
+      throw authError(422, 'email_provider_disabled', 'Email signups are disabled');
     if (body.phone === undefined) throw authErrors.validation('Sign-ups need a phone number');
     const phone = normalisePhone(body.phone);
     const password = checkPassword(body.password, settings.minPasswordLength);
@@ -150,6 +158,7 @@ export const registerAuth: RegisterService = (app: FastifyInstance, ctx: Backend
         console.error(`[backend] sign-up failed: ${describeError(e)}`);
         throw authErrors.saveFailed();
       });
+      checkSize(await storedMetadataBytes(tx, id));
       return startSession(tx, id);
     });
     return sessionBody(grant);
@@ -167,14 +176,21 @@ export const registerAuth: RegisterService = (app: FastifyInstance, ctx: Backend
       const token = body.refresh_token;
       return sessionBody(await db.transaction((tx) => refreshSession(tx, token)));
     }
-    throw authErrors.validation('grant_type must be password or refresh_token');
+    const named =
+      typeof grantType === 'string' ? grantType.replace(/[^a-z_]/g, '').slice(0, 40) : '';
+    throw authErrors.validation(
+      `The local backend does not support grant_type=${named}: it signs in with password or refresh_token`,
+    );
   });
 
   async function passwordGrant(body: Body, address: string) {
+    if (body.phone === undefined && body.email !== undefined)
+      throw authError(400, 'email_provider_disabled', 'Email logins are disabled');
     if (body.phone === undefined) throw authErrors.validation('Sign-in needs a phone number');
     const phone = normalisePhone(body.phone);
     if (typeof body.password !== 'string') throw authErrors.validation('Password is required');
     const attempt = signIns.admit(address, phone);
+    if (attempt.delayMs > 0) await sleep(attempt.delayMs);
     const account = await credentialsByPhone(db, phone);
     if (!(await passwordMatches(body.password, account?.hash)) || !account) {
       throw authErrors.invalidCredentials();
@@ -267,9 +283,12 @@ export const registerAuth: RegisterService = (app: FastifyInstance, ctx: Backend
       changes.passwordHash = await hashPassword(
         checkPassword(body.password, settings.minPasswordLength),
       );
+    if (changes.userMetadata) checkSize(changes.userMetadata);
+    if (changes.appMetadata) checkSize(changes.appMetadata);
     const exists = await db.transaction(async (tx) => {
       if (!(await userById(tx, id))) return false;
       await updateUser(tx, id, changes);
+      if (changes.userMetadata || changes.appMetadata) checkSize(await storedMetadataBytes(tx, id));
       return true;
     });
     if (!exists) throw authErrors.userNotFound();

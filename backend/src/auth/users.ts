@@ -116,10 +116,12 @@ export async function updateUser(tx: Tx, id: string, changes: UserChanges): Prom
   }
 }
 
-/** Size of the stored user metadata as JSON text, in bytes. */
+/** Size of the stored user and app metadata together as JSON text, in bytes. */
 export async function storedMetadataBytes(tx: Tx, id: string): Promise<number> {
   const { rows } = await tx.query<{ n: number }>(
-    'select octet_length(raw_user_meta_data::text) as n from auth.users where id = $1',
+    `select coalesce(octet_length(raw_user_meta_data::text), 0)
+            + coalesce(octet_length(raw_app_meta_data::text), 0) as n
+       from auth.users where id = $1`,
     [id],
   );
   return Number(rows[0]?.n ?? 0);

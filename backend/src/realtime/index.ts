@@ -15,7 +15,8 @@ import type { BackendContext, Claims, RegisterRealtime } from '../context';
 import { TokenError } from '../errors';
 import { ChangeFeed, type Delivery, type Subscriber, type SubscriberChannel } from './changes';
 import { FilterError, parseFilter, type RowFilter } from './filters';
-import { decodeFrame, encodeFrame, encodeRaw, type Frame, type Vsn } from './protocol';
+import { joinBoundRefusal } from './joinBounds';
+import { decodeFrame, encodeFrame, encodeRaw, vsnOf, type Frame, type Vsn } from './protocol';
 import { Registry } from './subscriptions';
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
@@ -126,7 +127,7 @@ class Connection {
       return this.reply(frame, 'ok', {});
     switch (frame.event) {
       case 'phx_join':
-        return this.join(frame);
+        return this.join(frame, Buffer.byteLength(text));
       case 'phx_leave':
         return this.leave(frame);
       case 'access_token':
@@ -136,17 +137,24 @@ class Connection {
     }
   }
 
-  private async join(frame: Frame): Promise<void> {
+  private async join(frame: Frame, bytes: number): Promise<void> {
     const previous = this.channels.get(frame.topic);
     const bound = this.service.ctx.settings.realtimeMaxChannels;
     if (!previous && bound > 0 && this.channels.size >= bound) {
       return this.reply(frame, 'error', { reason: 'Too many channels' });
     }
-    if (previous) this.closeChannel(previous);
     const config = (frame.payload.config ?? {}) as { postgres_changes?: unknown };
     const bindings = Array.isArray(config.postgres_changes)
       ? (config.postgres_changes as Binding[])
       : [];
+    // checked before anything is looked up or kept: a refused join leaves the socket as it was
+    const tooMuch = joinBoundRefusal(this.service.ctx.settings, {
+      bytes,
+      entries: bindings.length,
+      socketEntries: this.entriesBesides(previous),
+    });
+    if (tooMuch) return this.reply(frame, 'error', { reason: tooMuch });
+    if (previous) this.closeChannel(previous);
     let claims = this.claims;
     const token = frame.payload.access_token;
     if (typeof token === 'string' && token !== '') {
@@ -210,6 +218,13 @@ class Connection {
         },
       });
     }
+  }
+
+  /** postgres_changes entries the socket's channels hold, but for `channel`'s. */
+  private entriesBesides(channel: Channel | undefined): number {
+    let entries = 0;
+    for (const c of this.channels.values()) if (c !== channel) entries += c.subscribers.length;
+    return entries;
   }
 
   private leave(frame: Frame): void {
@@ -399,7 +414,14 @@ class RealtimeService {
     // the raw socket closes once whichever way the connection ends, upgraded or not
     socket.once('close', () => this.release(address));
     const apikey = url.searchParams.get('apikey') ?? '';
-    const vsn: Vsn = url.searchParams.get('vsn') === '1.0.0' ? '1.0.0' : '2.0.0';
+    const vsn = vsnOf(url.searchParams.get('vsn'));
+    if (vsn === undefined) {
+      const body = '{"message":"Unsupported protocol version: vsn must be 1.0.0 or 2.0.0"}';
+      socket.end(
+        `HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+      );
+      return;
+    }
     this.ctx.verifyToken(apikey).then(
       (claims) => {
         this.wss.handleUpgrade(

@@ -1,5 +1,5 @@
 /**
- * Phoenix channel frames. vsn 2.0.0 (the client's default) sends JSON arrays
+ * Phoenix channel frames. vsn 2.0.0 (supabase-js's default) sends JSON arrays
  * [join_ref, ref, topic, event, payload]; vsn 1.0.0 sends objects with the same fields.
  */
 
@@ -12,6 +12,16 @@ export interface Frame {
 }
 
 export type Vsn = '1.0.0' | '2.0.0';
+
+/**
+ * The frame format a socket asked for. A client that names none (the Python client, other
+ * languages) gets 1.0.0, the server's default; an unknown version gets undefined.
+ */
+export function vsnOf(value: string | null): Vsn | undefined {
+  if (value === null || value === '' || value === '1.0.0') return '1.0.0';
+  if (value === '2.0.0') return '2.0.0';
+  return undefined;
+}
 
 export class FrameError extends Error {}
 

@@ -9,6 +9,10 @@ export interface Relation {
   /** Column name → its type as `format_type` writes it. */
   columns: Map<string, string>;
   primaryKey: string[];
+  /** Column sets that identify one row: the primary key and every unique constraint or index. */
+  uniqueKeys: string[][];
+  /** `r` table, `v` view, `m` materialized view, `p` partitioned table, `f` foreign table. */
+  kind: string;
 }
 
 export interface ForeignKey {
@@ -33,6 +37,12 @@ export interface DbFunction {
   args: FunctionArg[];
   /** How many of the trailing input arguments have defaults. */
   defaults: number;
+  /** The relation of schema `public` whose row type the function returns, if any. */
+  returnRelation: string | null;
+  /** Whether the return type is a row (a table's row type, OUT parameters or TABLE columns). */
+  returnsRow: boolean;
+  /** The columns of a returned composite type, when it is one ([name, type]). */
+  returnColumns: [string, string][] | null;
 }
 
 export interface Catalog {
@@ -43,13 +53,20 @@ export interface Catalog {
 
 const RELATIONS_SQL = `
 select coalesce(json_agg(json_build_object(
-  'name', c.relname,
+  'name', c.relname, 'kind', c.relkind,
   'columns', (select json_agg(json_build_array(a.attname, format_type(a.atttypid, a.atttypmod)) order by a.attnum)
                 from pg_attribute a where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped),
   'primaryKey', (select coalesce(json_agg(a.attname order by k.i), '[]'::json)
                    from pg_index x cross join lateral unnest(x.indkey::int2[]) with ordinality k(n, i)
                    join pg_attribute a on a.attrelid = x.indrelid and a.attnum = k.n
-                  where x.indrelid = c.oid and x.indisprimary)
+                  where x.indrelid = c.oid and x.indisprimary),
+  'uniqueKeys', (select coalesce(json_agg(cols), '[]'::json) from (
+                   select (select json_agg(a.attname order by k.i)
+                             from unnest(x.indkey::int2[]) with ordinality k(n, i)
+                             join pg_attribute a on a.attrelid = x.indrelid and a.attnum = k.n) as cols
+                     from pg_index x
+                    where x.indrelid = c.oid and x.indisunique and x.indpred is null
+                      and x.indexprs is null) u)
 )), '[]'::json)::text as j
 from pg_class c join pg_namespace n on n.oid = c.relnamespace
 where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'p', 'f')`;
@@ -71,6 +88,13 @@ const FUNCTIONS_SQL = `
 select coalesce(json_agg(json_build_object(
   'name', p.proname, 'returnsSet', p.proretset, 'returnType', format_type(p.prorettype, null),
   'defaults', p.pronargdefaults,
+  'returnRelation', (select r.relname from pg_type rt join pg_class r on r.oid = rt.typrelid
+                       join pg_namespace rn on rn.oid = r.relnamespace
+                      where rt.oid = p.prorettype and rn.nspname = 'public' and r.relkind in ('r', 'v', 'm', 'p', 'f')),
+  'returnsRow', (select rt.typtype = 'c' or p.prorettype = 'record'::regtype from pg_type rt where rt.oid = p.prorettype),
+  'returnColumns', (select json_agg(json_build_array(a.attname, format_type(a.atttypid, a.atttypmod)) order by a.attnum)
+                      from pg_type rt join pg_attribute a on a.attrelid = rt.typrelid
+                     where rt.oid = p.prorettype and a.attnum > 0 and not a.attisdropped),
   'args', (select coalesce(json_agg(json_build_object(
               'name', coalesce(p.proargnames[k.i], ''), 'type', format_type(k.t, null),
               'mode', coalesce(p.proargmodes[k.i]::text, 'i')) order by k.i), '[]'::json)
@@ -82,10 +106,15 @@ where n.nspname = 'public' and p.prokind = 'f'`;
 async function read(db: Database): Promise<Catalog> {
   const one = async <T>(sql: string) =>
     JSON.parse((await db.query<{ j: string }>(sql)).rows[0].j) as T;
-  const relations =
-    await one<{ name: string; columns: [string, string][] | null; primaryKey: string[] }[]>(
-      RELATIONS_SQL,
-    );
+  const relations = await one<
+    {
+      name: string;
+      kind: string;
+      columns: [string, string][] | null;
+      primaryKey: string[];
+      uniqueKeys: string[][];
+    }[]
+  >(RELATIONS_SQL);
   const foreignKeys = await one<ForeignKey[]>(FOREIGN_KEYS_SQL);
   const functions = await one<DbFunction[]>(FUNCTIONS_SQL);
   const byName = new Map<string, DbFunction[]>();
@@ -94,7 +123,13 @@ async function read(db: Database): Promise<Catalog> {
     relations: new Map(
       relations.map((r) => [
         r.name,
-        { name: r.name, columns: new Map(r.columns ?? []), primaryKey: r.primaryKey },
+        {
+          name: r.name,
+          kind: r.kind,
+          columns: new Map(r.columns ?? []),
+          primaryKey: r.primaryKey,
+          uniqueKeys: r.uniqueKeys,
+        },
       ]),
     ),
     foreignKeys,

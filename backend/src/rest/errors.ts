@@ -3,6 +3,7 @@ import type { FastifyReply } from 'fastify';
 
 import type { Claims } from '../context';
 import { RequestError } from '../errors';
+import type { Relation } from './catalog';
 
 /** First match wins: exact SQLSTATEs, then classes (the first two characters). */
 const BY_CODE: Record<string, number> = {
@@ -82,12 +83,15 @@ export const restErrors = {
       'PGRST204',
       `Could not find the '${column}' column of '${table}' in the schema cache`,
     ),
-  noRelationship: (from: string, to: string) =>
+  noRelationship: (from: Relation, to: string, target?: Relation) =>
     new RequestError(
       400,
       'PGRST200',
-      `Could not find a relationship between '${from}' and '${to}' in the schema cache`,
-      `Searched for a foreign key relationship between '${from}' and '${to}' in the schema 'public', but no matches were found.`,
+      `Could not find a relationship between '${from.name}' and '${to}' in the schema cache`,
+      `Searched for a foreign key relationship between '${from.name}' and '${to}' in the schema 'public', but no matches were found.`,
+      [from, target].some((r) => r?.kind === 'v' || r?.kind === 'm')
+        ? `'${[from, target].find((r) => r?.kind === 'v' || r?.kind === 'm')!.name}' is a view: the local backend does not follow relationships through views`
+        : null,
     ),
   ambiguousRelationship: (from: string, to: string, names: string[]) =>
     new RequestError(
@@ -112,6 +116,26 @@ export const restErrors = {
       'The schema must be one of the following: public',
     ),
   badBody: (why: string) => new RequestError(400, 'PGRST102', why),
+  notAcceptable: (accept: string) =>
+    new RequestError(
+      406,
+      'PGRST107',
+      `None of these media types are available: ${accept.slice(0, 200)}`,
+    ),
+  invalidPreferences: (invalid: string[]) =>
+    new RequestError(
+      400,
+      'PGRST122',
+      'Invalid preferences given with handling=strict',
+      `Invalid preferences: ${invalid.join(', ').slice(0, 200)}`,
+    ),
+  maxAffected: (rows: number) =>
+    new RequestError(
+      400,
+      'PGRST124',
+      'Query result exceeds max-affected preference constraint',
+      `The query affects ${rows} rows`,
+    ),
   tooExpensive: (cost: number, bound: number) =>
     new RequestError(
       400,

@@ -8,10 +8,25 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext, Claims, RegisterService, Tx } from '../context';
 import type { Engine, RequestInfo } from '../db';
 import { RequestError } from '../errors';
-import { CatalogCache } from './catalog';
+import { CatalogCache, type Relation } from './catalog';
 import { fromDatabase, restErrors } from './errors';
-import { parseQuery, type ParsedQuery } from './parse';
-import { callStatement, findFunction, requireFunction } from './rpc';
+import {
+  CONTENT_TYPES,
+  OBJECT_TYPE,
+  preferences,
+  representation,
+  type Preferences,
+  type Representation,
+} from './negotiation';
+import { notSupported, parseQuery, type ParsedQuery } from './parse';
+import {
+  argumentNames,
+  callExpression,
+  findFunctions,
+  requireFunction,
+  resultSource,
+  scalarStatement,
+} from './rpc';
 import {
   deleteStatement,
   insertStatement,
@@ -20,36 +35,10 @@ import {
   updateStatement,
   type Returning,
   type SelectContext,
+  type Source,
 } from './sql';
 
-const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
 const HIDDEN_HEADERS = new Set(['authorization', 'apikey', 'cookie']);
-
-interface Preferences {
-  returnRepresentation: boolean;
-  count: boolean;
-  resolution?: 'merge' | 'ignore';
-}
-
-function preferences(request: FastifyRequest): Preferences {
-  const raw = request.headers.prefer;
-  const items = (Array.isArray(raw) ? raw.join(',') : (raw ?? '')).split(',').map((s) => s.trim());
-  const has = (text: string) => items.includes(text);
-  return {
-    returnRepresentation: has('return=representation'),
-    count: has('count=exact') || has('count=planned') || has('count=estimated'),
-    resolution: has('resolution=merge-duplicates')
-      ? 'merge'
-      : has('resolution=ignore-duplicates')
-        ? 'ignore'
-        : undefined,
-  };
-}
-
-function wantsObject(request: FastifyRequest): boolean {
-  const accept = request.headers.accept ?? '';
-  return accept.split(',').some((part) => part.trim().split(';')[0] === OBJECT_TYPE);
-}
 
 function checkProfile(request: FastifyRequest): void {
   for (const name of ['accept-profile', 'content-profile']) {
@@ -77,18 +66,21 @@ function send(
   reply: FastifyReply,
   status: number,
   result: Result | null,
-  single: boolean,
+  shape: Representation,
 ): FastifyReply {
   if (result === null) return reply.status(status).send();
-  if (single) {
+  if (shape.single) {
     if (result.rows !== 1) throw restErrors.singular(result.rows);
     // json_agg of exactly one row is "[<row>]"
-    return reply
-      .status(status)
-      .type(`${OBJECT_TYPE}; charset=utf-8`)
-      .send(result.body.slice(1, -1));
+    return reply.status(status).type(OBJECT_TYPE).send(result.body.slice(1, -1));
   }
-  return reply.status(status).type('application/json; charset=utf-8').send(result.body);
+  return reply.status(status).type(CONTENT_TYPES[shape.format]).send(result.body);
+}
+
+/** `Content-Range` of a read: the rows of this page, then the total when it was counted. */
+function readRange(first: number, rows: number, total: number | undefined): string {
+  const range = rows > 0 ? `${first}-${first + rows - 1}` : '*';
+  return `${range}/${total ?? '*'}`;
 }
 
 function rowsOf(body: unknown): Record<string, unknown>[] {
@@ -169,32 +161,34 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
     );
     if (!relation) throw restErrors.tableNotFound(name);
     const prefer = preferences(request);
-    const single = wantsObject(request);
+    const shape = representation(request);
     const sql = new Statement();
     const cx: SelectContext = { catalog: current, query: parsed, sql };
-    const returning: Returning = {
-      kind: prefer.returnRepresentation ? 'representation' : 'minimal',
-    };
 
+    if (request.method === 'GET' || request.method === 'HEAD') {
+      applyRange(request, parsed);
+      return read(claims, request, reply, cx, { relation }, prefer, shape, false);
+    }
+    const top = parsed.top;
+    const paged = top.limit !== undefined || top.offset !== undefined || top.order.length > 0;
+    if (paged && (request.method === 'PATCH' || request.method === 'DELETE'))
+      throw notSupported('limit, offset or order on an update or delete');
+
+    const returning: Returning =
+      prefer.returning === 'representation'
+        ? { kind: 'representation', format: shape.format }
+        : { kind: prefer.returning };
+    // hosted projects load pg-safeupdate: a change of every row needs a filter that says so
+    if (
+      (request.method === 'PATCH' || request.method === 'DELETE') &&
+      parsed.top.where.length === 0
+    )
+      throw new RequestError(
+        400,
+        '21000',
+        `${request.method === 'PATCH' ? 'UPDATE' : 'DELETE'} requires a WHERE clause`,
+      );
     switch (request.method) {
-      case 'GET':
-      case 'HEAD': {
-        const text = readStatement(cx, relation, {
-          count: prefer.count,
-          maxRows: ctx.settings.maxRows,
-        });
-        const result = await run(claims, request, async (tx) => {
-          await checkCost(tx, sql, text);
-          return query(tx, sql, text);
-        });
-        if (prefer.count || result.rows > 0) {
-          const first = parsed.top.offset ?? 0;
-          const range = result.rows > 0 ? `${first}-${first + result.rows - 1}` : '*';
-          reply.header('content-range', `${range}/${result.total ?? '*'}`);
-        } else reply.header('content-range', '*/*');
-        if (request.method === 'HEAD') return reply.status(200).send();
-        return send(reply, 200, result, single);
-      }
       case 'POST': {
         const rows = rowsOf(request.body ?? {});
         const upsert = prefer.resolution
@@ -206,7 +200,7 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
           upsert,
           returning,
         });
-        return write(claims, request, reply, sql, text, returning, single, 201);
+        return write(claims, request, reply, { sql, text, returning, shape, prefer, relation });
       }
       case 'PATCH': {
         const body = request.body;
@@ -214,48 +208,101 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
           throw restErrors.badBody('The body of an update must be a JSON object');
         }
         const changes = body as Record<string, unknown>;
-        if (Object.keys(changes).length === 0)
+        if (Object.keys(changes).length === 0) {
+          reply.header('content-range', prefer.count ? '*/0' : '*/*');
           return send(
             reply,
-            returning.kind === 'minimal' ? 204 : 200,
-            returning.kind === 'minimal' ? null : { body: '[]', rows: 0 },
-            single,
+            returning.kind === 'representation' ? 200 : 204,
+            returning.kind === 'representation' ? { body: '[]', rows: 0 } : null,
+            shape,
           );
+        }
         const text = updateStatement(cx, relation, changes, returning);
-        return write(claims, request, reply, sql, text, returning, single, 200);
+        return write(claims, request, reply, { sql, text, returning, shape, prefer, relation });
       }
       case 'DELETE': {
         const text = deleteStatement(cx, relation, returning);
-        return write(claims, request, reply, sql, text, returning, single, 200);
+        return write(claims, request, reply, { sql, text, returning, shape, prefer, relation });
       }
       default:
         throw new RequestError(405, 'PGRST117', `Unsupported HTTP method: ${request.method}`);
     }
   }
 
-  async function write(
+  /** A read of a relation or of a function's rows; `oneRow` answers a function's single row. */
+  async function read(
     claims: Claims,
     request: FastifyRequest,
     reply: FastifyReply,
-    sql: Statement,
-    text: string,
-    returning: Returning,
-    single: boolean,
-    status: number,
+    cx: SelectContext,
+    source: Source,
+    prefer: Preferences,
+    shape: Representation,
+    oneRow: boolean,
   ) {
+    const { sql, query: parsed } = cx;
+    const text = readStatement(cx, source, {
+      count: prefer.count,
+      maxRows: ctx.settings.maxRows,
+      format: shape.format,
+    });
+    const readOnly = request.method === 'GET' || request.method === 'HEAD';
     const result = await run(claims, request, async (tx) => {
+      if (readOnly && source.call) await setReadOnly(tx);
+      await checkCost(tx, sql, text);
+      const found = await query(tx, sql, text);
+      if (source.call && prefer.maxAffected !== undefined && found.rows > prefer.maxAffected)
+        throw restErrors.maxAffected(found.rows);
+      return found;
+    });
+    reply.header('content-range', readRange(parsed.top.offset ?? 0, result.rows, result.total));
+    if (request.method === 'HEAD') return reply.status(200).send();
+    if (oneRow && !shape.single) {
+      if (shape.format === 'csv') return send(reply, 200, result, shape);
+      // a function returning one row answers that row, or null
+      const body = result.rows === 0 ? 'null' : result.body.slice(1, -1);
+      return reply.status(200).type(CONTENT_TYPES.json).send(body);
+    }
+    return send(reply, 200, result, shape);
+  }
+
+  interface Write {
+    sql: Statement;
+    text: string;
+    returning: Returning;
+    shape: Representation;
+    prefer: Preferences;
+    relation: Relation;
+  }
+
+  async function write(claims: Claims, request: FastifyRequest, reply: FastifyReply, w: Write) {
+    const { sql, text, returning, shape, prefer } = w;
+    const result = await run(claims, request, async (tx) => {
+      let shaped: Result;
       if (returning.kind === 'minimal') {
+        // no RETURNING: a write that answers nothing needs no select policy
         const done = await tx.query(text, sql.params);
-        if (single && done.affectedRows !== 1) throw restErrors.singular(done.affectedRows ?? 0);
-        return null;
-      }
-      const shaped = await query(tx, sql, text);
+        shaped = { body: '', rows: done.affectedRows ?? 0 };
+      } else shaped = await query(tx, sql, text);
       // checked inside the transaction so a wrong count rolls the change back
-      if (single && shaped.rows !== 1) throw restErrors.singular(shaped.rows);
+      if (shape.single && shaped.rows !== 1) throw restErrors.singular(shaped.rows);
+      if (
+        request.method !== 'POST' &&
+        prefer.maxAffected !== undefined &&
+        shaped.rows > prefer.maxAffected
+      )
+        throw restErrors.maxAffected(shaped.rows);
       return shaped;
     });
-    if (result === null) return reply.status(status === 201 ? 201 : 204).send();
-    return send(reply, status, result, single);
+    const total = prefer.count ? result.rows : undefined;
+    const created = request.method === 'POST';
+    reply.header('content-range', created ? `*/${total ?? '*'}` : readRange(0, result.rows, total));
+    if (returning.kind === 'headers-only') {
+      const location = locationOf(w.relation, result.body);
+      if (location) reply.header('location', location);
+    }
+    if (returning.kind !== 'representation') return reply.status(created ? 201 : 204).send();
+    return send(reply, created ? 201 : 200, result, shape);
   }
 
   async function rpcRequest(
@@ -263,25 +310,141 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
     reply: FastifyReply,
   ) {
     const claims = await requestRole(request);
-    const body = request.body ?? {};
-    if (typeof body !== 'object' || Array.isArray(body) || body === null) {
-      throw restErrors.badBody('Function arguments must be a JSON object');
-    }
-    const args = body as Record<string, unknown>;
-    const given = Object.keys(args);
     const name = request.params.name;
-    const { catalog: current } = await catalog.lookup((c) => findFunction(c, name, given));
+    const readOnly = request.method === 'GET' || request.method === 'HEAD';
+    const { args, params } = readOnly
+      ? await queryArguments(name, new URL(request.url, 'http://local').searchParams)
+      : {
+          args: bodyArguments(request.body),
+          params: new URL(request.url, 'http://local').searchParams,
+        };
+    const given = Object.keys(args);
+    const { catalog: current } = await catalog.lookup((c) =>
+      findFunctions(c, name, given).length > 0 ? true : undefined,
+    );
     const fn = requireFunction(current, name, given);
+    const parsed = parseQuery(params);
+    if (readOnly) applyRange(request, parsed);
+    const prefer = preferences(request);
+    const shape = representation(request);
     const sql = new Statement();
-    const call = callStatement(sql, fn, args, ctx.settings.maxRows);
-    const text = await run(claims, request, async (tx) => {
-      const { rows } = await tx.query<{ body: string | null }>(call.text, sql.params);
-      return call.returnsVoid ? null : (rows[0]?.body ?? 'null');
+    const call = callExpression(sql, fn, args, new Set(current.relations.keys()));
+    const source = resultSource(current, fn, call);
+    if (source)
+      return read(
+        claims,
+        request,
+        reply,
+        { catalog: current, query: parsed, sql },
+        source,
+        prefer,
+        shape,
+        !fn.returnsSet,
+      );
+
+    if (shapes(parsed) || shape.format === 'csv')
+      throw notSupported(
+        'select, filters, order, paging or CSV on a function that returns scalars',
+      );
+    const statement = scalarStatement(sql, fn, call, ctx.settings.maxRows);
+    const result = await run(claims, request, async (tx) => {
+      if (readOnly) await setReadOnly(tx);
+      const { rows } = await tx.query<{ body: string | null; n?: number }>(
+        statement.text,
+        sql.params,
+      );
+      return statement.returnsVoid
+        ? null
+        : { body: rows[0]?.body ?? 'null', rows: Number(rows[0]?.n ?? 0) };
     });
-    if (text === null) return reply.status(204).send();
-    return reply.status(200).type('application/json; charset=utf-8').send(text);
+    if (result === null) return reply.status(204).send();
+    if (fn.returnsSet)
+      reply.header(
+        'content-range',
+        readRange(0, result.rows, prefer.count ? result.rows : undefined),
+      );
+    if (request.method === 'HEAD') return reply.status(200).send();
+    // one value of a set of values, for .single(); a single value is one already
+    if (shape.single && fn.returnsSet) {
+      if (result.rows !== 1) throw restErrors.singular(result.rows);
+      return reply.status(200).type(OBJECT_TYPE).send(result.body.slice(1, -1));
+    }
+    return reply.status(200).type(CONTENT_TYPES.json).send(result.body);
   }
 
-  app.post('/rpc/:name', rpcRequest);
+  /** GET and HEAD pass arguments in the query: keys naming an argument of the function. */
+  async function queryArguments(name: string, search: URLSearchParams) {
+    const { catalog: current } = await catalog.lookup((c) => c.functions.get(name));
+    const names = argumentNames(current, name);
+    const args: Record<string, unknown> = {};
+    const params = new URLSearchParams();
+    for (const [key, value] of search) {
+      if (!names.has(key)) params.append(key, value);
+      // a repeated key is a list (a variadic or array argument)
+      else if (key in args) args[key] = ([] as unknown[]).concat(args[key], value);
+      else args[key] = value;
+    }
+    return { args, params };
+  }
+
+  app.route({ method: ['GET', 'HEAD', 'POST'], url: '/rpc/:name', handler: rpcRequest });
   app.route({ method: ['GET', 'POST', 'PATCH', 'DELETE'], url: '/:name', handler: tableRequest });
+  app.put('/:name', async () => {
+    throw notSupported(
+      'PUT (an upsert of one row): use POST with Prefer: resolution=merge-duplicates',
+    );
+  });
 };
+
+function bodyArguments(body: unknown): Record<string, unknown> {
+  const value = body ?? {};
+  if (typeof value !== 'object' || Array.isArray(value) || value === null) {
+    throw restErrors.badBody('Function arguments must be a JSON object');
+  }
+  return value as Record<string, unknown>;
+}
+
+/** `Range: 0-9` (clients other than supabase-js page with it) as offset and limit. */
+function applyRange(request: FastifyRequest, parsed: ParsedQuery): void {
+  const match = /^(\d{1,15})-(\d{0,15})$/.exec(request.headers.range?.trim() ?? '');
+  if (!match) return;
+  const first = Number(match[1]);
+  const last = match[2] === '' ? undefined : Number(match[2]);
+  if (last !== undefined && last < first)
+    throw new RequestError(416, 'PGRST103', 'Requested range not satisfiable');
+  const top = parsed.top;
+  const end = last === undefined ? Infinity : last + 1;
+  // the narrower of the header and the query's own paging
+  const start = Math.max(first, top.offset ?? 0);
+  const stop = Math.min(end, top.limit === undefined ? Infinity : (top.offset ?? 0) + top.limit);
+  top.offset = start;
+  if (stop !== Infinity) top.limit = Math.max(0, stop - start);
+}
+
+/** Whether the request shapes the result beyond "all of it". */
+function shapes(parsed: ParsedQuery): boolean {
+  return (
+    parsed.top.where.length > 0 ||
+    parsed.top.order.length > 0 ||
+    parsed.top.limit !== undefined ||
+    parsed.top.offset !== undefined ||
+    parsed.embedded.size > 0 ||
+    parsed.select.some((i) => i.kind !== 'star')
+  );
+}
+
+/** A GET of a function runs read-only, as on the hosted API: a function that writes fails. */
+async function setReadOnly(tx: Tx): Promise<void> {
+  await tx.query("select set_config('transaction_read_only', 'on', true)");
+}
+
+/** `Location: /table?key=eq.value` of the first written row, for `return=headers-only`. */
+function locationOf(relation: Relation, body: string): string | undefined {
+  if (relation.primaryKey.length === 0) return undefined;
+  const first = (JSON.parse(body) as Record<string, unknown>[])[0];
+  if (!first) return undefined;
+  const query = relation.primaryKey
+    .map((c) => `${encodeURIComponent(c)}=eq.${encodeURIComponent(String(first[c]))}`)
+    .join('&');
+  return `/${encodeURIComponent(relation.name)}?${query}`;
+}

@@ -4,8 +4,7 @@
  */
 import { RequestError } from '../errors';
 
-export type Operator = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'in' | 'is';
-const OPERATORS = new Set<string>([
+const OPERATOR_NAMES = [
   'eq',
   'neq',
   'gt',
@@ -14,13 +13,51 @@ const OPERATORS = new Set<string>([
   'lte',
   'like',
   'ilike',
+  'match',
+  'imatch',
   'in',
   'is',
+  'isdistinct',
+  'cs',
+  'cd',
+  'ov',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
+] as const;
+export type Operator = (typeof OPERATOR_NAMES)[number];
+const OPERATORS = new Set<string>(OPERATOR_NAMES);
+/** Operators that take `(any)` / `(all)` over a list `{a,b}`. */
+const QUANTIFIABLE = new Set([
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
 ]);
+export const TEXT_SEARCH = new Set(['fts', 'plfts', 'phfts', 'wfts']);
+/** PostgREST operators this backend does not answer: refused by name rather than as unknown. */
+const UNSUPPORTED_OPERATORS = new Set(['sl', 'sr', 'nxr', 'nxl', 'adj']);
 
-export type Condition =
-  | { kind: 'filter'; column: string; negate: boolean; op: Operator; value: string | string[] }
-  | { kind: 'and' | 'or'; negate: boolean; children: Condition[] };
+export interface Filter {
+  kind: 'filter';
+  column: string;
+  negate: boolean;
+  op: Operator;
+  value: string | string[];
+  /** `eq(any).{a,b}`: the value is a list compared with any / all of its items. */
+  quantifier?: 'any' | 'all';
+  /** `fts(english).word`: the text search configuration. */
+  config?: string;
+}
+
+export type Condition = Filter | { kind: 'and' | 'or'; negate: boolean; children: Condition[] };
 
 export type SelectItem =
   | { kind: 'star' }
@@ -63,18 +100,45 @@ export interface ParsedQuery {
   onConflict?: string[];
 }
 
-/** Embedded resources nest at most this deep (the app's deepest read embeds one level). */
-const MAX_EMBED_DEPTH = 2;
+/**
+ * A guard on the parser's recursion only: what an embed costs is bounded by the statement
+ * timeout (and, on the embedded database, by the planner's estimate), not by its depth.
+ */
+const MAX_EMBED_DEPTH = 32;
 /** `and`/`or` trees nest at most this deep. */
 const MAX_LOGIC_DEPTH = 16;
 
 export const parseError = (message: string, details: string | null = null) =>
   new RequestError(400, 'PGRST100', message, details);
 
+/**
+ * Aggregates of a column (`amount.sum()`) are off on hosted projects unless enabled there. (A
+ * count of all rows, `select=count`, is answered: the app counts unread messages with it.)
+ */
+export const aggregatesDisabled = () =>
+  new RequestError(
+    400,
+    'PGRST123',
+    'Use of aggregate functions is not allowed',
+    null,
+    'Hosted projects allow them only after pgrst.db_aggregates_enabled is set; count rows with select=count or Prefer: count=exact instead.',
+  );
+
+/** What the hosted API answers and this backend does not: a clear refusal, never another answer. */
+export const notSupported = (what: string) =>
+  new RequestError(
+    400,
+    'PGRST100',
+    `The local backend does not support ${what}`,
+    null,
+    'Use a hosted project for this request, or rewrite it without this feature.',
+  );
+
 /** Splits on `sep` at depth 0, outside double quotes. */
 export function splitTop(text: string, sep = ','): string[] {
   const parts: string[] = [];
   let depth = 0;
+  let brackets = 0;
   let quoted = false;
   let current = '';
   for (let i = 0; i < text.length; i++) {
@@ -91,8 +155,11 @@ export function splitTop(text: string, sep = ','): string[] {
     if (c === '"') quoted = true;
     else if (c === '(') depth++;
     else if (c === ')') depth--;
+    // array and JSON values (`cs.{a,b}`, `cs.["a","b"]`) keep their commas
+    else if (c === '{' || c === '[') brackets++;
+    else if ((c === '}' || c === ']') && brackets > 0) brackets--;
     if (depth < 0) throw parseError(`unbalanced parentheses in "${text}"`);
-    if (c === sep && depth === 0) {
+    if (c === sep && depth === 0 && brackets === 0) {
       parts.push(current);
       current = '';
     } else current += c;
@@ -148,6 +215,9 @@ export function parseSelect(text: string | undefined, depth = 0): SelectItem[] {
     const item = raw.trim();
     if (item === '*') return { kind: 'star' };
     if (depth === 0 && (item === 'count()' || item === 'count')) return { kind: 'count' };
+    if (/\.(count|sum|avg|min|max)\(\)(::\w+)?$/.test(item)) throw aggregatesDisabled();
+    if (item.startsWith('...'))
+      throw notSupported('spread embeds (`...relation(columns)`) in select');
     const [alias, body] = splitAlias(item);
     const open = body.indexOf('(');
     if (open >= 0) {
@@ -172,7 +242,11 @@ export function parseSelect(text: string | undefined, depth = 0): SelectItem[] {
         alias,
         hint,
         inner,
-        items: parseSelect(body.slice(open + 1, -1), depth + 1),
+        // `t()` embeds nothing: it only filters (with !inner) and is left out of the answer
+        items:
+          body.slice(open + 1, -1).trim() === ''
+            ? []
+            : parseSelect(body.slice(open + 1, -1), depth + 1),
       };
     }
     return parseColumn(body, alias);
@@ -189,11 +263,17 @@ function parseInList(text: string): string[] {
   return splitTop(inner).map((v) => unquote(v.trim()));
 }
 
-/** `[not.]op.value` → the operator part of a filter. */
-export function parseOperation(
-  column: string,
-  text: string,
-): Extract<Condition, { kind: 'filter' }> {
+/** `{a,b,"c,d"}` → its items, for `op(any)` / `op(all)` lists. */
+function parseBraceList(text: string): string[] {
+  if (!text.startsWith('{') || !text.endsWith('}'))
+    throw parseError(`failed to parse list "${text}"`, 'a list is written {a,b,c}');
+  const inner = text.slice(1, -1);
+  if (inner.trim() === '') return [];
+  return splitTop(inner).map((v) => unquote(v.trim()));
+}
+
+/** `[not.]op[(modifier)].value` → the operator part of a filter. */
+export function parseOperation(column: string, text: string): Filter {
   let rest = text;
   let negate = false;
   if (rest.startsWith('not.')) {
@@ -201,15 +281,34 @@ export function parseOperation(
     rest = rest.slice(4);
   }
   const dot = rest.indexOf('.');
-  const op = dot < 0 ? rest : rest.slice(0, dot);
+  const head = dot < 0 ? rest : rest.slice(0, dot);
+  const modified = /^([a-z]+)\(([^)]*)\)$/.exec(head);
+  const op = modified ? modified[1] : head;
+  if (UNSUPPORTED_OPERATORS.has(op)) throw notSupported(`the range operator "${op}"`);
   if (!OPERATORS.has(op) || dot < 0)
     throw parseError(
       `failed to parse filter (${text})`,
       `unknown or malformed operator in "${column}"`,
     );
   const raw = rest.slice(dot + 1);
-  const value = op === 'in' ? parseInList(raw) : raw;
-  return { kind: 'filter', column, negate, op: op as Operator, value };
+  const filter: Filter = { kind: 'filter', column, negate, op: op as Operator, value: raw };
+  if (modified) {
+    const modifier = modified[2];
+    if (TEXT_SEARCH.has(op)) {
+      if (!/^[A-Za-z_][A-Za-z0-9_.]*$/.test(modifier))
+        throw parseError(`failed to parse filter (${text})`, 'unknown text search configuration');
+      filter.config = modifier;
+    } else if (QUANTIFIABLE.has(op) && (modifier === 'any' || modifier === 'all')) {
+      filter.quantifier = modifier;
+      filter.value = parseBraceList(raw);
+    } else
+      throw parseError(
+        `failed to parse filter (${text})`,
+        `"${op}" takes no modifier "${modifier}"`,
+      );
+  }
+  if (op === 'in') filter.value = parseInList(raw);
+  return filter;
 }
 
 /** `(a.eq.1,and(b.gt.2,c.lt.3))` → conditions. */
@@ -231,6 +330,7 @@ export function parseLogic(
     const dot = item.indexOf('.');
     if (dot <= 0) throw parseError(`failed to parse logic tree (${text})`);
     const filter = parseOperation(unquote(item.slice(0, dot)), item.slice(dot + 1));
+    // a quoted value in a logic tree: `or=(name.eq."a,b")`
     if (typeof filter.value === 'string') filter.value = unquote(filter.value);
     return filter;
   });

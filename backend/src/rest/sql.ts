@@ -3,18 +3,21 @@
  * are quoted; every value from the request is a bound parameter.
  */
 import { RequestError } from '../errors';
-import type { Catalog, ForeignKey, Relation } from './catalog';
+import type { Catalog, Relation } from './catalog';
 import { restErrors } from './errors';
+import { column, columnPath, ident, whereClause } from './filters';
+import { bodyOf, csvLine, type BodyFormat } from './output';
 import {
+  notSupported,
   parseError,
-  type Condition,
   type OrderTerm,
   type ParsedQuery,
   type SelectItem,
   type Shaping,
 } from './parse';
+import { findRelationship } from './relationships';
 
-export const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
+export { ident } from './filters';
 export const qualified = (relation: Relation) => `"public".${ident(relation.name)}`;
 
 /** Casts a select item may ask for, and the type each means. */
@@ -42,23 +45,6 @@ const CASTS: Record<string, string> = {
   timestamp: 'timestamp',
 };
 
-const COMPARISONS = {
-  eq: '=',
-  neq: '<>',
-  gt: '>',
-  gte: '>=',
-  lt: '<',
-  lte: '<=',
-  like: 'like',
-  ilike: 'ilike',
-} as const;
-const IS_VALUES: Record<string, string> = {
-  null: 'null',
-  true: 'true',
-  false: 'false',
-  unknown: 'unknown',
-};
-
 export class Statement {
   readonly params: unknown[] = [];
   private aliases = 0;
@@ -79,56 +65,16 @@ export function relationOf(catalog: Catalog, name: string): Relation {
   return relation;
 }
 
-function column(relation: Relation, name: string): string {
-  if (!relation.columns.has(name)) throw restErrors.columnNotFound(relation.name, name);
-  return ident(name);
-}
-
-// ---- filters ---------------------------------------------------------------------------------
-
-export function whereClause(
-  conditions: Condition[],
+function orderClause(
+  terms: OrderTerm[],
   relation: Relation,
   alias: string,
   sql: Statement,
 ): string {
-  if (conditions.length === 0) return 'true';
-  return conditions.map((c) => condition(c, relation, alias, sql)).join(' and ');
-}
-
-function condition(c: Condition, relation: Relation, alias: string, sql: Statement): string {
-  let text: string;
-  if (c.kind === 'filter') {
-    const target = `${alias}.${column(relation, c.column)}`;
-    if (c.op === 'in') {
-      const list = c.value as string[];
-      text =
-        list.length === 0 ? 'false' : `${target} in (${list.map((v) => sql.param(v)).join(', ')})`;
-    } else if (c.op === 'is') {
-      const keyword = IS_VALUES[String(c.value).toLowerCase()];
-      if (!keyword)
-        throw parseError(
-          `failed to parse filter (is.${String(c.value)})`,
-          'is accepts null, true, false or unknown',
-        );
-      text = `${target} is ${keyword}`;
-    } else {
-      const value =
-        c.op === 'like' || c.op === 'ilike' ? String(c.value).replace(/\*/g, '%') : c.value;
-      text = `${target} ${COMPARISONS[c.op]} ${sql.param(value)}`;
-    }
-  } else {
-    const parts = c.children.map((child) => condition(child, relation, alias, sql));
-    text = parts.length === 0 ? 'true' : `(${parts.join(c.kind === 'and' ? ' and ' : ' or ')})`;
-  }
-  return c.negate ? `not (${text})` : text;
-}
-
-function orderClause(terms: OrderTerm[], relation: Relation, alias: string): string {
   if (terms.length === 0) return '';
   const list = terms.map((t) => {
     const nulls = t.nulls ? ` nulls ${t.nulls}` : '';
-    return `${alias}.${column(relation, t.column)} ${t.descending ? 'desc' : 'asc'}${nulls}`;
+    return `${columnPath(relation, alias, t.column, sql)} ${t.descending ? 'desc' : 'asc'}${nulls}`;
   });
   return ` order by ${list.join(', ')}`;
 }
@@ -142,53 +88,6 @@ function pageClause(shaping: Shaping, sql: Statement): string {
 
 // ---- embedding -------------------------------------------------------------------------------
 
-interface Relationship {
-  target: Relation;
-  toOne: boolean;
-  /** [column of the outer relation, column of the target] */
-  pairs: [string, string][];
-}
-
-function relationship(catalog: Catalog, from: Relation, name: string, hint?: string): Relationship {
-  const matchesHint = (fk: ForeignKey) =>
-    hint === undefined ||
-    fk.name === hint ||
-    (fk.fromColumns.length === 1 && fk.fromColumns[0] === hint);
-  const found: (Relationship & { fk: ForeignKey })[] = [];
-  for (const fk of catalog.foreignKeys) {
-    if (!matchesHint(fk)) continue;
-    const viaColumn =
-      fk.from === from.name && fk.fromColumns.length === 1 && fk.fromColumns[0] === name;
-    if (fk.from === from.name && (fk.to === name || viaColumn)) {
-      const target = catalog.relations.get(fk.to);
-      if (target)
-        found.push({
-          fk,
-          target,
-          toOne: true,
-          pairs: fk.fromColumns.map((c, i) => [c, fk.toColumns[i]]),
-        });
-    } else if (fk.to === from.name && fk.from === name) {
-      const target = catalog.relations.get(fk.from);
-      if (target)
-        found.push({
-          fk,
-          target,
-          toOne: false,
-          pairs: fk.toColumns.map((c, i) => [c, fk.fromColumns[i]]),
-        });
-    }
-  }
-  if (found.length === 0) throw restErrors.noRelationship(from.name, name);
-  if (found.length > 1)
-    throw restErrors.ambiguousRelationship(
-      from.name,
-      name,
-      found.map((f) => f.fk.name),
-    );
-  return found[0];
-}
-
 export interface SelectContext {
   catalog: Catalog;
   query: ParsedQuery;
@@ -201,22 +100,37 @@ function embedSubquery(
   outerAlias: string,
   path: string[],
   cx: SelectContext,
-): { expression: string; innerCondition?: string } {
-  const rel = relationship(cx.catalog, outer, item.relation, item.hint);
+): { expression?: string; innerCondition?: string } {
+  const rel = findRelationship(cx.catalog, outer, item.relation, item.hint);
   const key = [...path, item.alias ?? item.relation];
   const shaping = cx.query.embedded.get(key.join('.')) ?? { where: [], order: [] };
   const alias = cx.sql.alias('_t');
-  const join = rel.pairs
-    .map(([o, t]) => `${alias}.${ident(t)} = ${outerAlias}.${ident(o)}`)
-    .join(' and ');
+  let join: string;
+  if (rel.junction) {
+    const j = cx.sql.alias('_j');
+    const on = [
+      ...rel.junction.outer.map(([o, c]) => `${j}.${ident(c)} = ${outerAlias}.${ident(o)}`),
+      ...rel.junction.target.map(([c, t]) => `${j}.${ident(c)} = ${alias}.${ident(t)}`),
+    ];
+    join = `exists (select 1 from ${qualified(rel.junction.relation)} ${j} where ${on.join(' and ')})`;
+  } else
+    join = rel.pairs
+      .map(([o, t]) => `${alias}.${ident(t)} = ${outerAlias}.${ident(o)}`)
+      .join(' and ');
   const where = whereClause(shaping.where, rel.target, alias, cx.sql);
-  const from = `from ${qualified(rel.target)} ${alias} where ${join} and ${where}`;
-  const object = rowObject(item.items, rel.target, alias, key, cx);
+  // `!inner` embeds nested in this one keep only this one's rows that have theirs
+  const nested: string[] = [];
+  const object =
+    item.items.length > 0 ? rowObject(item.items, rel.target, alias, key, cx, nested) : '';
+  const from = `from ${qualified(rel.target)} ${alias} where ${[join, where, ...nested].join(' and ')}`;
+  const innerCondition = item.inner ? `exists (select 1 ${from})` : undefined;
+  // `t()` selects nothing: it only filters, and is left out of the answer
+  if (item.items.length === 0) return { innerCondition };
   const row = cx.sql.alias('_e');
   const expression = rel.toOne
     ? `(select ${object} ${from})`
-    : `coalesce((select json_agg(${row}.j) from (select ${object} as j ${from}${orderClause(shaping.order, rel.target, alias)}${pageClause(shaping, cx.sql)}) ${row}), '[]'::json)`;
-  return { expression, innerCondition: item.inner ? `exists (select 1 ${from})` : undefined };
+    : `coalesce((select json_agg(${row}.j) from (select ${object} as j ${from}${orderClause(shaping.order, rel.target, alias, cx.sql)}${pageClause(shaping, cx.sql)}) ${row}), '[]'::json)`;
+  return { expression, innerCondition };
 }
 
 // json_build_object takes at most 100 arguments
@@ -235,17 +149,17 @@ function jsonObject(pairs: [string, string][], sql: Statement): string {
 }
 
 /**
- * One row of a relation as a JSON object shaped by the select list (embeds become JSON
+ * One row of a relation as [key, expression] pairs shaped by the select list (embeds become JSON
  * subqueries); `!inner` embeds add conditions to `innerConditions`.
  */
-export function rowObject(
+function rowPairs(
   items: SelectItem[],
   relation: Relation,
   alias: string,
   path: string[],
   cx: SelectContext,
   innerConditions: string[] = [],
-): string {
+): [string, string][] {
   const out: [string, string][] = [];
   for (const item of items) {
     if (item.kind === 'star') {
@@ -253,6 +167,8 @@ export function rowObject(
     } else if (item.kind === 'count') {
       throw parseError('count() can only be selected on its own');
     } else if (item.kind === 'column') {
+      if (!relation.columns.has(item.name) && isComputedField(cx.catalog, relation, item.name))
+        throw notSupported(`computed fields ("${item.name}" is a function of ${relation.name})`);
       let expression = `${alias}.${column(relation, item.name)}`;
       for (const step of item.path)
         expression = `(${expression} ${step.arrow} ${cx.sql.param(step.key)})`;
@@ -271,12 +187,45 @@ export function rowObject(
       out.push([name, expression]);
     } else {
       const embed = embedSubquery(item, relation, alias, path, cx);
-      out.push([item.alias ?? item.relation, embed.expression]);
+      if (embed.expression) out.push([item.alias ?? item.relation, embed.expression]);
       if (embed.innerCondition) innerConditions.push(embed.innerCondition);
     }
   }
-  if (out.length === 0) throw parseError('failed to parse select: nothing selected');
-  return jsonObject(out, cx.sql);
+  return out;
+}
+
+/** One row as a JSON object shaped by the select list. */
+export function rowObject(
+  items: SelectItem[],
+  relation: Relation,
+  alias: string,
+  path: string[],
+  cx: SelectContext,
+  innerConditions: string[] = [],
+): string {
+  const out = rowPairs(items, relation, alias, path, cx, innerConditions);
+  return out.length === 0 ? `'{}'::json` : jsonObject(out, cx.sql);
+}
+
+/** One row in the format of the answer: a JSON object, or a CSV line with its header. */
+function rowValue(
+  items: SelectItem[],
+  relation: Relation,
+  cx: SelectContext,
+  format: BodyFormat,
+  innerConditions: string[] = [],
+): { value: string; header?: string } {
+  if (format !== 'csv') return { value: rowObject(items, relation, 't', [], cx, innerConditions) };
+  const out = rowPairs(items, relation, 't', [], cx, innerConditions);
+  return { value: csvLine(out.map(([, e]) => e)), header: out.map(([k]) => k).join(',') };
+}
+
+/** Whether `name` is a function of the relation's row, which the hosted API selects as a column. */
+function isComputedField(catalog: Catalog, relation: Relation, name: string): boolean {
+  return (catalog.functions.get(name) ?? []).some((f) => {
+    const type = f.args.find((a) => a.mode === 'i' || a.mode === 'b')?.type;
+    return type === relation.name || type === `public.${relation.name}`;
+  });
 }
 
 /** A table's `count` column wins over the count aggregate of the same name. */
@@ -292,35 +241,63 @@ export interface ReadOptions {
   count: boolean;
   /** Most rows answered whatever the request's own limit; 0 = none. */
   maxRows: number;
+  format: BodyFormat;
 }
 
-/** `select body, n [, total]`: the page as a JSON array, its row count, and the full count. */
-export function readStatement(cx: SelectContext, relation: Relation, options: ReadOptions): string {
+/**
+ * What a read takes its rows from: a relation, or a function's result used as a from-item (its
+ * columns and foreign keys are those of `relation`).
+ */
+export interface Source {
+  relation: Relation;
+  /** A from-item; undefined reads the relation itself. */
+  call?: string;
+}
+
+/** `select body, n [, total]`: the page as JSON (or CSV), its row count, and the full count. */
+export function readStatement(cx: SelectContext, source: Source, options: ReadOptions): string {
   const { sql, query } = cx;
+  const relation = source.relation;
+  // a function's result is computed once, however often the statement reads it
+  const prefix = source.call ? `with _src as materialized (select * from ${source.call} _f) ` : '';
+  const from = source.call ? '_src' : qualified(relation);
   const items = resolveCount(query.select, relation);
   const where = whereClause(query.top.where, relation, 't', sql);
   if (items.some((i) => i.kind === 'count')) {
     if (items.length > 1) throw parseError('count() can only be selected on its own');
-    return `select json_build_array(json_build_object('count', count(*)))::text as body, 1 as n, count(*)::bigint as total
-      from ${qualified(relation)} t where ${where}`;
+    const csv = options.format === 'csv';
+    const body = bodyOf('_r', options.format, csv ? sql.param('count') : undefined);
+    return `${prefix}select ${body} as body, 1 as n, max(_r.c)::bigint as total
+      from (select ${csv ? 'count(*)::text' : `json_build_object('count', count(*))`} as j, count(*) as c from ${from} t where ${where}) _r`;
   }
   const inner: string[] = [];
-  const object = rowObject(items, relation, 't', [], cx, inner);
+  const row = rowValue(items, relation, cx, options.format, inner);
+  const object = row.value;
   const filter = [where, ...inner].join(' and ');
   const top =
     options.maxRows > 0
       ? { ...query.top, limit: Math.min(query.top.limit ?? options.maxRows, options.maxRows) }
       : query.top;
-  const page = `select ${object} as j from ${qualified(relation)} t where ${filter}${orderClause(query.top.order, relation, 't')}${pageClause(top, sql)}`;
+  const page = `select ${object} as j from ${from} t where ${filter}${orderClause(query.top.order, relation, 't', sql)}${pageClause(top, sql)}`;
   const total = options.count
-    ? `, (select count(*) from ${qualified(relation)} t where ${filter})::bigint as total`
+    ? `, (select count(*) from ${from} t where ${filter})::bigint as total`
     : '';
-  return `select coalesce(json_agg(_r.j), '[]'::json)::text as body, count(*)::int as n${total} from (${page}) _r`;
+  const body = bodyOf(
+    '_r',
+    options.format,
+    row.header === undefined ? undefined : sql.param(row.header),
+  );
+  return `${prefix}select ${body} as body, count(*)::int as n${total} from (${page}) _r`;
 }
 
 // ---- writes ----------------------------------------------------------------------------------
 
-export type Returning = { kind: 'minimal' } | { kind: 'representation' };
+/**
+ * What a write answers: nothing (minimal: no RETURNING, so no select policy is needed), the
+ * primary key for a Location header (headers-only), or the rows shaped by the select list.
+ */
+export type Returning =
+  { kind: 'minimal' } | { kind: 'headers-only' } | { kind: 'representation'; format: BodyFormat };
 
 /** Wraps a data-modifying statement so its rows come back shaped by the select list. */
 function withReturning(
@@ -330,9 +307,16 @@ function withReturning(
   returning: Returning,
 ): string {
   if (returning.kind === 'minimal') return modify;
-  const object = rowObject(resolveCount(cx.query.select, relation), relation, 't', [], cx);
+  if (returning.kind === 'headers-only') {
+    const key = relation.primaryKey.map((c) => [c, `t.${ident(c)}`] as [string, string]);
+    const object = key.length > 0 ? jsonObject(key, cx.sql) : `'{}'::json`;
+    return `with _m as (${modify} returning t.*)
+    select ${bodyOf('_r', 'json')} as body, count(*)::int as n from (select ${object} as j from _m t) _r`;
+  }
+  const row = rowValue(resolveCount(cx.query.select, relation), relation, cx, returning.format);
+  const header = row.header === undefined ? undefined : cx.sql.param(row.header);
   return `with _m as (${modify} returning t.*)
-    select coalesce(json_agg(_r.j), '[]'::json)::text as body, count(*)::int as n from (select ${object} as j from _m t) _r`;
+    select ${bodyOf('_r', returning.format, header)} as body, count(*)::int as n from (select ${row.value} as j from _m t) _r`;
 }
 
 export function checkPayloadColumns(relation: Relation, columns: string[]): void {
@@ -363,11 +347,13 @@ export function insertStatement(
     const target = options.upsert.onConflict;
     if (target.length === 0) throw parseError('on_conflict needs a primary key or a column list');
     checkPayloadColumns(relation, target);
-    const updates = options.columns
-      .filter((c) => !target.includes(c))
-      .map((c) => `${ident(c)} = excluded.${ident(c)}`);
+    const changed = options.columns.filter((c) => !target.includes(c));
+    // a row of key columns only still counts as merged (and is answered): set the key to itself
+    const updates = (changed.length > 0 ? changed : target).map(
+      (c) => `${ident(c)} = excluded.${ident(c)}`,
+    );
     statement +=
-      options.upsert.resolution === 'merge' && updates.length > 0
+      options.upsert.resolution === 'merge'
         ? ` on conflict (${target.map(ident).join(', ')}) do update set ${updates.join(', ')}`
         : ` on conflict (${target.map(ident).join(', ')}) do nothing`;
   }

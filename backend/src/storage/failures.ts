@@ -36,6 +36,13 @@ export const failures = {
       'invalid_mime_type',
       `mime type ${type.slice(0, 100)} is not supported`,
     ),
+  contentMismatch: (type: string) =>
+    new StorageFailure(
+      400,
+      '415',
+      'invalid_mime_type',
+      `The file's contents are not of its type ${type.slice(0, 100)}`,
+    ),
   badBody: (message: string) => new StorageFailure(400, '400', 'Invalid Input', message),
   clash: () =>
     new StorageFailure(

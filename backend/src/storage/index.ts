@@ -7,25 +7,27 @@
  * is accepted, so a refused upload leaves no bytes and a failed write leaves no row. Removal
  * deletes rows as the caller's role too, and then their files.
  */
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { BackendContext, Claims, RegisterService } from '../context';
 import { dataPaths } from '../settings';
-import { MultipartError, multipartBoundary, parseMultipart } from './multipart';
+import { multipartBoundary } from './multipart';
+import { receiveUpload, type ReceivedUpload } from './receive';
 import { InvalidName, isSafeBucketId, objectFile, objectNameFromPath } from './names';
 import { claimsOf, failures, StorageFailure } from './failures';
 import { removeHandler } from './remove';
+import { registerUnsupported } from './unsupported';
 
 const PREFIX = '/storage/v1';
 const DEFAULT_CACHE_CONTROL = 'max-age=3600';
 // Stored objects are data, never a page of this origin: no sniffing, nothing may run or load.
 const SERVED_POLICY = "default-src 'none'; sandbox";
-const CACHE_CONTROL = /^[A-Za-z0-9=,\- ]{1,100}$/;
 const MIME =
   /^[\w!#$&^.+-]{1,100}\/[\w!#$&^.+-]{1,100}(\s*;\s*[\w!#$&^.+-]{1,100}=("[^"\\\r\n]{0,100}"|[\w!#$&^.+-]{1,100}))*$/;
 /** Room for multipart headers and text fields around the file itself. */
@@ -36,12 +38,6 @@ interface Bucket {
   public: boolean;
   file_size_limit: number | string | null;
   allowed_mime_types: string[] | null;
-}
-
-interface Upload {
-  data: Buffer;
-  contentType: string;
-  cacheControl: string;
 }
 
 /** The bucket and object name of a request, taken from the raw (still encoded) path. */
@@ -79,58 +75,28 @@ function header(request: FastifyRequest, name: string): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
-/** The file and its settings from a raw body or from the file part of a multipart body. */
-function readUpload(request: FastifyRequest): Upload {
-  const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-  let boundary: string | undefined;
-  try {
-    boundary = multipartBoundary(header(request, 'content-type'));
-  } catch (error) {
-    throw failures.badBody((error as Error).message);
-  }
-  if (boundary === undefined) {
-    const cacheControl = header(request, 'cache-control');
-    return {
-      data: body,
-      contentType: header(request, 'content-type') ?? 'application/octet-stream',
-      cacheControl:
-        cacheControl && CACHE_CONTROL.test(cacheControl) ? cacheControl : DEFAULT_CACHE_CONTROL,
-    };
-  }
-  let parts;
-  try {
-    parts = parseMultipart(body, boundary);
-  } catch (error) {
-    if (error instanceof MultipartError) throw failures.badBody(error.message);
-    throw error;
-  }
-  const file = parts.find((p) => p.filename !== undefined) ?? parts.find((p) => p.name === '');
-  if (!file) throw failures.badBody('The form has no file');
-  const seconds = parts
-    .find((p) => p.name === 'cacheControl')
-    ?.data.toString('utf8')
-    .trim();
-  return {
-    data: file.data,
-    contentType: file.contentType ?? 'application/octet-stream',
-    cacheControl:
-      seconds && /^\d{1,10}$/.test(seconds) ? `max-age=${seconds}` : DEFAULT_CACHE_CONTROL,
-  };
+/** The largest upload the bucket takes (0: none). */
+function sizeLimit(ctx: BackendContext, bucket: Bucket): number {
+  const own = bucket.file_size_limit === null ? 0 : Number(bucket.file_size_limit);
+  const service = ctx.settings.storageMaxBytes;
+  if (own > 0 && service > 0) return Math.min(own, service);
+  return own > 0 ? own : service;
 }
 
-function checkUpload(ctx: BackendContext, bucket: Bucket, upload: Upload): void {
-  const limit = bucket.file_size_limit === null ? Infinity : Number(bucket.file_size_limit);
-  if (upload.data.length > Math.min(ctx.settings.storageMaxBytes, limit)) throw failures.tooLarge();
-  if (!MIME.test(upload.contentType)) throw failures.mime(upload.contentType);
-  const allowed = bucket.allowed_mime_types;
-  if (allowed && allowed.length > 0) {
-    const base = upload.contentType.split(';')[0].trim().toLowerCase();
-    const ok = allowed.some((a) => {
-      const rule = a.toLowerCase();
-      return rule === base || (rule.endsWith('/*') && base.startsWith(rule.slice(0, -1)));
-    });
-    if (!ok) throw failures.mime(upload.contentType);
-  }
+/** Throws the service's 415 for a content type the bucket does not take. */
+function typeCheck(bucket: Bucket) {
+  return (contentType: string): void => {
+    if (!MIME.test(contentType)) throw failures.mime(contentType);
+    const allowed = bucket.allowed_mime_types;
+    if (allowed && allowed.length > 0) {
+      const base = contentType.split(';')[0].trim().toLowerCase();
+      const ok = allowed.some((a) => {
+        const rule = a.toLowerCase();
+        return rule === base || (rule.endsWith('/*') && base.startsWith(rule.slice(0, -1)));
+      });
+      if (!ok) throw failures.mime(contentType);
+    }
+  };
 }
 
 /** Database and file-system errors of an upload, as the storage service reports them. */
@@ -160,29 +126,30 @@ async function storeObject(
   claims: Claims,
   bucket: Bucket,
   name: string,
-  upload: Upload,
+  body: Readable,
+  request: Parameters<typeof receiveUpload>[1],
   mode: Mode,
 ): Promise<string> {
   const root = dataPaths(ctx.settings.dataDir).storage;
   const file = objectFile(root, bucket.id, name);
-  const now = new Date().toISOString();
-  const metadata = {
-    eTag: `"${createHash('md5').update(upload.data).digest('hex')}"`,
-    size: upload.data.length,
-    mimetype: upload.contentType,
-    cacheControl: upload.cacheControl,
-    lastModified: now,
-    contentLength: upload.data.length,
-    httpStatusCode: 200,
-  };
-  const owner = typeof claims.sub === 'string' && claims.sub !== '' ? claims.sub : null;
-
   // Bytes go to a temporary file first (outside the transaction: disk time must not hold the
   // database), then are renamed into place once the row is accepted.
   const tmpDir = path.join(root, '.tmp');
   await mkdir(tmpDir, { recursive: true });
   const tmp = path.join(tmpDir, randomUUID());
-  await writeFile(tmp, upload.data, { mode: 0o600 });
+  const upload: ReceivedUpload = await receiveUpload(body, request, tmp);
+  const now = new Date().toISOString();
+  const metadata = {
+    eTag: upload.md5,
+    size: upload.size,
+    mimetype: upload.contentType,
+    cacheControl: upload.cacheControl,
+    lastModified: now,
+    contentLength: upload.size,
+    httpStatusCode: 200,
+  };
+  const owner = typeof claims.sub === 'string' && claims.sub !== '' ? claims.sub : null;
+
   try {
     return await ctx.db.asRole(claims, async (tx) => {
       let id: string;
@@ -224,14 +191,42 @@ async function storeObject(
 
 function uploadHandler(ctx: BackendContext, method: 'POST' | 'PUT') {
   return async (request: FastifyRequest, reply: FastifyReply) => {
+    // Everything the headers decide is checked before a byte of the body is read.
     const { bucket: bucketId, name } = bucketAndName(request.url, `${PREFIX}/object/`);
     const claims = await claimsOf(ctx, request);
     const bucket = await findBucket(ctx, bucketId);
-    const upload = readUpload(request);
-    checkUpload(ctx, bucket, upload);
+    const contentType = header(request, 'content-type');
+    let boundary: string | undefined;
+    try {
+      boundary = multipartBoundary(contentType);
+    } catch (error) {
+      throw failures.badBody((error as Error).message);
+    }
+    const maxBytes = sizeLimit(ctx, bucket);
+    const declared = Number(header(request, 'content-length') ?? NaN);
+    const framing = boundary === undefined ? 0 : MULTIPART_OVERHEAD;
+    if (maxBytes > 0 && declared > maxBytes + framing) throw failures.tooLarge();
+    const checkType = typeCheck(bucket);
+    if (boundary === undefined) checkType(contentType ?? 'application/octet-stream');
     const mode: Mode =
       method === 'PUT' ? 'update' : header(request, 'x-upsert') === 'true' ? 'upsert' : 'create';
-    const id = await storeObject(ctx, claims, bucket, name, upload, mode);
+    // a request without a body gets no parser run, hence no stream
+    const body = (request.body as Readable | undefined) ?? Readable.from([]);
+    const id = await storeObject(
+      ctx,
+      claims,
+      bucket,
+      name,
+      body,
+      {
+        contentType,
+        cacheControl: header(request, 'cache-control'),
+        boundary,
+        maxBytes,
+        checkType,
+      },
+      mode,
+    );
     return reply.code(200).send({ Key: `${bucket.id}/${name}`, Id: id });
   };
 }
@@ -264,8 +259,19 @@ export function parseRange(
   return { start, end };
 }
 
+/**
+ * The download's file name: the one asked for, but always with the object's own extension (or
+ * none when the object has none), so a stored photo is never offered as a page or a program.
+ */
 function contentDisposition(download: string, name: string): string {
-  const fileName = download !== '' ? download : (name.split('/').pop() ?? name);
+  const own = name.split('/').pop() ?? name;
+  const dot = own.lastIndexOf('.');
+  const extension = dot > 0 ? own.slice(dot) : '';
+  let fileName = own;
+  if (download !== '') {
+    const asked = download.lastIndexOf('.');
+    fileName = (asked > 0 ? download.slice(0, asked) : download) + extension;
+  }
   const ascii = fileName.replace(/[^\x20-\x7e]|["\\]/g, '_');
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(fileName)}`;
 }
@@ -329,16 +335,18 @@ export const registerStorage: RegisterService = async (
 ) => {
   await app.register(
     async (scope) => {
-      // Uploads keep their bytes as they came: any content type is read into one Buffer.
+      // Removal bodies are small JSON lists, read whole with the bound of other requests.
       scope.removeAllContentTypeParsers();
       scope.addContentTypeParser(
         '*',
-        { parseAs: 'buffer', bodyLimit: ctx.settings.storageMaxBytes + MULTIPART_OVERHEAD },
+        { parseAs: 'buffer', bodyLimit: ctx.settings.bodyMaxBytes || MULTIPART_OVERHEAD },
         (_request, body, done) => done(null, body),
       );
 
       scope.setErrorHandler(
         (error: Error & { code?: string; statusCode?: number }, request, reply) => {
+          // a refusal before the body was read closes the connection: the rest is never read
+          if (!request.raw.complete) reply.header('connection', 'close');
           if (error instanceof StorageFailure) return sendFailure(reply, error);
           if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
             return sendFailure(reply, failures.tooLarge());
@@ -369,9 +377,15 @@ export const registerStorage: RegisterService = async (
         exposeHeadRoute: false,
         handler: publicHandler(ctx),
       });
-      scope.post('/object/*', uploadHandler(ctx, 'POST'));
-      scope.put('/object/*', uploadHandler(ctx, 'PUT'));
+      await scope.register(async (uploads) => {
+        // Upload bodies stay a stream for the handler, read only once the headers passed.
+        uploads.removeAllContentTypeParsers();
+        uploads.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
+        uploads.post('/object/*', uploadHandler(ctx, 'POST'));
+        uploads.put('/object/*', uploadHandler(ctx, 'PUT'));
+      });
       scope.delete('/object/:bucket', removeHandler(ctx));
+      registerUnsupported(scope);
     },
     { prefix: PREFIX },
   );

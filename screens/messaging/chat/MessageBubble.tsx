@@ -7,6 +7,7 @@ import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { AudioPlayer } from '@/screens/messaging/voice';
 import { formatTime } from '@/services/formatTime';
+import { drawableMediaAddress } from '@/services/mediaAddresses';
 import { messageKind, type BubbleLook } from '@/services/messageKinds';
 import type { MessageRecord } from '@/services/types';
 import theme from '@/ui/theme';
@@ -53,7 +54,10 @@ const CONTENT: Record<BubbleLook, (props: ContentProps) => React.JSX.Element> = 
 };
 
 function Content(props: ContentProps) {
-  const Look = CONTENT[messageKind(props.message.type)?.bubble ?? 'text'];
+  const kind = messageKind(props.message.type);
+  // A photo or clip is fetched from nowhere but its own bucket: any other address draws nothing.
+  if (kind?.media && drawableMediaAddress(props.message) === null) return null;
+  const Look = CONTENT[kind?.bubble ?? 'text'];
   return <Look {...props} />;
 }
 

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
+import { loadConnections } from '@/app/backend/connectionsLoader';
 import { formatTime } from '@/services/formatTime';
 import type { MessageRecord } from '@/services/types';
 import theme from '@/ui/theme';
@@ -20,8 +21,13 @@ const message = (changes: Partial<MessageRecord>): MessageRecord => ({
   ...changes,
 });
 
-const PHOTO = 'https://files.example/chat-images/p.jpg';
-const CLIP = 'https://files.example/voice-messages/v.m4a';
+// this backend's public addresses of objects in each kind's bucket: the only ones drawn
+const objects = `${process.env.EXPO_PUBLIC_BACKEND_URL}/storage/v1/object/public`;
+const PHOTO = `${objects}/chat-images/chat-images/p.jpg`;
+const CLIP = `${objects}/voice-messages/v.m4a`;
+
+// the bubble asks the loaded connection for the backend's public addresses
+beforeAll(() => loadConnections());
 
 const style = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
 
@@ -144,6 +150,29 @@ describe('MessageBubble drawing rules', () => {
     expect(screen.queryByTestId('audio-player')?.props.children ?? null).toBe(
       record.type === 'audio' ? CLIP : null,
     );
+  });
+
+  test.each([
+    ['a photo on another host', 'image', 'http://attacker.example/pixel.png?who=admin'],
+    ['a photo in the clips bucket', 'image', `${objects}/voice-messages/v.m4a`],
+    ['a photo outside its folder', 'image', `${objects}/chat-images/p.jpg`],
+    ['a photo with a query', 'image', `${PHOTO}?who=admin`],
+    ['a clip on another host', 'audio', 'https://attacker.example/voice-messages/v.m4a'],
+    ['a clip in the photos bucket', 'audio', PHOTO],
+  ])('%s draws nothing to fetch', (_case, type, media_url) => {
+    render(
+      <MessageBubble
+        message={message({ type: type as MessageRecord['type'], text: '', media_url })}
+        own={false}
+        onLongPress={() => {}}
+        onImagePress={() => {}}
+      />,
+    );
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+    expect(screen.queryByTestId('message-photo-m1')).toBeNull();
+    expect(screen.queryByTestId('audio-player')).toBeNull();
+    // the bubble itself stays, with its time
+    expect(screen.getByTestId('message-m1')).toBeTruthy();
   });
 
   test('a long press reports the message id', () => {

@@ -1,0 +1,125 @@
+/**
+ * Filters as SQL conditions. Columns are checked against the relation and quoted; every value
+ * is a bound parameter (lists as array literals, text search configurations cast to regconfig).
+ */
+import type { Relation } from './catalog';
+import { restErrors } from './errors';
+import { notSupported, parseError, type Condition, type Filter } from './parse';
+
+export const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+export interface Params {
+  param(value: unknown): string;
+}
+
+export function column(relation: Relation, name: string): string {
+  if (!relation.columns.has(name)) throw restErrors.columnNotFound(relation.name, name);
+  return ident(name);
+}
+
+/**
+ * A column of a filter or an order, with an optional JSON path (`meta->>level`, `meta->tags->0`):
+ * the column is checked, each key is a bound parameter (a number indexes an array).
+ */
+export function columnPath(relation: Relation, alias: string, text: string, sql: Params): string {
+  if (text.includes('('))
+    throw notSupported(`ordering or filtering by an embedded resource ("${text}")`);
+  const pieces = text.split(/(->>|->)/);
+  let expression = `${alias}.${column(relation, pieces[0])}`;
+  for (let i = 1; i < pieces.length; i += 2) {
+    const key = pieces[i + 1] ?? '';
+    if (key === '') throw parseError(`failed to parse JSON path "${text}"`);
+    const value = /^-?\d+$/.test(key) ? `${sql.param(Number(key))}::int` : sql.param(key);
+    expression = `(${expression} ${pieces[i]} ${value})`;
+  }
+  return expression;
+}
+
+const COMPARISONS = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+  match: '~',
+  imatch: '~*',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+} as const;
+const IS_VALUES: Record<string, string> = {
+  null: 'null',
+  true: 'true',
+  false: 'false',
+  unknown: 'unknown',
+};
+const TEXT_SEARCH_FUNCTIONS: Record<string, string> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+};
+
+/** `*` is the URL-safe wildcard of like patterns. */
+const pattern = (op: string, value: string) =>
+  op === 'like' || op === 'ilike' ? value.replace(/\*/g, '%') : value;
+
+/** A Postgres array literal of texts; each item quoted, so commas and braces stay data. */
+const arrayLiteral = (items: string[]) =>
+  `{${items.map((v) => `"${v.replace(/[\\"]/g, '\\$&')}"`).join(',')}}`;
+
+function filterText(f: Filter, relation: Relation, alias: string, sql: Params): string {
+  const target = columnPath(relation, alias, f.column, sql);
+  if (f.op === 'in') {
+    const list = f.value as string[];
+    return list.length === 0
+      ? 'false'
+      : `${target} in (${list.map((v) => sql.param(v)).join(', ')})`;
+  }
+  if (f.op === 'is') {
+    const keyword = IS_VALUES[String(f.value).toLowerCase()];
+    if (!keyword)
+      throw parseError(
+        `failed to parse filter (is.${String(f.value)})`,
+        'is accepts null, true, false or unknown',
+      );
+    return `${target} is ${keyword}`;
+  }
+  if (f.op === 'isdistinct') return `${target} is distinct from ${sql.param(f.value)}`;
+  if (f.op in TEXT_SEARCH_FUNCTIONS) {
+    const config = f.config === undefined ? '' : `${sql.param(f.config)}::regconfig, `;
+    // a text column is searched as the document it holds
+    const document =
+      relation.columns.get(f.column) === 'tsvector' ? target : `to_tsvector(${config}${target})`;
+    return `${document} @@ ${TEXT_SEARCH_FUNCTIONS[f.op]}(${config}${sql.param(f.value)})`;
+  }
+  const operator = COMPARISONS[f.op as keyof typeof COMPARISONS];
+  if (f.quantifier) {
+    const items = (f.value as string[]).map((v) => pattern(f.op, v));
+    return `${target} ${operator} ${f.quantifier}(${sql.param(arrayLiteral(items))})`;
+  }
+  return `${target} ${operator} ${sql.param(pattern(f.op, String(f.value)))}`;
+}
+
+function condition(c: Condition, relation: Relation, alias: string, sql: Params): string {
+  let text: string;
+  if (c.kind === 'filter') text = filterText(c, relation, alias, sql);
+  else {
+    const parts = c.children.map((child) => condition(child, relation, alias, sql));
+    text = parts.length === 0 ? 'true' : `(${parts.join(c.kind === 'and' ? ' and ' : ' or ')})`;
+  }
+  return c.negate ? `not (${text})` : text;
+}
+
+export function whereClause(
+  conditions: Condition[],
+  relation: Relation,
+  alias: string,
+  sql: Params,
+): string {
+  if (conditions.length === 0) return 'true';
+  return conditions.map((c) => condition(c, relation, alias, sql)).join(' and ');
+}
