@@ -193,6 +193,23 @@ async function tableInsert(
   return result(data, error);
 }
 
+/**
+ * Inserts `row`, or where a row with the same `onConflict` columns exists, changes that one
+ * instead; gives back the stored row.
+ */
+async function tableUpsert<T extends TableName, Returning extends string>(
+  table: T,
+  row: TableInsert<T>,
+  options: { onConflict: string; returning: Returning },
+): Promise<BackendResult<SelectedRow<T, Returning>>> {
+  const { data, error } = await (await rest())
+    .from(table)
+    .upsert(row as Record<string, unknown>, { onConflict: options.onConflict })
+    .select(options.returning)
+    .single();
+  return result(data as SelectedRow<T, Returning> | null, error);
+}
+
 async function tableUpdate<T extends TableName>(
   table: T,
   changes: TableUpdate<T>,
@@ -288,6 +305,7 @@ export const BackendGateway = {
   tableSelect,
   tableInsert,
   tableUpdate,
+  tableUpsert,
   tableDelete,
   callFunction,
 

@@ -7,8 +7,10 @@ import {
   AdminMeeting,
   ChannelDetailsScreen,
   ChatScreen,
+  FollowUpRecordScreen,
   Home,
   Login,
+  ProgressScreen,
   Signup,
 } from './screens';
 import type { RootStackParamList } from './types';
@@ -37,6 +39,8 @@ export default function RootStack({ initialRouteName }: { initialRouteName: Init
       <Stack.Screen name="MeetLink" component={AdminMeeting} options={withHeader} />
       <Stack.Screen name="AboutUs" component={AboutUsScreen} options={withHeader} />
       <Stack.Screen name="Home" component={Home} options={noHeader} />
+      <Stack.Screen name="FollowUpRecord" component={FollowUpRecordScreen} options={noHeader} />
+      <Stack.Screen name="Progress" component={ProgressScreen} options={noHeader} />
     </Stack.Navigator>
   );
 }

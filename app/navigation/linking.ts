@@ -22,6 +22,8 @@ export const screens: PathConfigMap<RootStackParamList> = {
   ChannelDetailsScreen: 'channel/:id?',
   MeetLink: 'meeting-links',
   AboutUs: 'about',
+  FollowUpRecord: 'record/:patientId',
+  Progress: 'progress/:patientId',
   Home: {
     path: '',
     screens: {

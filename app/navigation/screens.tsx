@@ -7,6 +7,8 @@ import AboutUsScreen from '@/screens/home/AboutUsScreen';
 import Home from '@/screens/home/Home';
 import ChannelDetailsScreen from '@/screens/messaging/ChannelDetailsScreen';
 import ChatScreen from '@/screens/messaging/ChatScreen';
+import FollowUpRecordScreen from '@/screens/record/FollowUpRecordScreen';
+import ProgressScreen from '@/screens/record/ProgressScreen';
 
 export {
   AboutUsScreen,
@@ -14,8 +16,10 @@ export {
   AdminMeeting,
   ChannelDetailsScreen,
   ChatScreen,
+  FollowUpRecordScreen,
   Home,
   Login,
+  ProgressScreen,
   Signup,
 };
 

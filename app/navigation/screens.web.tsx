@@ -39,6 +39,10 @@ export const ChannelDetailsScreen = lazyScreen(
   () => import('@/screens/messaging/ChannelDetailsScreen'),
 );
 export const ChatScreen = lazyScreen(() => import('@/screens/messaging/ChatScreen'));
+export const FollowUpRecordScreen = lazyScreen(
+  () => import('@/screens/record/FollowUpRecordScreen'),
+);
+export const ProgressScreen = lazyScreen(() => import('@/screens/record/ProgressScreen'));
 
 /** Fetches every screen's chunk while the browser is otherwise idle. */
 export function preloadScreens(): void {

@@ -18,6 +18,8 @@ const TITLES: Record<RouteName, string> = {
   ChannelDetailsScreen: 'Channel Details',
   MeetLink: 'Meeting Links',
   AboutUs: 'About Us',
+  FollowUpRecord: 'Follow-up record',
+  Progress: 'Progress',
   // "Home" shows its first tab until the tabs report which one is in front.
   Home: 'Chats',
   ChatListing: 'Chats',

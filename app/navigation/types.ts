@@ -22,6 +22,10 @@ export type RootStackParamList = {
   ChannelDetailsScreen: { id?: string } | undefined;
   MeetLink: undefined;
   AboutUs: undefined;
+  /** A patient's follow-up record; `name` is shown while it loads. */
+  FollowUpRecord: { patientId: string; name?: string };
+  /** A patient's weight progress. */
+  Progress: { patientId: string; name?: string };
   Home: NavigatorScreenParams<HomeTabParamList> | undefined;
 };
 
