@@ -1,3 +1,4 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -9,6 +10,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
+import type { RootStackParamList } from '@/app/navigation/types';
 import { useLatestRequest } from '@/screens/hooks/useLatestRequest';
 import type { ManagedUser } from '@/services/types';
 import { UserService } from '@/services/UserService';
@@ -43,8 +45,12 @@ const UserRow = memo(function UserRow({
   user: ManagedUser;
   actions: RowActions;
 }) {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   return (
     <UserCard
+      onOpenRecord={() =>
+        navigation.navigate('Progress', { patientId: user.id, name: user.full_name })
+      }
       fullName={user.full_name}
       phone={user.phone}
       status={user.status}

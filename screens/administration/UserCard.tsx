@@ -4,6 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import Button from '@/ui/Button';
 import theme, { shadow_style } from '@/ui/theme';
 
+import { PatientRecordLink } from '@/screens/record/PatientRecordLink';
+
 import { confirmAction } from './confirmAction';
 
 export interface UserCardProps {
@@ -13,6 +15,8 @@ export interface UserCardProps {
   onActivate: () => void;
   onDeactivate: () => void;
   onMakeAdmin: () => void;
+  /** Opens the patient's record and progress. */
+  onOpenRecord?: () => void;
 }
 
 interface CardAction {
@@ -31,6 +35,7 @@ function UserCard({
   onActivate,
   onDeactivate,
   onMakeAdmin,
+  onOpenRecord,
 }: UserCardProps) {
   const active = status === 'active';
   const actions: CardAction[] =
@@ -91,6 +96,7 @@ function UserCard({
           />
         ))}
       </View>
+      {onOpenRecord ? <PatientRecordLink name={fullName} onPress={onOpenRecord} /> : null}
     </View>
   );
 }

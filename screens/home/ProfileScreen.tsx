@@ -19,6 +19,8 @@ import { accountPictureUrl } from '@/services/avatars';
 import { SignOutIcon } from '@/ui/icons';
 import theme from '@/ui/theme';
 
+import { RecordLinks } from '@/screens/record/RecordLinks';
+
 import { profileDetails, type DetailRow } from './profileDetails';
 
 /** The outermost navigator: the root stack, whose reset ends the signed-in screens. */
@@ -109,6 +111,7 @@ export default function ProfileScreen() {
           <InfoItem key={row.label} {...row} />
         ))}
       </Section>
+      <RecordLinks />
       <Pressable
         style={styles.logout}
         onPress={handleLogout}

@@ -79,6 +79,11 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
         onInfo={
           showInfo ? () => navigation.navigate('ChannelDetailsScreen', { id: chatId }) : undefined
         }
+        onRecord={
+          !isChannel && user?.isAdmin === true
+            ? () => navigation.navigate('Progress', { patientId: id, name: title || undefined })
+            : undefined
+        }
       />
       <View style={styles.divider} />
       <KeyboardAvoidingView

@@ -64,6 +64,15 @@ export const RECORD_FIELDS: FieldDefinition[] = FOLLOW_UP_ENTRIES.map(({ field, 
   practice: practiceFields.includes(field),
 }));
 
+/** "Enter a value from {{min}} to {{max}} cm", one text per unit. */
+const RANGE_KEYS: Record<UnitKey, string> = {
+  cm: 'record:problems.rangeCm',
+  kg: 'record:problems.rangeKg',
+  years: 'record:problems.rangeYears',
+  percent: 'record:problems.rangePercent',
+  rupees: 'record:problems.rangeRupees',
+};
+
 /** Why a typed value cannot be kept: a `record` text key and its values. */
 export interface FieldProblem {
   key: string;
@@ -96,7 +105,7 @@ export function readNumber(
   if (value < kind.min || value > kind.max) {
     return {
       problem: {
-        key: `record:problems.range_${kind.unit}`,
+        key: RANGE_KEYS[kind.unit],
         values: { min: kind.min, max: kind.max },
       },
     };

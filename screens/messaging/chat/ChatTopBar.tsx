@@ -1,6 +1,7 @@
 /** The conversation's own top bar: back, the chat's picture, the title, and a channel's info. */
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { PatientRecordLink } from '@/screens/record/PatientRecordLink';
 import { placeholderPictureUrl } from '@/services/avatars';
 import { CaretLeftIcon, InfoIcon } from '@/ui/icons';
 import theme from '@/ui/theme';
@@ -10,9 +11,11 @@ export interface ChatTopBarProps {
   onBack(): void;
   /** Shown only when given: a channel seen by an administrator, once its chat is known. */
   onInfo?: () => void;
+  /** Shown only when given: a direct chat seen by an administrator. */
+  onRecord?: () => void;
 }
 
-export function ChatTopBar({ title, onBack, onInfo }: ChatTopBarProps) {
+export function ChatTopBar({ title, onBack, onInfo, onRecord }: ChatTopBarProps) {
   return (
     <View style={styles.bar} testID="chat-top-bar">
       <Pressable
@@ -28,6 +31,7 @@ export function ChatTopBar({ title, onBack, onInfo }: ChatTopBarProps) {
       <Text style={styles.title} numberOfLines={1} testID="chat-title">
         {title}
       </Text>
+      {onRecord ? <PatientRecordLink onPress={onRecord} compact /> : null}
       {onInfo ? (
         <Pressable
           accessibilityRole="button"
