@@ -202,7 +202,9 @@ async function tableUpsert<T extends TableName, Returning extends string>(
   row: TableInsert<T>,
   options: { onConflict: string; returning: Returning },
 ): Promise<BackendResult<SelectedRow<T, Returning>>> {
-  const { data, error } = await (await rest())
+  const { data, error } = await (
+    await rest()
+  )
     .from(table)
     .upsert(row as Record<string, unknown>, { onConflict: options.onConflict })
     .select(options.returning)

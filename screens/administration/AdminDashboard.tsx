@@ -1,4 +1,3 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -10,7 +9,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import type { RootStackParamList } from '@/app/navigation/types';
+import type { RootStackScreenProps } from '@/app/navigation/types';
 import { useLatestRequest } from '@/screens/hooks/useLatestRequest';
 import type { ManagedUser } from '@/services/types';
 import { UserService } from '@/services/UserService';
@@ -35,6 +34,8 @@ interface RowActions {
   activate(id: string): Promise<void>;
   deactivate(id: string): Promise<void>;
   makeAdmin(id: string): Promise<void>;
+  /** The patient's record and progress; none where the dashboard is drawn outside the app's stack. */
+  openRecord?: (user: ManagedUser) => void;
 }
 
 // Binds the card's three actions to its row; drawn again only when the row itself changes.
@@ -45,12 +46,9 @@ const UserRow = memo(function UserRow({
   user: ManagedUser;
   actions: RowActions;
 }) {
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   return (
     <UserCard
-      onOpenRecord={() =>
-        navigation.navigate('Progress', { patientId: user.id, name: user.full_name })
-      }
+      onOpenRecord={actions.openRecord && (() => actions.openRecord?.(user))}
       fullName={user.full_name}
       phone={user.phone}
       status={user.status}
@@ -62,7 +60,9 @@ const UserRow = memo(function UserRow({
 });
 
 /** "AdminDashboard": every account, searchable, with counters and the administrator's actions. */
-export default function AdminDashboard() {
+export default function AdminDashboard({
+  navigation,
+}: Partial<RootStackScreenProps<'AdminDashboard'>>) {
   const [matched, setMatched] = useState<ManagedUser[]>([]);
   const [page, setPage] = useState(1);
   const [loading, setLoading] = useState(true);
@@ -133,8 +133,11 @@ export default function AdminDashboard() {
           showAlert('Error', 'Failed to update user role.');
         }
       },
+      openRecord:
+        navigation &&
+        ((user) => navigation.navigate('Progress', { patientId: user.id, name: user.full_name })),
     }),
-    [refresh],
+    [refresh, navigation],
   );
 
   // Kept between keystrokes, so typing redraws the field and not the list.
