@@ -67,6 +67,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   input: {
     flex: 1,
+    minWidth: 0,
+    width: '100%',
     borderWidth: 1,
     borderColor: theme.colors.grey_400,
     borderRadius: 8,

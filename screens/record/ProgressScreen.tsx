@@ -225,7 +225,11 @@ export default function ProgressScreen({ navigation, route }: RootStackScreenPro
             />
             <Figure
               label={t('record:bmi')}
-              value={figures.bmi === null ? '—' : figures.bmi.toLocaleString(locale)}
+              value={
+                figures.bmi === null
+                  ? '—'
+                  : figures.bmi.toLocaleString(locale, { minimumFractionDigits: 1 })
+              }
               note={figures.bmi === null ? t('record:bmiNeedsHeight') : undefined}
               testID="bmi"
             />

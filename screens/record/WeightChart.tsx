@@ -48,7 +48,7 @@ export function WeightChart({ entries, appointments, width }: WeightChartProps) 
     const format = new Intl.DateTimeFormat(locale, {
       day: spanDays < 120 ? 'numeric' : undefined,
       month: 'short',
-      year: spanDays >= 120 ? '2-digit' : undefined,
+      year: spanDays >= 120 ? 'numeric' : undefined,
       timeZone: 'UTC',
     });
     const labelCount = Math.max(2, Math.min(5, Math.floor(plotWidth / 80)));
@@ -84,6 +84,7 @@ export function WeightChart({ entries, appointments, width }: WeightChartProps) 
               x={PAD.left - 6}
               y={drawing.y(tick) + 4}
               fontSize={11}
+              fontFamily={theme.fonts.satoshi_medium}
               fill={theme.colors.text_500}
               textAnchor="end"
             >
@@ -133,6 +134,7 @@ export function WeightChart({ entries, appointments, width }: WeightChartProps) 
             x={label.x}
             y={HEIGHT - 8}
             fontSize={11}
+            fontFamily={theme.fonts.satoshi_medium}
             fill={theme.colors.text_500}
             textAnchor={i === 0 ? 'start' : i === drawing.labels.length - 1 ? 'end' : 'middle'}
           >

@@ -47,19 +47,22 @@ describe('as the patient', () => {
     ['mobile', '98765', 'Enter a ten-digit mobile number.'],
     ['alternative_mobile', '+919876543210', 'Enter a ten-digit mobile number.'],
     ['place', 'x'.repeat(201).slice(0, 201), 'Keep this under 200 characters.'],
-  ])('%s typed as %j: says "%s" beside the field and stores nothing', async (field, text, message) => {
-    await open();
-    await screen.findByTestId('record-empty');
-    type('full_name', 'Kept Back');
-    type(field, text);
-    fireEvent.press(screen.getByTestId('record-save'));
-    await waitFor(() => expect(problemOf(field)).toBe(message));
-    expect(screen.getByTestId('record-failure')).toHaveTextContent(
-      'Some entries need a correction (see the messages above).',
-    );
-    expect(problemOf('full_name')).toBeNull();
-    expect(await fetchRecord(patient.id)).toBeNull();
-  });
+  ])(
+    '%s typed as %j: says "%s" beside the field and stores nothing',
+    async (field, text, message) => {
+      await open();
+      await screen.findByTestId('record-empty');
+      type('full_name', 'Kept Back');
+      type(field, text);
+      fireEvent.press(screen.getByTestId('record-save'));
+      await waitFor(() => expect(problemOf(field)).toBe(message));
+      expect(screen.getByTestId('record-failure')).toHaveTextContent(
+        'Some entries need a correction (see the messages above).',
+      );
+      expect(problemOf('full_name')).toBeNull();
+      expect(await fetchRecord(patient.id)).toBeNull();
+    },
+  );
 
   it('saves the entries typed (a comma as the decimal point), and the practice’s stay shown, not typed', async () => {
     const alerts = watchAlerts();
