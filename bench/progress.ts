@@ -65,7 +65,14 @@ async function openOnce(
     cdp.on('Network.requestWillBeSent', () => requests++);
     cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
     await byTestId(page, 'patient-record-link').click();
-    await page.waitForFunction('window.__chartAt !== null', undefined, { timeout: 30_000 });
+    // A function, not a text: the page's content policy refuses to evaluate text.
+    await page.waitForFunction(
+      () => (window as { __chartAt?: number | null }).__chartAt != null,
+      undefined,
+      {
+        timeout: 30_000,
+      },
+    );
     const [pressed, drawn] = (await page.evaluate('[window.__pressedAt, window.__chartAt]')) as [
       number,
       number,

@@ -10,7 +10,12 @@ import type { BackendError } from '@/app/backend/types';
 export type FollowUpRecord = TableRow<'follow_up_records'>;
 /** The record's own entries, as a screen edits them. */
 export type RecordEntries = Omit<FollowUpRecord, 'patient_id' | 'updated_at' | 'updated_by'>;
-export type WeightEntry = TableRow<'weight_entries'>;
+/** The columns a weight entry is read with (the rest say who changed it when). */
+const WEIGHT_COLUMNS = 'id, entry_date, weight_kg, waist_cm, hip_cm';
+export type WeightEntry = Pick<
+  TableRow<'weight_entries'>,
+  'id' | 'entry_date' | 'weight_kg' | 'waist_cm' | 'hip_cm'
+>;
 /** What a person types for one day: the weight, and optionally waist and hip. */
 export type WeightInput = Pick<WeightEntry, 'entry_date' | 'weight_kg' | 'waist_cm' | 'hip_cm'>;
 
@@ -65,7 +70,7 @@ export async function saveRecord(
 export async function fetchWeights(patientId: string): Promise<WeightEntry[]> {
   return unwrap(
     'The weight entries could not be read',
-    await BackendGateway.tableSelect('weight_entries', '*', {
+    await BackendGateway.tableSelect('weight_entries', WEIGHT_COLUMNS, {
       filters: [{ column: 'patient_id', op: 'eq', value: patientId }],
       order: [
         { column: 'entry_date', ascending: true },
@@ -85,7 +90,7 @@ export async function saveWeight(patientId: string, input: WeightInput): Promise
     await BackendGateway.tableUpsert(
       'weight_entries',
       { ...input, patient_id: patientId },
-      { onConflict: 'patient_id,entry_date', returning: '*' },
+      { onConflict: 'patient_id,entry_date', returning: WEIGHT_COLUMNS },
     ),
   );
 }
