@@ -10,6 +10,12 @@ module.exports = defineConfig([
     ignores: ['dist/*', '.data/*', '.expo/*', 'node_modules/*'],
   },
   {
+    // Edge Functions run under Deno: `npm:` specifiers and Deno's globals (checked by `deno check`)
+    files: ['supabase/functions/**/*.ts', 'backend/src/functions/denoEntry.js'],
+    languageOptions: { globals: { Deno: 'readonly' } },
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^npm:'] }] },
+  },
+  {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',

@@ -17,7 +17,7 @@ import {
 import type { TestAccount } from './support/accounts';
 import { appUrl, byTestId, launchBrowser, openPhone } from './support/browser';
 import { closeAlert, expectAlert, logIn } from './support/login';
-import { screenshot } from './support/screenshots';
+import { allFadedIn, screenshot, settled } from './support/screenshots';
 
 let browser: Browser;
 
@@ -149,7 +149,7 @@ describe('accounts and the home shell', () => {
               ?.getAttribute('aria-selected') === 'true',
           route,
         );
-        await page.waitForTimeout(1100); // let the fade-in finish before the picture is taken
+        await allFadedIn(byTestId(page, 'waiting-screen'));
         assert.deepEqual(await visibleGreetings(page), ['Hello, Nisha Verma! 👋']);
         await screenshot(page, `home-waiting-${name}`);
       }
@@ -182,6 +182,31 @@ describe('accounts and the home shell', () => {
       await screenshot(page, 'home-profile');
       await byTestId(page, 'profile-logout').scrollIntoViewIfNeeded();
       await screenshot(page, 'home-profile-bottom');
+
+      // the account's notification choice: on by default, kept once turned off
+      const showText = () =>
+        page.getByRole('switch', { name: 'Show message text in notifications' });
+      await page.waitForFunction(
+        () => !document.querySelector('[aria-label="Show message text in notifications"]:disabled'),
+      );
+      assert.equal(await showText().isChecked(), true);
+      const saved = page.waitForResponse((r) => r.url().includes('/rpc/set_show_message_text'));
+      await showText().click();
+      assert.equal((await saved).status(), 204);
+      assert.equal(await showText().isChecked(), false);
+      // the thumb slides over in a short transition; the picture shows where it comes to rest
+      await page.waitForTimeout(400);
+      await screenshot(page, 'home-profile-message-text-off');
+      await page.reload();
+      await byTestId(page, 'profile-screen').waitFor();
+      await page.waitForFunction(
+        () =>
+          (
+            document.querySelector(
+              '[aria-label="Show message text in notifications"]',
+            ) as HTMLInputElement | null
+          )?.checked === false,
+      );
 
       await logOut(page);
       assert.equal(await byTestId(page, 'app-bar').count(), 0);
@@ -254,7 +279,8 @@ describe('accounts and the home shell', () => {
       await logIn(page, patient);
       for (const [route, name] of GATED) {
         await byTestId(page, `tab-${route}`).click();
-        await page.waitForTimeout(300);
+        // Once the tab is drawn and holds still, a waiting screen would be there.
+        await settled(page);
         assert.equal(await byTestId(page, 'waiting-screen').count(), 0, `${name} is still gated`);
         await screenshot(page, `home-active-${name}`);
       }

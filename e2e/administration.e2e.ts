@@ -17,7 +17,7 @@ import {
 } from './support/accounts';
 import { appUrl, byTestId, launchBrowser, openPhone } from './support/browser';
 import { expectAlert, logIn } from './support/login';
-import { screenshot } from './support/screenshots';
+import { allFadedIn, screenshot } from './support/screenshots';
 
 let browser: Browser;
 
@@ -86,7 +86,7 @@ describe('administration', () => {
       await openAndLogIn(person.page, patient);
       await byTestId(person.page, 'waiting-screen').first().waitFor();
       await byTestId(person.page, 'check-again').first().waitFor();
-      await person.page.waitForTimeout(1100); // the waiting screen fades in
+      await allFadedIn(byTestId(person.page, 'waiting-screen'));
       await screenshot(person.page, 'admin-patient-waiting');
 
       // The administrator opens the dashboard from the bell.

@@ -31,7 +31,7 @@ import {
   storeMessages,
 } from './support/conversation';
 import { gradientPng } from './support/picture';
-import { fadedIn, screenshot } from './support/screenshots';
+import { fadedIn, screenshot, settled } from './support/screenshots';
 
 let browser: Browser;
 const phones: PhonePage[] = [];
@@ -63,8 +63,6 @@ async function directConversation(patientName = 'Asha Rao') {
   return { admin, patient, chatId, doctor, member };
 }
 
-const settle = (page: Page) => page.waitForTimeout(600);
-
 async function send(page: Page, text: string): Promise<void> {
   await byTestId(page, 'chat-text').fill(text);
   await byTestId(page, 'chat-send').click();
@@ -95,7 +93,7 @@ describe('a direct conversation', () => {
     await byTestId(member, 'chat-text').fill(reply);
     await byTestId(member, 'chat-text').press('Enter');
     await shownText(doctor, reply).waitFor({ timeout: 2_000 });
-    await settle(doctor);
+    await settled(doctor);
     for (const page of [doctor, member]) {
       assert.equal(await shownText(page, greeting).count(), 1);
       assert.equal(await shownText(page, reply).count(), 1);
@@ -109,7 +107,7 @@ describe('a direct conversation', () => {
     await shownText(member, long).waitFor({ timeout: 2_000 });
     await send(member, 'Okay 👍');
     await shownText(doctor, 'Okay 👍').waitFor();
-    await settle(member);
+    await settled(member);
     await screenshot(member, 'chat-long-texts');
     await screenshot(doctor, 'chat-long-texts-own');
     assert.deepEqual(pageErrors(), []);
@@ -149,14 +147,14 @@ describe('a direct conversation', () => {
     const served = await fetch(address!);
     assert.equal(served.status, 200);
     assert.deepEqual(Buffer.from(await served.arrayBuffer()), gradientPng());
-    await settle(doctor);
+    await settled(doctor);
     await screenshot(doctor, 'chat-photo');
 
     // The viewer: the photo whole over a dark backdrop, closed by its "✕".
     await photos(doctor).click();
     const viewer = byTestId(doctor, 'photo-viewer');
     await fadedIn(viewer);
-    await doctor.waitForTimeout(400); // the modal's own fade ends after its content's
+    await settled(doctor); // the modal's own fade ends after its content's
     assert.equal(
       await byTestId(doctor, 'photo-viewer-image').locator('img').getAttribute('src'),
       address,
@@ -167,7 +165,8 @@ describe('a direct conversation', () => {
 
     // The patient's long press offers nothing.
     await longPress(member, byTestId(member, `message-${messageId}`));
-    await member.waitForTimeout(500);
+    // An alert opens as the press ends: once the page holds still, none has.
+    await settled(member);
     assert.equal(await byTestId(member, 'alert-title').count(), 0);
 
     // The administrator's asks first, then deletes the message and its stored photo.
@@ -178,7 +177,7 @@ describe('a direct conversation', () => {
       await byTestId(doctor, 'alert-message').textContent(),
       'Are you sure you want to delete this message?',
     );
-    await doctor.waitForTimeout(300);
+    await settled(doctor);
     await screenshot(doctor, 'chat-delete-alert');
     await byTestId(doctor, 'alert-button-Delete').click();
     await photos(doctor).waitFor({ state: 'detached' });
@@ -304,7 +303,7 @@ describe('a channel', () => {
       'Meera Shah',
     ]);
     assert.equal(await label(member, 'Channel info').count(), 0);
-    await settle(member);
+    await settled(member);
     await screenshot(member, 'chat-channel-voice');
 
     await openConversation(doctor, route);

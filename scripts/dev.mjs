@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import { repoRoot, startBackend } from './lib/backend.cjs';
 import { ensureDemoAdmin } from './lib/demo-admin.mjs';
+import { enableLocalPush } from './lib/push.mjs';
 import { stopAllOnce } from './lib/shutdown.mjs';
 import { appSettings } from './lib/web-build.mjs';
 
@@ -49,10 +50,10 @@ try {
     quiet: true,
   });
   watchBackend(backend);
-  const admin = await ensureDemoAdmin({
-    ...backend,
-    url: `http://127.0.0.1:${new URL(backend.url).port}`,
-  });
+  const onThisMachine = { ...backend, url: `http://127.0.0.1:${new URL(backend.url).port}` };
+  const admin = await ensureDemoAdmin(onThisMachine);
+  // phones signed in through Expo Go get their messages' pushes (through Expo's service)
+  await enableLocalPush(onThisMachine);
   const backendUrl = `http://${host}:${new URL(backend.url).port}`;
   console.log(
     [

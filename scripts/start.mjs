@@ -7,6 +7,7 @@
 import path from 'node:path';
 
 import { startBackend, repoRoot } from './lib/backend.cjs';
+import { enableLocalPush } from './lib/push.mjs';
 import { ensureDemoAdmin } from './lib/demo-admin.mjs';
 import { stopAllOnce } from './lib/shutdown.mjs';
 import { serveWebBuild } from './lib/web-server.mjs';
@@ -39,6 +40,7 @@ try {
   watchBackend(backend);
 
   const admin = await ensureDemoAdmin(backend);
+  await enableLocalPush(backend);
 
   console.log('Building the web app…');
   const settings = appSettings(backend.url, backend.anonKey);

@@ -35,6 +35,12 @@ const nodeSuites = [
 const steps = [
   { name: 'typecheck', cmd: 'npx', args: ['tsc', '--noEmit'] },
   { name: 'lint', cmd: 'npx', args: ['eslint', '.', '--max-warnings', '0'] },
+  // Edge Functions are Deno programs: checked by Deno itself, with the same pinned packages
+  {
+    name: 'functions (deno check)',
+    cmd: path.join(root, 'node_modules', '.bin', 'deno'),
+    args: ['check', '--quiet', '--node-modules-dir=manual', 'supabase/functions'],
+  },
 ];
 const pgUrl = process.env.TEST_DATABASE_URL;
 for (const [name, files] of nodeSuites) {

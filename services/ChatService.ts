@@ -28,11 +28,6 @@ const EPOCH = '1970-01-01T00:00:00Z';
 const PHOTO_BUCKET = MESSAGE_KINDS.image.media.bucket;
 const VOICE_BUCKET = MESSAGE_KINDS.audio.media.bucket;
 
-/** A value inside a filter tree, quoted so that no id can change the shape of the filter. */
-function filterValue(value: string): string {
-  return `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
-}
-
 function displayName(user: AuthUser): string {
   return user.user_metadata?.full_name || 'Unknown';
 }
@@ -82,14 +77,14 @@ export class ChatService {
     userId: string,
     otherUserId: string,
   ): Promise<ChatReference | null> {
-    const me = filterValue(userId);
-    const other = filterValue(otherUserId);
-    const { data, error } = await BackendGateway.tableSelect('chat', 'id,created_by', {
-      filters: [
-        {
-          or: `and(created_by.eq.${me},name.eq.${other}),and(created_by.eq.${other},name.eq.${me})`,
-        },
+    const startedBy = (creator: string, name: string) => ({
+      all: [
+        { column: 'created_by' as const, op: 'eq' as const, value: creator },
+        { column: 'name' as const, op: 'eq' as const, value: name },
       ],
+    });
+    const { data, error } = await BackendGateway.tableSelect('chat', 'id,created_by', {
+      filters: [{ any: [startedBy(userId, otherUserId), startedBy(otherUserId, userId)] }],
       single: true,
     });
     if (error && error.code !== NO_CHAT_CODE) {
@@ -196,7 +191,7 @@ export class ChatService {
       false,
     );
     if (upload.error) {
-      logger.error(upload.error as unknown as string);
+      logger.error(upload.error);
       throw upload.error;
     }
     const address = BackendGateway.storagePublicUrl(VOICE_BUCKET, object.path);
@@ -206,7 +201,7 @@ export class ChatService {
       { single: true },
     );
     if (error) {
-      logger.error(error as unknown as string);
+      logger.error(error);
       throw error;
     }
   }

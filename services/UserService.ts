@@ -48,7 +48,10 @@ export class UserService {
     return (data?.users ?? []).map(toManagedUser);
   }
 
-  /** Metadata first, then the `custom_users` mirror; a failure of either is thrown, nothing undone. */
+  /**
+   * Metadata first (the database mirrors it into `custom_users` in the same step), then the same
+   * values written to `custom_users` directly; a failure of either is thrown, nothing undone.
+   */
   static async activateUser(userId: string, activation_date: string): Promise<void> {
     const metadata = await BackendGateway.adminUpdateUserMetadata(userId, {
       status: 'active',
@@ -63,7 +66,10 @@ export class UserService {
     if (mirror.error) throw mirror.error;
   }
 
-  /** Only the metadata: `custom_users` keeps the earlier activation. */
+  /**
+   * Only the metadata. The database mirrors its status into `custom_users`; the activation date
+   * there stays the earlier one, as it does in the metadata.
+   */
   static async deactivateUser(userId: string): Promise<void> {
     const { error } = await BackendGateway.adminUpdateUserMetadata(userId, { status: 'inactive' });
     if (error) throw error;

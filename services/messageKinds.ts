@@ -4,6 +4,8 @@
  * one entry here, once the database's check constraint and `MessageType` accept its name.
  */
 import type { MessageType } from '@/app/backend/schema';
+// Shared with the notify Edge Function, whose pushes say what the lists say.
+import { MESSAGE_PREVIEWS } from '@/supabase/functions/_shared/messagePreviews';
 
 export type MediaBucket = 'chat-images' | 'voice-messages';
 
@@ -21,18 +23,18 @@ export interface MessageKind {
 export const MESSAGE_KINDS = {
   text: { preview: null, media: null, bubble: 'text' },
   image: {
-    preview: '\u{1F4F7} Image',
+    preview: MESSAGE_PREVIEWS.image,
     media: { bucket: 'chat-images', defaultExtension: 'jpg' },
     bubble: 'photo',
   },
   audio: {
-    preview: '\u{1F3B5} Audio',
+    preview: MESSAGE_PREVIEWS.audio,
     media: { bucket: 'voice-messages', defaultExtension: 'm4a' },
     bubble: 'voice',
   },
   // The app never sends these; a message of either that reaches it shows as its text.
-  video: { preview: '\u{1F4F9} Video', media: null, bubble: 'text' },
-  file: { preview: '\u{1F4C1} File', media: null, bubble: 'text' },
+  video: { preview: MESSAGE_PREVIEWS.video, media: null, bubble: 'text' },
+  file: { preview: MESSAGE_PREVIEWS.file, media: null, bubble: 'text' },
 } as const satisfies Record<MessageType, MessageKind>;
 
 /** The kinds whose messages carry an uploaded object. */

@@ -8,6 +8,7 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('expo-audio', () => require('./mocks/expo-audio'));
+jest.mock('expo-notifications', () => require('./mocks/expo-notifications'));
 // Metro gathers each language's files with require.context, which jest lacks.
 jest.mock('@/app/i18n/locales/en', () => ({
   __esModule: true,

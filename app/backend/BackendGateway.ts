@@ -26,11 +26,22 @@ export type FilterValue = string | number | boolean | null;
 /** A column of table `T`, by name. */
 type Column<T extends TableName> = keyof TableRow<T> & string;
 
-/** One condition of a table read. `or` takes a filter text in the service's own syntax. */
+/** A column compared with a value, inside an `any` tree. */
+export interface Comparison<T extends TableName = TableName> {
+  column: Column<T>;
+  op: 'eq' | 'neq' | 'gt' | 'lt';
+  value: string | number | boolean;
+}
+
+/** Conditions combined: a comparison, every one of `all`, or at least one of `any`. */
+export type ConditionTree<T extends TableName = TableName> =
+  Comparison<T> | { all: ConditionTree<T>[] } | { any: ConditionTree<T>[] };
+
+/** One condition of a table read; `any` holds when at least one of its conditions does. */
 export type TableFilter<T extends TableName = TableName> =
   | { column: Column<T>; op: 'eq' | 'neq' | 'gt'; value: FilterValue }
   | { column: Column<T>; op: 'in'; value: FilterValue[] }
-  | { or: string };
+  | { any: ConditionTree<T>[] };
 
 /** One sort key; a list sorts by each in turn (e.g. a time, then the id to break ties). */
 export interface SortOrder<T extends TableName = TableName> {
@@ -94,6 +105,22 @@ function toError(error: unknown): BackendError {
   return { message: String(error) };
 }
 
+/** A value in the REST filter syntax, quoted so that no value can change the shape of the filter. */
+function quotedValue(value: string | number | boolean): string {
+  return `"${String(value).replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+}
+
+/** The conditions in the REST filter syntax, separated by commas. */
+function conditionsText<T extends TableName>(trees: ConditionTree<T>[]): string {
+  return trees
+    .map((tree) => {
+      if ('all' in tree) return `and(${conditionsText(tree.all)})`;
+      if ('any' in tree) return `or(${conditionsText(tree.any)})`;
+      return `${tree.column}.${tree.op}.${quotedValue(tree.value)}`;
+    })
+    .join(',');
+}
+
 function result<T>(data: T | null, error: unknown): BackendResult<T> {
   return error ? { data: null, error: toError(error) } : { data, error: null };
 }
@@ -155,7 +182,7 @@ async function tableSelect(
     .from(table)
     .select(select, options.count ? { count: 'exact' } : undefined);
   for (const filter of options.filters ?? []) {
-    if ('or' in filter) query = query.or(filter.or);
+    if ('any' in filter) query = query.or(conditionsText(filter.any));
     else if (filter.op === 'in') query = query.in(filter.column, filter.value);
     else query = query[filter.op](filter.column, filter.value);
   }

@@ -215,6 +215,51 @@ export type Database = {
           },
         ];
       };
+      notification_settings: {
+        Row: {
+          show_message_text: boolean;
+          updated_at: string;
+          user_id: string;
+        };
+        Insert: {
+          show_message_text?: boolean;
+          updated_at?: string;
+          user_id?: string;
+        };
+        Update: {
+          show_message_text?: boolean;
+          updated_at?: string;
+          user_id?: string;
+        };
+        Relationships: [];
+      };
+      push_tokens: {
+        Row: {
+          created_at: string;
+          id: string;
+          last_seen_at: string;
+          platform: string;
+          token: string;
+          user_id: string;
+        };
+        Insert: {
+          created_at?: string;
+          id?: string;
+          last_seen_at?: string;
+          platform: string;
+          token: string;
+          user_id?: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          last_seen_at?: string;
+          platform?: string;
+          token?: string;
+          user_id?: string;
+        };
+        Relationships: [];
+      };
       weight_entries: {
         Row: {
           created_at: string;
@@ -321,7 +366,49 @@ export type Database = {
           phone: string;
         }[];
       };
+      push_claim: {
+        Args: { p_message_id: string };
+        Returns: {
+          chat_id: string;
+          chat_name: string;
+          chat_type: string;
+          message_text: string;
+          message_type: string;
+          sender_id: string;
+          sender_name: string;
+          show_text: boolean;
+          token: string;
+        }[];
+      };
+      push_receipts_checked: {
+        Args: { p_dead: string[]; p_tickets: string[] };
+        Returns: undefined;
+      };
+      push_receipts_due: {
+        Args: { p_limit: number; p_min_age_seconds: number };
+        Returns: {
+          ticket_id: string;
+          token: string;
+        }[];
+      };
+      push_settle: {
+        Args: {
+          p_dead: string[];
+          p_dropped: string[];
+          p_message_id: string;
+          p_released: string[];
+          p_sent: string[];
+          p_tickets: string[];
+        };
+        Returns: boolean;
+      };
+      register_push_token: {
+        Args: { p_platform: string; p_token: string };
+        Returns: undefined;
+      };
+      set_notify_url: { Args: { p_url: string }; Returns: undefined };
       set_project_url: { Args: { url: string }; Returns: string };
+      set_show_message_text: { Args: { p_show: boolean }; Returns: undefined };
       update_channel: {
         Args: {
           p_chat_id: string;

@@ -1,7 +1,7 @@
 /**
  * The app's one logger: information, warning and error entries to the platform console.
- * An entry is a fixed text followed by the values concerned. Values pass through `redact`, so a
- * key, token or password that ends up in a logged object is never written out.
+ * Everything logged passes through `redact`, so a key, token or password that ends up in a logged
+ * object or text is never written out.
  */
 const SECRET_KEYS =
   /^(password|access_token|refresh_token|provider_token|provider_refresh_token|apikey|authorization|token|key|backendPublicKey|backendServiceKey)$/i;
@@ -29,15 +29,16 @@ export function redact(value: unknown): unknown {
   return redactValue(value, new WeakSet(), 0);
 }
 
+/** Each entry is what the call names: usually a fixed text and then the values concerned, or a failure alone. */
 const logger = {
-  info(text: string, ...values: unknown[]): void {
-    console.log(text, ...values.map(redact));
+  info(...entry: unknown[]): void {
+    console.log(...entry.map(redact));
   },
-  warn(text: string, ...values: unknown[]): void {
-    console.warn(text, ...values.map(redact));
+  warn(...entry: unknown[]): void {
+    console.warn(...entry.map(redact));
   },
-  error(text: string, ...values: unknown[]): void {
-    console.error(text, ...values.map(redact));
+  error(...entry: unknown[]): void {
+    console.error(...entry.map(redact));
   },
 };
 

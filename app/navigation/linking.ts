@@ -1,16 +1,25 @@
 /**
- * Web addresses of the screens. In the browser every screen has its own address, so Back and
- * Forward move through the app and a reload opens the same screen again; on phones the app takes
- * no links and none of this is used.
+ * Addresses of the screens. In the browser every screen has its own address, so Back and
+ * Forward move through the app and a reload opens the same screen again. On phones the same
+ * addresses, under the app's scheme, are where a tapped notification leads (a message opens its
+ * conversation), whether the tap started the app or found it running.
  */
 import {
   getStateFromPath as stateFromPath,
   type LinkingOptions,
   type PathConfigMap,
 } from '@react-navigation/native';
-import { Platform } from 'react-native';
+import { Linking, Platform } from 'react-native';
+
+import { loadNotifications } from '@/app/notifications';
 
 import type { RootStackParamList } from './types';
+
+/** The app's scheme (app.json `scheme`), the prefix of its addresses on phones. */
+export const APP_PREFIX = 'orvane://';
+
+/** A notification's address (a path such as "/chat/…") as a link into the app. */
+export const appLink = (path: string) => `${APP_PREFIX}${path.replace(/^\/+/, '')}`;
 
 export const screens: PathConfigMap<RootStackParamList> = {
   Signup: 'signup',
@@ -58,12 +67,33 @@ export function stateForPath(path: string, signedIn: boolean): State {
   return stateFromPath(isPublic ? '/' : path, { initialRouteName: 'Home', screens });
 }
 
-/** The container's linking options, or none on phones. */
-export function linkingFor(signedIn: boolean): LinkingOptions<RootStackParamList> | undefined {
-  if (Platform.OS !== 'web') return undefined;
+/** The container's linking options. */
+export function linkingFor(signedIn: boolean): LinkingOptions<RootStackParamList> {
+  const getStateFromPath = (path: string) => stateForPath(path, signedIn);
+  if (Platform.OS === 'web') return { prefixes: [], config: { screens }, getStateFromPath };
   return {
-    prefixes: [],
+    prefixes: [APP_PREFIX],
     config: { screens },
-    getStateFromPath: (path) => stateForPath(path, signedIn),
+    getStateFromPath,
+    async getInitialURL() {
+      const url = await Linking.getInitialURL();
+      if (url) return url;
+      const opened = await (await loadNotifications())?.openedNotificationUrl();
+      return opened ? appLink(opened) : null;
+    },
+    subscribe(listener) {
+      const links = Linking.addEventListener('url', ({ url }) => listener(url));
+      let live = true;
+      let stopTaps: (() => void) | undefined;
+      void loadNotifications().then((device) => {
+        if (!device || !live) return;
+        stopTaps = device.onNotificationOpened((path) => listener(appLink(path)));
+      });
+      return () => {
+        live = false;
+        links.remove();
+        stopTaps?.();
+      };
+    },
   };
 }

@@ -2,7 +2,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { ChatType } from '@/services/types';
+import type { ChatType } from '@/app/backend/schema';
 
 export type { ChatType };
 

@@ -103,6 +103,10 @@ export interface BackendSettings {
   configFile: string;
   migrationsDir: string;
   seedFile?: string;
+  /** Edge Functions served at /functions/v1/<name>: one folder per function. */
+  functionsDir: string;
+  /** Settings handed to every function besides the project's (e.g. the push service's address). */
+  functionEnv: Record<string, string>;
 }
 
 export interface Keys {

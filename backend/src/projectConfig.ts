@@ -46,15 +46,28 @@ function wholeNumber(file: string, key: string, value: unknown, min: number, max
   return value;
 }
 
-/** The settings the file gives; none when there is no file. */
-export function readProjectSettings(file: string): ProjectSettings {
+function readConfig(file: string): Table {
   if (!existsSync(file)) return {};
-  let config: Table;
   try {
-    config = parse(readFileSync(file, 'utf8'));
+    return parse(readFileSync(file, 'utf8'));
   } catch (e) {
     throw new Error(`${file} is not valid TOML: ${e instanceof Error ? e.message : String(e)}`);
   }
+}
+
+/** Whether calls to the Edge Function must carry a valid key or token (`[functions.<name>]`). */
+export function functionVerifiesJwt(file: string, name: string): boolean {
+  const value = table(table(readConfig(file).functions)[name]).verify_jwt;
+  if (value !== undefined && typeof value !== 'boolean') {
+    throw new Error(`${file}: functions.${name}.verify_jwt must be true or false`);
+  }
+  // the CLI's default: every function checks the caller's JWT
+  return value ?? true;
+}
+
+/** The settings the file gives; none when there is no file. */
+export function readProjectSettings(file: string): ProjectSettings {
+  const config = readConfig(file);
   const auth = table(config.auth);
   const storage = table(config.storage);
   const out: ProjectSettings = {

@@ -13,6 +13,7 @@ import { authErrorReply } from './auth/errors';
 import type { BackendContext, BackendSettings, RealtimeHandle } from './context';
 import { createDatabase, migrate, resetDatabase, type Engine } from './db';
 import { describeError, RequestError } from './errors';
+import { registerFunctions, type FunctionsHandle } from './functions';
 import { installAccessLog } from './http/accessLog';
 import { installBodyParsers } from './http/bodies';
 import { capConnectionsPerAddress, serverTimeouts } from './http/connections';
@@ -42,6 +43,8 @@ export interface RunningBackend {
   anonKey: string;
   serviceKey: string;
   ctx: BackendContext;
+  /** The Edge Functions' processes and the database's outgoing request queue. */
+  functions: FunctionsHandle;
   close(): Promise<void>;
 }
 
@@ -122,6 +125,7 @@ async function start(
   // a new embedded database starts from files unpacked with open modes
   if (db.kind === 'embedded') makePrivate(settings.dataDir);
   let realtime: RealtimeHandle | undefined;
+  let functions: FunctionsHandle | undefined;
   try {
     const report = await migrate(db, settings.migrationsDir, settings.seedFile);
     for (const name of report.applied) log(`applied ${name}`);
@@ -175,11 +179,15 @@ async function start(
     await app.register(async (scope) => registerRest(scope, ctx), { prefix: '/rest/v1' });
     await app.register(async (scope) => registerStorage(scope, ctx));
     await app.register(async (scope) => registerPictures(scope, ctx));
+    await app.register(async (scope) => {
+      functions = await registerFunctions(scope, ctx, log);
+    });
     realtime = await registerRealtime(app.server, ctx);
 
     await app.listen({ port: settings.port, host: settings.host });
   } catch (e) {
     await realtime?.close().catch(() => undefined);
+    await functions?.close().catch(() => undefined);
     await app.close().catch(() => undefined);
     await db.close();
     throw e;
@@ -201,10 +209,21 @@ async function start(
       await realtime
         ?.close()
         .catch((e: unknown) => log(`realtime did not close cleanly: ${String(e)}`));
+      await functions!
+        .close()
+        .catch((e: unknown) => log(`functions did not close cleanly: ${String(e)}`));
       await app.close();
       await db.close();
       unlock();
     })());
 
-  return { url: publicUrl, port, anonKey: keys.anonKey, serviceKey: keys.serviceKey, ctx, close };
+  return {
+    url: publicUrl,
+    port,
+    anonKey: keys.anonKey,
+    serviceKey: keys.serviceKey,
+    ctx,
+    functions: functions!,
+    close,
+  };
 }

@@ -48,6 +48,7 @@ export const DEFAULTS = {
   configFile: 'supabase/config.toml',
   migrationsDir: 'supabase/migrations',
   seedFile: 'supabase/seed.sql',
+  functionsDir: 'supabase/functions',
 } as const;
 
 const MIN_SECRET_LENGTH = 32;
@@ -59,6 +60,7 @@ export const dataPaths = (dataDir: string) => ({
   storage: path.join(dataDir, 'storage'),
   secret: path.join(dataDir, SECRET_FILE),
   info: path.join(dataDir, 'backend.json'),
+  functions: path.join(dataDir, 'functions'),
 });
 
 function integer(env: NodeJS.ProcessEnv, name: string): number | undefined {
@@ -114,6 +116,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<B
     configFile: text(env, 'BACKEND_CONFIG_FILE'),
     migrationsDir: text(env, 'BACKEND_MIGRATIONS_DIR'),
     seedFile: text(env, 'BACKEND_SEED_FILE'),
+    functionsDir: text(env, 'BACKEND_FUNCTIONS_DIR'),
   };
   return Object.fromEntries(Object.entries(out).filter(([, v]) => v !== undefined));
 }
@@ -181,5 +184,7 @@ export function resolveSettings(given: Partial<BackendSettings>): BackendSetting
     configFile,
     migrationsDir: path.resolve(given.migrationsDir ?? DEFAULTS.migrationsDir),
     seedFile: given.seedFile === undefined ? undefined : path.resolve(given.seedFile),
+    functionsDir: path.resolve(given.functionsDir ?? DEFAULTS.functionsDir),
+    functionEnv: given.functionEnv ?? {},
   };
 }

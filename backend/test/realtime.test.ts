@@ -506,7 +506,9 @@ describe('realtime service', () => {
     await client.realtime.setAuth(token);
     const w = await watch(client, 'topic=eq.expiring');
     const control = await watch(ann.client, 'topic=eq.expiring');
-    await new Promise((resolve) => setTimeout(resolve, 2200));
+    // Until the token has run out by the server's clock (whole seconds).
+    const expiresAt = (now + 2) * 1000;
+    await new Promise((resolve) => setTimeout(resolve, expiresAt - Date.now() + 50));
     await insertAs(ann, [{ topic: 'expiring' }]);
     await waitFor('the control note', () => control.notes.length === 1);
     await waitFor('the channel to close', () => w.statuses.includes('CLOSED'));
@@ -590,6 +592,7 @@ describe('realtime service', () => {
         [event[0], event[1], event[2], (event[4] as { ids: number[] }).ids],
         ['3', null, 'realtime:raw', [id]],
       );
+      // A second copy would follow the first on the same socket within a few milliseconds.
       await new Promise((resolve) => setTimeout(resolve, 50));
       assert.equal(socket.frames.filter((f) => f[3] === 'postgres_changes').length, 1);
     } finally {

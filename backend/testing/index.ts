@@ -115,3 +115,4 @@ export function createNodeClient(url: string, key: string): SupabaseClient {
     realtime: { transport: WebSocket as never },
   });
 }
+export { startPushService, type StandInPushService, type ReceivedPush } from './pushService';

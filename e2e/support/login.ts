@@ -5,11 +5,12 @@ import type { Page } from 'playwright-core';
 
 import type { TestAccount } from './accounts';
 import { byTestId } from './browser';
+import { settled } from './screenshots';
 
 /** Checks the title and message of the alert on top. */
 export async function expectAlert(page: Page, title: string, message: string): Promise<void> {
   await byTestId(page, 'alert-title').waitFor();
-  await page.waitForTimeout(400); // the alert fades in; pictures are taken once it has
+  await settled(page); // the alert fades in; pictures are taken once it has
   assert.equal(await byTestId(page, 'alert-title').textContent(), title);
   assert.equal(await byTestId(page, 'alert-message').textContent(), message);
 }

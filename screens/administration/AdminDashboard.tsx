@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import type { RootStackScreenProps } from '@/app/navigation/types';
+import { failureMessage } from '@/screens/failureMessage';
 import { useLatestRequest } from '@/screens/hooks/useLatestRequest';
 import type { ManagedUser } from '@/services/types';
 import { UserService } from '@/services/UserService';
@@ -22,13 +23,6 @@ import { sendWelcomeMessage } from './welcomeMessage';
 
 const SEARCH_DELAY_MS = 300;
 const SPINNER_BLUE = '#007BFF';
-
-function messageOf(failure: unknown): string {
-  if (failure && typeof failure === 'object' && 'message' in failure) {
-    return String((failure as { message: unknown }).message);
-  }
-  return String(failure);
-}
 
 interface RowActions {
   activate(id: string): Promise<void>;
@@ -112,7 +106,10 @@ export default function AdminDashboard({
           await sendWelcomeMessage(id);
           refresh();
         } catch (failure) {
-          showAlert('Error', `Failed to activate user. ${messageOf(failure)}`);
+          showAlert(
+            'Error',
+            `Failed to activate user. ${failureMessage(failure, String(failure))}`,
+          );
         }
       },
       deactivate: async (id) => {

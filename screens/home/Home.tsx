@@ -11,7 +11,9 @@ import ChatListing from '@/screens/messaging/ChatListing';
 import AppBar from './AppBar';
 import BottomBar from './BottomBar';
 import { isActivated } from './gate';
+import { useNotificationTexts } from './notificationTexts';
 import ProfileScreen from './ProfileScreen';
+import { usePushNotifications } from './usePushNotifications';
 import UserHoveringScreen from './UserHoveringScreen';
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
@@ -31,6 +33,8 @@ const GatedChannels = gated(ChannelListing, 'ChannelListing');
 const GatedCalendar = gated(CalendarPage, 'CalendarPage');
 
 export default function Home() {
+  const { user } = useUser();
+  usePushNotifications(user, useNotificationTexts());
   return (
     <View style={styles.screen}>
       <AppBar />

@@ -13,6 +13,8 @@ import {
 import { BackendGateway } from '@/app/backend/BackendGateway';
 import logger from '@/app/backend/logger';
 import type { AuthUser } from '@/app/backend/types';
+import { useT } from '@/app/i18n';
+import { stopPush } from '@/app/notifications/session';
 import { useUser } from '@/app/UserContext';
 import { showAlert } from '@/ui/alert';
 import { accountPictureUrl } from '@/services/avatars';
@@ -21,6 +23,7 @@ import theme from '@/ui/theme';
 
 import { RecordLinks } from '@/screens/record/RecordLinks';
 
+import MessageTextSwitch from './MessageTextSwitch';
 import { profileDetails, type DetailRow } from './profileDetails';
 
 /** The outermost navigator: the root stack, whose reset ends the signed-in screens. */
@@ -53,6 +56,7 @@ function InfoItem({ label, value }: DetailRow) {
 export default function ProfileScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { setUser } = useUser();
+  const t = useT();
   const [user, setFetchedUser] = useState<AuthUser | null>(null);
 
   useEffect(() => {
@@ -69,6 +73,8 @@ export default function ProfileScreen() {
 
   const handleLogout = async () => {
     try {
+      // while the session still holds: the device stops receiving this account's pushes
+      await stopPush();
       const { error } = await BackendGateway.authSignOut();
       // When the service could not be told (offline, server error) the client keeps the stored
       // session, which would sign the user back in at the next start: end it on this device.
@@ -112,6 +118,9 @@ export default function ProfileScreen() {
         ))}
       </Section>
       <RecordLinks />
+      <Section title={t('notifications:sectionTitle')}>
+        <MessageTextSwitch userId={user.id} />
+      </Section>
       <Pressable
         style={styles.logout}
         onPress={handleLogout}

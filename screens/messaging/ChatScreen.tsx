@@ -28,6 +28,7 @@ import { useChatMessages } from './chat/useChatMessages';
 import { CHANNEL_TYPE, useChatStartup } from './chat/useChatStartup';
 import { useMessageDeletion } from './chat/useMessageDeletion';
 import { useMessageSend } from './chat/useMessageSend';
+import { useOpenConversation } from './chat/useOpenConversation';
 import { usePhotoSend } from './chat/usePhotoSend';
 import { useVoiceMessage } from './voice';
 
@@ -52,6 +53,7 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
   const closeModal = useCallback(() => setViewerPhoto(null), []);
 
   const { chatId, chatUserId } = ids;
+  useOpenConversation(chatId);
   const renderItem: ListRenderItem<MessageRecord> = useCallback(
     ({ item }) => {
       const own = item.created_by === chatUserId;

@@ -20,14 +20,32 @@ export interface Person {
 }
 
 /** The project's backend, told its own address as its operator would do once. */
-export async function startBackend(): Promise<Backend> {
-  const backend = await startTestBackend({ migrationsDir: MIGRATIONS_DIR, seedFile: SEED_FILE });
+export async function startBackend(
+  options: Omit<Parameters<typeof startTestBackend>[0], 'migrationsDir'> = {},
+): Promise<Backend> {
+  const backend = await startTestBackend({
+    migrationsDir: MIGRATIONS_DIR,
+    seedFile: SEED_FILE,
+    ...options,
+  });
   const { error } = await serviceClient(backend).rpc('set_project_url', { url: backend.url });
   if (error) {
     await backend.close();
     throw new Error(`Setting the project's address failed: ${error.message}`);
   }
   return backend;
+}
+
+/**
+ * Turns pushes on: the one-time setting that names the notify function's address, as an operator
+ * sets it on a hosted project.
+ */
+export async function enablePush(backend: Backend): Promise<void> {
+  ok(
+    await serviceClient(backend).rpc('set_notify_url', {
+      p_url: `${backend.url}/functions/v1/notify`,
+    }),
+  );
 }
 
 export function anonClient(backend: Backend): SupabaseClient {

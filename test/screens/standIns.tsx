@@ -12,3 +12,13 @@ export function standIn(name: string) {
     },
   };
 }
+
+/** A stand-in for a stack screen that shows the parameters it was opened with, as JSON. */
+export function routeStandIn(name: string) {
+  return {
+    __esModule: true,
+    default: function RouteStandIn({ route }: { route: { params?: object } }) {
+      return <Text testID={`screen-${name}`}>{JSON.stringify(route.params ?? {})}</Text>;
+    },
+  };
+}

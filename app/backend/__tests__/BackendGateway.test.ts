@@ -248,7 +248,7 @@ describe('data operations as an administrator', () => {
     expect(result).toEqual({ data: [{ text: 'three' }, { text: 'two' }], error: null });
   });
 
-  it('finds a direct chat with an `or` filter text, the way the chat lookup does', async () => {
+  it('finds a direct chat with an `any` of `all` conditions, the way the chat lookup does', async () => {
     const made = await BackendGateway.callFunction('get_or_create_chat', {
       current_user_id: admin.id,
       target_user_id: patient.id,
@@ -261,14 +261,27 @@ describe('data operations as an administrator', () => {
     });
     expect(again.data).toBe(made.data);
 
-    const [a, b] = [admin.id, patient.id];
-    const found = await BackendGateway.tableSelect('chat', 'id, type', {
-      filters: [
-        { or: `and(created_by.eq.${a},name.eq.${b}),and(created_by.eq.${b},name.eq.${a})` },
+    const startedBy = (creator: string, name: string) => ({
+      all: [
+        { column: 'created_by' as const, op: 'eq' as const, value: creator },
+        { column: 'name' as const, op: 'eq' as const, value: name },
       ],
+    });
+    const found = await BackendGateway.tableSelect('chat', 'id, type', {
+      filters: [{ any: [startedBy(admin.id, patient.id), startedBy(patient.id, admin.id)] }],
       single: true,
     });
     expect(found).toEqual({ data: { id: made.data, type: 'one-to-one' }, error: null });
+  });
+
+  it.each([
+    ['a comma and brackets', 'nobody),id.neq.(00000000-0000-0000-0000-000000000000'],
+    ['quotes and a backslash', 'nobody\\",id.neq."x'],
+  ])('quotes %s in an `any` value, so the value cannot widen the filter', async (_, value) => {
+    const found = await BackendGateway.tableSelect('chat', 'id', {
+      filters: [{ any: [{ column: 'name', op: 'eq', value }] }],
+    });
+    expect(found).toEqual({ data: [], error: null });
   });
 
   it('counts matches with select text "count"', async () => {

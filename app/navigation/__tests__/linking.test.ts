@@ -4,7 +4,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
-import { linkingFor, screens, stateForPath } from '@/app/navigation/linking';
+import { APP_PREFIX, appLink, linkingFor, screens, stateForPath } from '@/app/navigation/linking';
 import { documentTitle } from '@/app/navigation/titles';
 
 type AnyState = PartialState<NavigationState> | undefined;
@@ -74,8 +74,14 @@ describe('web addresses', () => {
     expect(getPathFromState(state, { screens })).toBe(shown);
   });
 
-  it('phones take no links', () => {
-    expect(linkingFor(true)).toBeUndefined();
+  it("phones take the same addresses under the app's scheme, where notification taps lead", () => {
+    const phone = linkingFor(true);
+    expect(phone.prefixes).toEqual([APP_PREFIX]);
+    expect(appLink('/chat/one-to-one/u-1?name=Asha')).toBe(
+      `${APP_PREFIX}chat/one-to-one/u-1?name=Asha`,
+    );
+    const state = phone.getStateFromPath!('chat/one-to-one/u-1?name=Asha', phone.config);
+    expect(describeStack(state as AnyState)?.stack).toEqual(['Home', 'ChatScreen']);
   });
 });
 

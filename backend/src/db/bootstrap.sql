@@ -156,6 +156,63 @@ begin
 end
 $$;
 
+-- Outgoing HTTP requests of database code, in the shape of the pg_net extension a hosted project
+-- has: net.http_post queues a request and returns its id; the backend sends it after the
+-- transaction commits and records the answer in net._http_response. Unlike pg_net the backend
+-- retries a request the far end did not take (no answer, or a 5xx) with a growing pause.
+create schema if not exists net;
+create table if not exists net.http_request_queue (
+  id bigserial primary key,
+  method text not null,
+  url text not null,
+  headers jsonb not null default '{}'::jsonb,
+  body bytea,
+  timeout_milliseconds integer not null,
+  attempts integer not null default 0,
+  next_attempt_at timestamptz not null default now(),
+  created timestamptz not null default now()
+);
+create index if not exists http_request_queue_due_idx on net.http_request_queue (next_attempt_at);
+create table if not exists net._http_response (
+  id bigint,
+  status_code integer,
+  content_type text,
+  headers jsonb,
+  content text,
+  timed_out boolean,
+  error_msg text,
+  created timestamptz not null default now()
+);
+
+create or replace function net.http_post(
+  url text,
+  body jsonb default '{}'::jsonb,
+  params jsonb default '{}'::jsonb,
+  headers jsonb default '{"Content-Type": "application/json"}'::jsonb,
+  timeout_milliseconds integer default 5000
+) returns bigint
+language plpgsql
+as $$
+declare
+  request_id bigint;
+  target text := url;
+  query text;
+begin
+  select string_agg(format('%s=%s', key, value), '&') into query from jsonb_each_text(params);
+  if query is not null then
+    target := target || case when position('?' in target) > 0 then '&' else '?' end || query;
+  end if;
+  insert into net.http_request_queue (method, url, headers, body, timeout_milliseconds)
+  values ('POST', target, coalesce(headers, '{}'::jsonb), convert_to(body::text, 'UTF8'), timeout_milliseconds)
+  returning id into request_id;
+  perform pg_notify('net_http_request', request_id::text);
+  return request_id;
+end
+$$;
+
+revoke all on schema net from public;
+revoke execute on all functions in schema net from public;
+
 -- Grants as on the platform: the API roles may use the schemas; tables in public are fully granted
 -- and row-level security is what protects them. Auth tables stay private to the owner.
 grant usage on schema public, auth, storage to anon, authenticated, service_role;

@@ -1,13 +1,14 @@
 /**
  * Request bodies: JSON is parsed for auth and REST (an empty body, as supabase-js sends with DELETE
- * and logout, counts as none); everything else, and anything sent to storage, stays a raw Buffer.
+ * and logout, counts as none); everything else, and anything sent to storage or to an Edge Function
+ * (which reads its own body), stays a raw Buffer.
  * `bodyLimit` bounds these bodies; storage registers parsers of its own with the upload limit.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { RequestError } from '../errors';
 
-const RAW_PREFIX = '/storage/';
+const RAW_PREFIXES = ['/storage/', '/functions/'];
 /** Deeper JSON than any request of the app sends; bounded so no parser or statement recurses far. */
 const MAX_JSON_DEPTH = 64;
 
@@ -29,7 +30,7 @@ function nestsDeeperThan(raw: Buffer, max: number): boolean {
 }
 
 function parseJson(request: FastifyRequest, raw: Buffer): unknown {
-  if (request.url.startsWith(RAW_PREFIX)) return raw;
+  if (RAW_PREFIXES.some((prefix) => request.url.startsWith(prefix))) return raw;
   if (raw.length === 0) return undefined;
   if (nestsDeeperThan(raw, MAX_JSON_DEPTH)) {
     throw new RequestError(400, 'PGRST102', `JSON nested deeper than ${MAX_JSON_DEPTH} levels`);

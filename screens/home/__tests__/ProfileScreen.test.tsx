@@ -4,7 +4,13 @@ import { BackendGateway } from '@/app/backend/BackendGateway';
 import { renderApp, watchAlerts } from '@/test/screens/renderApp';
 import { signUp } from '@/services/AuthService';
 import { accountPictureUrl } from '@/services/avatars';
-import { randomPassword, randomPhone, setMetadata, signOut } from '@/test/fixtures/accounts';
+import {
+  randomPassword,
+  randomPhone,
+  serviceClient,
+  setMetadata,
+  signOut,
+} from '@/test/fixtures/accounts';
 
 jest.mock('@/screens/messaging/ChatListing', () =>
   jest.requireActual('@/test/screens/standIns').standIn('ChatListing'),
@@ -93,6 +99,45 @@ describe('ProfileScreen', () => {
 
     // Logging in again opens a new "Home" whose greeting comes from the new reload.
     expect(screen.queryByText(/Hello, Leaving Patient/)).toBeNull();
+  });
+
+  it('keeps the choice "Show message text in notifications", on until the account turns it off', async () => {
+    const { app, id } = await signUpAndOpenProfile({ fullName: 'Private Patient' });
+    const toggle = await screen.findByLabelText('Show message text in notifications');
+    await waitFor(() => expect(toggle).toBeEnabled());
+    expect(toggle.props.value).toBe(true);
+
+    fireEvent(toggle, 'valueChange', false);
+    await waitFor(async () => {
+      const { data } = await serviceClient()
+        .from('notification_settings')
+        .select('show_message_text')
+        .eq('user_id', id);
+      expect(data).toEqual([{ show_message_text: false }]);
+    });
+
+    app.unmount();
+    await openProfile();
+    const again = await screen.findByLabelText('Show message text in notifications');
+    await waitFor(() => expect(again.props.value).toBe(false));
+  });
+
+  it('puts the switch back and says why when the choice cannot be saved', async () => {
+    const alerts = watchAlerts();
+    await signUpAndOpenProfile({ fullName: 'Offline Patient' });
+    const toggle = await screen.findByLabelText('Show message text in notifications');
+    await waitFor(() => expect(toggle).toBeEnabled());
+    jest
+      .spyOn(BackendGateway, 'callFunction')
+      .mockResolvedValueOnce({ data: null, error: { message: 'Network request failed' } } as never);
+
+    fireEvent(toggle, 'valueChange', false);
+    await waitFor(() => expect(alerts.raised()).toHaveLength(1));
+    expect(alerts.raised()[0]).toEqual([
+      'Error',
+      'Could not save the notification choice: Network request failed',
+    ]);
+    expect(screen.getByLabelText('Show message text in notifications').props.value).toBe(true);
   });
 
   it('shows only the spinner while no user can be fetched', async () => {

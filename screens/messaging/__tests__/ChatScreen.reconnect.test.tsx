@@ -6,6 +6,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { HEAL_DELAYS_MS } from '@/screens/hooks/useLiveInserts';
 import sessionClient from '@/app/backend/connections';
 import { createAdmin, createPatient, signInAs, type TestAccount } from '@/test/fixtures/accounts';
 import { quietly } from '@/test/fixtures/console';
@@ -92,7 +93,8 @@ test('coming back to the foreground rejoins a subscription that is gone and read
   // background.
   await sessionClient.realtime.disconnect();
   await storeMessages(chatId, adminMember, [{ text: 'in the background' }]);
-  await act(() => new Promise((resolve) => setTimeout(resolve, 1500)));
+  // Past the first heal's delay and its read: a subscription that healed by itself would show it.
+  await act(() => new Promise((resolve) => setTimeout(resolve, HEAL_DELAYS_MS[0] + 500)));
   expect(screen.queryByText('in the background')).toBeNull();
 
   act(() => listeners.forEach((listener) => listener('active')));

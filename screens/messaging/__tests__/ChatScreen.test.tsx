@@ -175,6 +175,7 @@ describe('opening a conversation', () => {
 
     fireEvent.changeText(screen.getByTestId('chat-text'), 'hello?');
     fireEvent.press(screen.getByLabelText('Send'));
+    // Nothing to wait for: a send would have stored its row well within 300 ms on this backend.
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(screen.getByTestId('chat-text').props.value).toBe('hello?');
     expect(shownMessages()).toEqual([]);
@@ -342,7 +343,9 @@ describe('photos', () => {
     await openConversation({ id: admin.id, type: 'one-to-one', name: 'Dr Admin' });
     await waitFor(() => expect(logs.texts('info')).toContain('Chat ID'));
     fireEvent.press(screen.getByLabelText('Attach photo'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    // The picker's answer, and what the screen does with it.
+    await act(() => (ImagePicker.launchImageLibraryAsync as jest.Mock).mock.results[0].value);
+    await act(async () => {});
     expect(screen.queryByTestId('chat-busy')).toBeNull();
     expect(readFileAsBase64).not.toHaveBeenCalled();
     expect(logs.texts('error')).toEqual([]);
@@ -411,7 +414,9 @@ describe('answers for a chat no longer shown', () => {
     await waitForTexts(['second chat']);
 
     release();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    await act(() => (ChatServiceV2.get_or_create_chat as jest.Mock).mock.results[0].value);
+    // Applied, the stale answer would ask for its membership and log "Chat ID" within a request.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(shownTexts()).toEqual(['second chat']);
     expect(logs.entries('info').filter(([text]) => text === 'Chat ID')).toEqual([
       ['Chat ID', second.chatId, second.adminMember],

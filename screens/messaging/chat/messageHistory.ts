@@ -14,20 +14,24 @@ const NEWEST_FIRST: SortOrder<'message'>[] = [
   { column: 'id', ascending: false },
 ];
 
-/** A value inside a filter tree, quoted so that no text can change the shape of the filter. */
-function quoted(value: string): string {
-  return `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
-}
-
 async function readPage(
   chatId: string,
   before?: Pick<MessageRecord, 'id' | 'created_at'>,
 ): Promise<BackendResult<MessageRecord[]>> {
   const filters: TableFilter<'message'>[] = [{ column: 'chat_id', op: 'eq', value: chatId }];
   if (before) {
-    const at = quoted(before.created_at);
+    // Older than `before`, in the order of (created_at, id).
+    const at = before.created_at;
     filters.push({
-      or: `created_at.lt.${at},and(created_at.eq.${at},id.lt.${quoted(before.id)})`,
+      any: [
+        { column: 'created_at', op: 'lt', value: at },
+        {
+          all: [
+            { column: 'created_at', op: 'eq', value: at },
+            { column: 'id', op: 'lt', value: before.id },
+          ],
+        },
+      ],
     });
   }
   const result = await BackendGateway.tableSelect('message', '*', {

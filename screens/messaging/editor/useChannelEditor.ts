@@ -14,7 +14,7 @@ import { ChannelListingService } from '@/services/ChannelListingService';
 import { ChatService } from '@/services/ChatService';
 import { showAlert } from '@/ui/alert';
 
-import { failureMessage } from '../failureMessage';
+import { failureMessage } from '@/screens/failureMessage';
 import { isMadeResult, toggleId } from './editorRules';
 
 /** "ready" in create mode at once; in update mode once the channel's details have been read. */

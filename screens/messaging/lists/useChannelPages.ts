@@ -16,7 +16,7 @@ import { ChannelListingService } from '@/services/ChannelListingService';
 import type { ChannelListItem } from '@/services/types';
 import { showAlert } from '@/ui/alert';
 
-import { failureMessage } from '../failureMessage';
+import { failureMessage } from '@/screens/failureMessage';
 
 const CHANNEL_PAGE_SIZE = 20;
 
