@@ -1,7 +1,15 @@
 /** One typed entry: its label, the box with its unit beside it, and what is wrong with it. */
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
+import type { Translate } from '@/app/i18n';
 import theme from '@/ui/theme';
+
+import type { FieldProblem } from './recordFields';
+
+/** A field's problem in the chosen language. */
+export function problemText(t: Translate, problem: FieldProblem | undefined): string | undefined {
+  return problem ? t(problem.key, problem.values) : undefined;
+}
 
 export interface FieldInputProps {
   label: string;

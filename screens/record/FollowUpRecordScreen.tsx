@@ -19,7 +19,7 @@ import LoadingScreen from '@/ui/LoadingScreen';
 import theme from '@/ui/theme';
 
 import { exportPatientCsv } from './exportRecord';
-import { FieldInput } from './FieldInput';
+import { FieldInput, problemText } from './FieldInput';
 import {
   RECORD_FIELDS,
   readRecord,
@@ -30,10 +30,6 @@ import {
   type RecordTexts,
 } from './recordFields';
 import { BarAction, RecordTopBar } from './RecordTopBar';
-
-export function problemText(t: Translate, problem: FieldProblem | undefined): string | undefined {
-  return problem ? t(problem.key, problem.values) : undefined;
-}
 
 function unitOf(t: Translate, definition: FieldDefinition): string | undefined {
   if (definition.kind.type !== 'number') return undefined;

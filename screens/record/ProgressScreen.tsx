@@ -24,8 +24,7 @@ import LoadingScreen from '@/ui/LoadingScreen';
 import theme from '@/ui/theme';
 
 import { exportPatientCsv } from './exportRecord';
-import { FieldInput } from './FieldInput';
-import { problemText } from './FollowUpRecordScreen';
+import { FieldInput, problemText } from './FieldInput';
 import { progressFigures } from './progressFigures';
 import { today } from './recordFields';
 import { BarAction, RecordTopBar } from './RecordTopBar';

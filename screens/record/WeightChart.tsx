@@ -53,7 +53,8 @@ export function WeightChart({ entries, appointments, width }: WeightChartProps) 
     });
     const labelCount = Math.max(2, Math.min(5, Math.floor(plotWidth / 80)));
     const labels = dayTicks(range.first, range.last, labelCount).map((day) => ({
-      x: x(day),
+      // A label of a rounded day stays inside the plot.
+      x: Math.min(Math.max(x(day), PAD.left), width - PAD.right),
       text: format.format(dateOfDay(day)),
     }));
     return { axis, points, line: line.join(''), labels, y, marks: marked.map(x) };
@@ -145,8 +146,12 @@ export function WeightChart({ entries, appointments, width }: WeightChartProps) 
       <View style={styles.legend}>
         <View style={[styles.swatch, { backgroundColor: theme.colors.primary_500 }]} />
         <Text style={styles.legendText}>{t('record:legendWeight')}</Text>
-        <View style={[styles.dot, { backgroundColor: APPOINTMENT_COLOUR }]} />
-        <Text style={styles.legendText}>{t('record:legendAppointment')}</Text>
+        {drawing.marks.length > 0 ? (
+          <>
+            <View style={[styles.dot, { backgroundColor: APPOINTMENT_COLOUR }]} />
+            <Text style={styles.legendText}>{t('record:legendAppointment')}</Text>
+          </>
+        ) : null}
       </View>
     </View>
   );
