@@ -149,7 +149,7 @@ describe('root stack', () => {
     return config.props as { title: string; hidden: boolean; hideBackButton?: boolean };
   }
 
-  it('declares the eight routes in order', async () => {
+  it('declares the ten routes in order', async () => {
     await startApp();
     expect(navigation!.getState().routeNames).toEqual([
       'Signup',
@@ -160,6 +160,8 @@ describe('root stack', () => {
       'MeetLink',
       'AboutUs',
       'Home',
+      'FollowUpRecord',
+      'Progress',
     ]);
     expect(frontHeader().hidden).toBe(true);
   });

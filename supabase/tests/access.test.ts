@@ -802,8 +802,9 @@ describe('platform wiring', () => {
     );
     assert.deepEqual(unprotected.rows, []);
     const published = await db.query(
-      `select tablename from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public'`,
+      `select tablename from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public'
+       order by tablename`,
     );
-    assert.deepEqual(published.rows, [{ tablename: 'message' }]);
+    assert.deepEqual(published.rows, [{ tablename: 'message' }, { tablename: 'weight_entries' }]);
   });
 });
