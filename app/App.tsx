@@ -14,7 +14,7 @@ import LoadingScreen from '@/ui/LoadingScreen';
 
 import { BackendGateway } from './backend/BackendGateway';
 import logger from './backend/logger';
-import { startLanguage } from './i18n';
+import { startLanguage, useLanguage } from './i18n';
 import { linkingFor } from './navigation/linking';
 import RootStack from './navigation/RootStack';
 import { preloadScreens } from './navigation/screens';
@@ -26,7 +26,8 @@ export function AppContent() {
   const [loading, setLoading] = useState(true);
   const [signedIn, setSignedIn] = useState(false);
   const [languageReady, setLanguageReady] = useState(false);
-  const [fontsLoaded, fontError] = useAppFonts(signedIn);
+  const { devanagari } = useLanguage();
+  const [fontsLoaded, fontError] = useAppFonts(signedIn, devanagari);
   const started = useRef(false);
   // Settled with the start-up check, before the container exists.
   const linking = useMemo(() => linkingFor(signedIn), [signedIn]);

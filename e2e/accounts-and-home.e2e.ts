@@ -44,7 +44,7 @@ async function logOut(page: Page) {
 /** The greetings a user can see: on screen and not covered (tabs kept alive stay in the page). */
 async function visibleGreetings(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    Array.from(document.querySelectorAll('div, span'))
+    Array.from(document.querySelectorAll('div, span, h2'))
       .filter((el) => /^Hello, .*! 👋$/.test(el.textContent ?? '') && el.children.length === 0)
       .filter((el) => {
         const box = el.getBoundingClientRect();
@@ -125,6 +125,8 @@ describe('accounts and the home shell', () => {
 
       await byTestId(page, 'signup-submit').click();
       await expectAlert(page, 'Success', 'User details saved successfully!');
+      // The waiting screen fades in under the alert; it is pictured (and checked) once shown.
+      await allFadedIn(byTestId(page, 'waiting-screen'));
       await screenshot(page, 'accounts-signup-success');
       await closeAlert(page);
 

@@ -11,7 +11,14 @@ import type { Browser, Page } from 'playwright-core';
 
 import { activateAccount, createAccount, createAdmin, type TestAccount } from './support/accounts';
 import { byTestId, launchBrowser, type PhonePage } from './support/browser';
-import { channelIdsNamed, channelOf, directChat, sendText, signedIn } from './support/conversation';
+import {
+  channelIdsNamed,
+  channelOf,
+  directChat,
+  rowNamed,
+  sendText,
+  signedIn,
+} from './support/conversation';
 import { screenshot } from './support/screenshots';
 
 let browser: Browser;
@@ -45,10 +52,8 @@ async function phoneOf(account: TestAccount): Promise<PhonePage> {
   return phone;
 }
 
-const chatRow = (page: Page, name: string) =>
-  byTestId(page, 'chat-list').getByRole('button', { name, exact: true });
-const channelRow = (page: Page, name: string) =>
-  byTestId(page, 'channel-list').getByRole('button', { name, exact: true });
+const chatRow = (page: Page, name: string) => rowNamed(byTestId(page, 'chat-list'), name);
+const channelRow = (page: Page, name: string) => rowNamed(byTestId(page, 'channel-list'), name);
 
 async function openChannelsTab(page: Page): Promise<void> {
   await byTestId(page, 'tab-ChannelsListing').click();
@@ -119,7 +124,9 @@ describe('chat lists', () => {
     await search.fill('');
     const names = await byTestId(page, 'chat-list')
       .getByRole('button')
-      .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
+      .evaluateAll((rows) =>
+        rows.map((row) => row.querySelector('[data-testid="row-name"]')?.textContent),
+      );
     assert.ok(!names.includes(admin.fullName), 'not their own row');
     // Without a chat: nothing to preview, no time, no badge.
     const chetan = chatRow(page, 'Chetan Rao');

@@ -304,7 +304,7 @@ describe("the practice's icons", () => {
             <img src="${picture('android-icon-foreground.png')}" style="position:absolute;width:120px;height:120px;border-radius:50%" />
           </div><figcaption>Adaptive, round mask</figcaption></figure>
         </div></body>`);
-      await screenshot(page, 'web-icons');
+      await screenshot(page, 'web-icons', { accessibility: false });
     } finally {
       await context.close();
     }

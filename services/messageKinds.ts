@@ -4,8 +4,6 @@
  * one entry here, once the database's check constraint and `MessageType` accept its name.
  */
 import type { MessageType } from '@/app/backend/schema';
-// Shared with the notify Edge Function, whose pushes say what the lists say.
-import { MESSAGE_PREVIEWS } from '@/supabase/functions/_shared/messagePreviews';
 
 export type MediaBucket = 'chat-images' | 'voice-messages';
 
@@ -13,7 +11,7 @@ export type MediaBucket = 'chat-images' | 'voice-messages';
 export type BubbleLook = 'text' | 'photo' | 'voice';
 
 export interface MessageKind {
-  /** A list row's preview of a newest message of this kind; none: the message's own text. */
+  /** The key of a list row's preview of a newest message of this kind; none: the message's own text. */
   preview: string | null;
   /** The bucket of the uploaded object and the extension of a file whose name has none. */
   media: { bucket: MediaBucket; defaultExtension: string } | null;
@@ -23,18 +21,18 @@ export interface MessageKind {
 export const MESSAGE_KINDS = {
   text: { preview: null, media: null, bubble: 'text' },
   image: {
-    preview: MESSAGE_PREVIEWS.image,
+    preview: 'messaging:previewImage',
     media: { bucket: 'chat-images', defaultExtension: 'jpg' },
     bubble: 'photo',
   },
   audio: {
-    preview: MESSAGE_PREVIEWS.audio,
+    preview: 'messaging:previewAudio',
     media: { bucket: 'voice-messages', defaultExtension: 'm4a' },
     bubble: 'voice',
   },
   // The app never sends these; a message of either that reaches it shows as its text.
-  video: { preview: MESSAGE_PREVIEWS.video, media: null, bubble: 'text' },
-  file: { preview: MESSAGE_PREVIEWS.file, media: null, bubble: 'text' },
+  video: { preview: 'messaging:previewVideo', media: null, bubble: 'text' },
+  file: { preview: 'messaging:previewFile', media: null, bubble: 'text' },
 } as const satisfies Record<MessageType, MessageKind>;
 
 /** The kinds whose messages carry an uploaded object. */

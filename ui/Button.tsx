@@ -1,14 +1,8 @@
 import React from 'react';
-import {
-  ActivityIndicator,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, Text, TouchableOpacity, type StyleProp, type ViewStyle } from 'react-native';
 
 import theme from './theme';
+import { Spinner } from './Spinner';
 
 export interface ButtonProps {
   title: string;
@@ -46,7 +40,7 @@ export default function Button({
       disabled={blocked}
     >
       {loading ? (
-        <ActivityIndicator size="small" color="#ffffff" />
+        <Spinner size="small" color="#ffffff" />
       ) : (
         <Text style={styles.title}>{title}</Text>
       )}

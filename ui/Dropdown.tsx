@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useId, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -9,8 +9,13 @@ import {
   View,
 } from 'react-native';
 
+import { useT } from '@/app/i18n';
+
+import { focusRing } from './focusRing';
 import { CaretDownIcon } from './icons';
-import { fieldStyles } from './Input';
+import { fieldBorderColour, fieldStyles, PLACEHOLDER_COLOUR } from './Input';
+import { listKey, type ListKeyState } from './listKeys';
+import { RequiredMark, requiredProps } from './required';
 import theme from './theme';
 
 export interface DropdownOption {
@@ -26,9 +31,14 @@ export interface DropdownProps {
   onValueChange?: (value: string) => void;
   error?: string | null;
   testID?: string;
+  /** Marks the choice as one the form cannot be sent without. */
+  required?: boolean;
 }
 
 const PANEL_MAX_HEIGHT = 250;
+
+// Phones have no list-box role; their screen readers meet the options as buttons.
+const WEB_LISTBOX: Record<string, unknown> = Platform.OS === 'web' ? { role: 'listbox' } : {};
 
 /** The shown text: the first matching option's label, else the placeholder. */
 export function getSelectedLabel(
@@ -42,29 +52,58 @@ export function getSelectedLabel(
 export default function Dropdown({
   label,
   options,
-  placeholder = 'Select an option',
+  placeholder,
   selectedValue,
   onValueChange,
   error,
   testID = 'dropdown',
+  required = false,
 }: DropdownProps) {
-  const [open, setOpen] = useState(false);
+  // `active` is the option the arrow keys have reached (-1: none, as after a tap on the box).
+  const [list, setList] = useState<ListKeyState>({ open: false, active: -1 });
+  const [focused, setFocused] = useState(false);
+  const t = useT();
+  const { open, active } = list;
+  const ids = { label: useId(), panel: useId(), option: useId() };
 
   const handleSelect = (value: string) => {
     onValueChange?.(value);
-    setOpen(false);
+    setList({ open: false, active: -1 });
   };
 
-  const borderColor = error
-    ? theme.colors.error_500
-    : open
-      ? theme.colors.primary_600
-      : theme.colors.grey_300;
+  // A tap (or Enter) toggles the list; with an option reached by the arrow keys, it chooses that.
+  const handlePress = () => {
+    const reached = open ? options[active] : undefined;
+    if (reached) handleSelect(reached.value);
+    else setList({ open: !open, active: -1 });
+  };
+
+  const handleKeyDown = (event: { nativeEvent: KeyboardEvent; preventDefault(): void }) => {
+    const selected = options.findIndex((option) => option.value === selectedValue);
+    const next = listKey(event.nativeEvent.key, list, options.length, selected);
+    if (next === null) return;
+    event.preventDefault();
+    if (next.choose !== undefined) handleSelect(options[next.choose].value);
+    else setList(next);
+  };
+
+  const borderColor = fieldBorderColour(error, open);
   // The colour follows whether a value is held, not whether an option matches it.
   const textColor =
     typeof selectedValue === 'string' && selectedValue !== ''
       ? theme.colors.text_900
-      : theme.colors.grey_400;
+      : PLACEHOLDER_COLOUR;
+  const optionId = (index: number) => `${ids.option}-${index}`;
+  // The box is a select-only combobox: focus stays on it and the reached option is announced.
+  const webBox: Record<string, unknown> =
+    Platform.OS === 'web'
+      ? {
+          'aria-haspopup': 'listbox',
+          'aria-controls': open ? ids.panel : undefined,
+          'aria-activedescendant': open && active >= 0 ? optionId(active) : undefined,
+          onKeyDown: handleKeyDown,
+        }
+      : {};
 
   return (
     <KeyboardAvoidingView
@@ -72,22 +111,39 @@ export default function Dropdown({
       // Raised while open so the panel lies over the controls that follow.
       style={[styles.container, open && styles.containerOpen]}
     >
-      {label !== undefined ? <Text style={fieldStyles.label}>{label}</Text> : null}
+      {label !== undefined ? (
+        <Text style={fieldStyles.label} nativeID={ids.label}>
+          {label}
+          {required ? <RequiredMark /> : null}
+        </Text>
+      ) : null}
       <View style={styles.anchor}>
         <Pressable
           testID={`${testID}-box`}
-          accessibilityRole="button"
+          accessibilityRole="combobox"
+          accessibilityLabel={label}
+          aria-labelledby={label !== undefined ? ids.label : undefined}
           aria-expanded={open}
-          style={[styles.box, { borderColor }]}
-          onPress={() => setOpen((isOpen) => !isOpen)}
+          {...requiredProps(required, t)}
+          {...webBox}
+          style={[styles.box, { borderColor }, focused && focusRing]}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          onPress={handlePress}
         >
           <Text style={[styles.selected, { color: textColor }]} numberOfLines={1}>
-            {getSelectedLabel(options, selectedValue, placeholder)}
+            {getSelectedLabel(options, selectedValue, placeholder ?? t('common:selectOption'))}
           </Text>
           <CaretDownIcon size={20} color={theme.colors.grey_600} weight="regular" />
         </Pressable>
         {open ? (
-          <View style={styles.panel} testID={`${testID}-panel`}>
+          <View
+            style={styles.panel}
+            testID={`${testID}-panel`}
+            nativeID={ids.panel}
+            {...WEB_LISTBOX}
+            aria-labelledby={label !== undefined ? ids.label : undefined}
+          >
             <ScrollView
               style={styles.panelScroll}
               nestedScrollEnabled
@@ -97,8 +153,16 @@ export default function Dropdown({
                 <Pressable
                   key={option.value}
                   testID={`${testID}-option-${option.value}`}
-                  accessibilityRole="button"
-                  style={[styles.option, index < options.length - 1 && styles.separator]}
+                  nativeID={optionId(index)}
+                  role={Platform.OS === 'web' ? 'option' : 'button'}
+                  aria-selected={option.value === selectedValue}
+                  // Reached with the arrow keys from the box, not with Tab.
+                  focusable={false}
+                  style={[
+                    styles.option,
+                    index < options.length - 1 && styles.separator,
+                    index === active && styles.reached,
+                  ]}
                   onPress={() => handleSelect(option.value)}
                 >
                   <Text style={styles.optionText}>{option.label}</Text>
@@ -141,6 +205,7 @@ const styles = StyleSheet.create({
   panelScroll: { maxHeight: PANEL_MAX_HEIGHT - 2 },
   option: { paddingHorizontal: 12, paddingVertical: 12 },
   separator: { borderBottomWidth: 1, borderBottomColor: theme.colors.grey_200 },
+  reached: { backgroundColor: theme.colors.primary_50 },
   optionText: {
     fontSize: 16,
     color: theme.colors.text_900,

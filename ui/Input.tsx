@@ -1,4 +1,4 @@
-import React, { useState, type ReactElement } from 'react';
+import React, { forwardRef, useId, useState, type ReactElement } from 'react';
 import {
   Platform,
   Pressable,
@@ -7,11 +7,16 @@ import {
   TextInput,
   View,
   type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
   type StyleProp,
   type TextStyle,
 } from 'react-native';
 
+import { useT } from '@/app/i18n';
+
+import { focusRing, noBrowserRing } from './focusRing';
 import { EnvelopeIcon, EyeIcon, EyeSlashIcon, PhoneIcon } from './icons';
+import { RequiredMark, requiredProps } from './required';
 import theme from './theme';
 
 export type InputVariant = 'text' | 'phone' | 'email' | 'password' | 'number';
@@ -25,6 +30,11 @@ export interface InputProps {
   style?: StyleProp<TextStyle>;
   error?: string | null;
   testID?: string;
+  /** Marks the field as one the form cannot be sent without, on screen and for screen readers. */
+  required?: boolean;
+  /** The keyboard's return key, and what it does: move on, or send the form from its last field. */
+  returnKeyType?: ReturnKeyTypeOptions;
+  onSubmitEditing?: () => void;
 }
 
 const PHONE_DIGITS = 10;
@@ -58,11 +68,6 @@ function keyboardFor(variant: string): KeyboardTypeOptions {
 
 const ICON_SIZE = 20;
 
-// Browsers draw their own focus ring over the box; the box's border shows focus instead.
-// The platform's style types do not know the web's "none".
-const WEB_NO_FOCUS_RING =
-  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
-
 /** The variant's glyph, or none for a variant without one. */
 function getIcon(variant: string, passwordShown: boolean): ReactElement | null {
   const props = { size: ICON_SIZE, color: theme.colors.grey_600, weight: 'regular' as const };
@@ -78,18 +83,27 @@ function getIcon(variant: string, passwordShown: boolean): ReactElement | null {
   }
 }
 
-export default function Input({
-  label,
-  placeholder,
-  value,
-  onChangeText,
-  variant = 'text',
-  style,
-  error,
-  testID,
-}: InputProps) {
+const Input = forwardRef<TextInput, InputProps>(function Input(
+  {
+    label,
+    placeholder,
+    value,
+    onChangeText,
+    variant = 'text',
+    style,
+    error,
+    testID,
+    required = false,
+    returnKeyType,
+    onSubmitEditing,
+  },
+  ref,
+) {
   const [passwordShown, setPasswordShown] = useState(false);
   const [focused, setFocused] = useState(false);
+  const t = useT();
+  const labelId = useId();
+  const errorId = useId();
   const isPassword = variant === 'password';
   const icon = getIcon(variant, passwordShown);
 
@@ -97,22 +111,34 @@ export default function Input({
     onChangeText?.(validateInput(variant, text));
   };
 
-  const borderColor = error
-    ? theme.colors.error_500
-    : focused
-      ? theme.colors.primary_600
-      : theme.colors.grey_300;
+  const borderColor = fieldBorderColour(error, focused);
 
   return (
     <View style={styles.container}>
-      {label !== undefined ? <Text style={styles.label}>{label}</Text> : null}
-      <View style={[styles.box, { borderColor }]} testID={testID ? `${testID}-box` : undefined}>
+      {label !== undefined ? (
+        <Text style={styles.label} nativeID={labelId}>
+          {label}
+          {required ? <RequiredMark /> : null}
+        </Text>
+      ) : null}
+      <View
+        style={[styles.box, { borderColor }, focused && focusRing]}
+        testID={testID ? `${testID}-box` : undefined}
+      >
         <TextInput
+          ref={ref}
           testID={testID}
-          style={[styles.input, WEB_NO_FOCUS_RING, style]}
+          style={[styles.input, noBrowserRing as TextStyle, style]}
           value={value}
           placeholder={placeholder}
-          placeholderTextColor={theme.colors.grey_400}
+          placeholderTextColor={PLACEHOLDER_COLOUR}
+          // The visible label names the field; the placeholder only hints at what to type.
+          accessibilityLabel={label}
+          aria-labelledby={label !== undefined ? labelId : undefined}
+          {...requiredProps(required, t)}
+          {...invalidProps(error ? errorId : undefined)}
+          returnKeyType={returnKeyType}
+          onSubmitEditing={onSubmitEditing ? () => onSubmitEditing() : undefined}
           onChangeText={handleChangeText}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
@@ -127,7 +153,9 @@ export default function Input({
             disabled={!isPassword}
             accessibilityRole={isPassword ? 'button' : undefined}
             accessibilityLabel={
-              isPassword ? (passwordShown ? 'Hide password' : 'Show password') : undefined
+              isPassword
+                ? t(passwordShown ? 'common:hidePassword' : 'common:showPassword')
+                : undefined
             }
             testID={isPassword ? `${testID ?? 'password'}-eye` : undefined}
           >
@@ -135,9 +163,32 @@ export default function Input({
           </Pressable>
         ) : null}
       </View>
-      {error ? <Text style={styles.error}>{error}</Text> : null}
+      {error ? (
+        <Text style={styles.error} nativeID={errorId}>
+          {error}
+        </Text>
+      ) : null}
     </View>
   );
+});
+
+export default Input;
+
+/** A field's border colour, by priority: an error, then focus (or an open list), then at rest. */
+export function fieldBorderColour(error: string | null | undefined, active: boolean): string {
+  if (error) return theme.colors.error_500;
+  return active ? theme.colors.primary_600 : FIELD_BORDER;
+}
+
+// The border at rest and the placeholder, darker than the lightest greys so that a field's edge
+// (3:1) and its hint (4.5:1) can be seen against white.
+export const FIELD_BORDER = theme.colors.grey_500;
+export const PLACEHOLDER_COLOUR = theme.colors.grey_600;
+
+/** On the web, an erroneous field says so and points at its error text. */
+function invalidProps(errorId: string | undefined): Record<string, unknown> {
+  if (Platform.OS !== 'web' || errorId === undefined) return {};
+  return { 'aria-invalid': true, 'aria-describedby': errorId };
 }
 
 export const fieldStyles = StyleSheet.create({

@@ -1,12 +1,13 @@
 /** A whole screen held by a large spinner: the start-up splash, or a screen still being fetched. */
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import theme from './theme';
+import { Spinner } from './Spinner';
 
 export default function LoadingScreen({ testID }: { testID: string }) {
   return (
     <View style={styles.screen} testID={testID}>
-      <ActivityIndicator size="large" color={theme.colors.primary_500} />
+      <Spinner size="large" color={theme.colors.primary_500} />
     </View>
   );
 }

@@ -3,8 +3,10 @@
  * title, message and buttons. `AlertHost`, mounted once at the root, draws the newest alert
  * raised; one raised while another shows waits underneath it until the newer one is closed.
  */
-import { useSyncExternalStore } from 'react';
+import { useId, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type AlertButton } from 'react-native';
+
+import { useT } from '@/app/i18n';
 
 import theme, { shadow_style } from './theme';
 
@@ -18,7 +20,7 @@ interface RaisedAlert {
 }
 
 // Like the platform alert: no buttons given means one "OK" that just closes.
-const DEFAULT_BUTTONS: AlertButton[] = [{ text: 'OK' }];
+const DEFAULT_BUTTONS: AlertButton[] = [{}];
 
 let raised: RaisedAlert[] = [];
 let nextId = 1;
@@ -51,44 +53,58 @@ function close(entry: RaisedAlert, button: AlertButton | undefined): void {
   button?.onPress?.();
 }
 
+/**
+ * The button Escape stands for: the cancel button, or else a lone button that only closes (an
+ * "OK"). An alert whose buttons all act waits for one of them: Escape never confirms.
+ */
+export function escapeButton(buttons: AlertButton[]): AlertButton | undefined {
+  const cancel = buttons.find((b) => b.style === 'cancel');
+  if (cancel) return cancel;
+  const [only] = buttons;
+  return buttons.length === 1 && !only.onPress ? only : undefined;
+}
+
 export function AlertHost() {
+  const t = useT();
   const alerts = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const titleId = useId();
+  const messageId = useId();
   const top = alerts[alerts.length - 1];
   if (!top) return null;
-  const cancel = top.buttons.find((b) => b.style === 'cancel');
+  const onEscape = escapeButton(top.buttons);
+  // The modal is the dialog (named by the title, described by the message); the box inside is
+  // announced as an alert when it appears.
+  const dialogProps: Record<string, unknown> = {
+    'aria-labelledby': titleId,
+    'aria-describedby': top.message ? messageId : undefined,
+  };
   return (
     <Modal
       transparent
       visible
       animationType="fade"
-      // Escape closes the alert only when it offers a cancel button, and runs that button.
-      onRequestClose={() => cancel && close(top, cancel)}
+      onRequestClose={() => onEscape && close(top, onEscape)}
+      {...dialogProps}
     >
       <View style={styles.backdrop}>
-        <View
-          key={top.id}
-          style={styles.dialog}
-          accessible
-          accessibilityRole="alert"
-          aria-modal
-          accessibilityLabel={top.title}
-        >
-          <Text style={styles.title} testID="alert-title">
+        <View key={top.id} style={styles.dialog} accessible accessibilityRole="alert">
+          <Text style={styles.title} testID="alert-title" nativeID={titleId} role="heading">
             {top.title}
           </Text>
           {top.message ? (
-            <Text style={styles.message} testID="alert-message">
+            <Text style={styles.message} testID="alert-message" nativeID={messageId}>
               {top.message}
             </Text>
           ) : null}
           <View style={styles.buttons}>
             {top.buttons.map((button, index) => {
-              const label = button.text ?? 'OK';
+              const label = button.text ?? t('common:ok');
               return (
                 <Pressable
                   key={`${index}-${label}`}
                   accessibilityRole="button"
-                  testID={`alert-button-${label}`}
+                  // The default button is "OK" to the browser journeys in every language.
+                  testID={`alert-button-${button.text ?? 'OK'}`}
                   onPress={() => close(top, button)}
                   style={({ pressed }) => [styles.button, pressed && styles.pressed]}
                 >

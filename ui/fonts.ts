@@ -22,8 +22,9 @@ export const fontFiles: Record<(typeof fonts)[keyof typeof fonts], FontSource> =
 
 /**
  * Whether the app's fonts are ready, and why not when they failed. Phones load all eight, signed
- * in or not (the web holds fewer cuts for the login screen).
+ * in or not, in any language (the web holds fewer cuts for the login screen, and fetches its
+ * Devanagari files for Marathi and Hindi).
  */
-export function useAppFonts(_signedIn?: boolean): [boolean, Error | null] {
+export function useAppFonts(_signedIn?: boolean, _devanagari?: boolean): [boolean, Error | null] {
   return useFonts(fontFiles);
 }

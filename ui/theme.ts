@@ -1,17 +1,21 @@
 /** The app's named colours, font cuts and card shadow. Constant data: nothing here changes at run time. */
 
+// Every colour drawn as text, as a control's border or as a meaningful glyph meets WCAG AA against
+// what it stands on (4.5:1 for text, 3:1 for borders and glyphs). Where a colour fell short it was
+// moved to the nearest shade of its own hue that passes; ui/__tests__/contrast.test.ts holds the pairs.
+
 const colors = {
   // primary
   primary_50: '#E8F3EF',
   primary_100: '#D0E7DF',
   primary_200: '#A2CFBF',
   primary_300: '#73B89F',
-  primary_400: '#6AB399',
-  primary_500: '#16885F',
+  primary_400: '#467564',
+  primary_500: '#16855D',
   primary_600: '#096645',
   primary_900: '#002D1D',
   primary_text: '#000000DE',
-  primary_main: '#16885F',
+  primary_main: '#16855D',
   // white and black
   white: '#ffffff',
   white_70: '#FFFFFFB2',
@@ -20,8 +24,8 @@ const colors = {
   black_17: '#2D2D2D',
   // text
   text_50: '#FAFAFA',
-  text_400: '#A3A3A3',
-  text_500: '#737373',
+  text_400: '#6C6C6C',
+  text_500: '#6E6E6E',
   text_600: '#525252',
   text_700: '#404040',
   text_800: '#262626',
@@ -34,10 +38,10 @@ const colors = {
   error_50: '#FBEDE7',
   error_100: '#F7DBCF',
   error_200: '#EFB79F',
-  error_500: '#EF4444',
+  error_500: '#D53D3D',
   error_600: '#DC2626',
   error_800: '#AE3500',
-  error_main: '#D74C10',
+  error_main: '#CD490F',
   // muted
   muted_200: '#F2F4F7',
   muted_300: '#D4D4D4',
@@ -50,8 +54,8 @@ const colors = {
   grey_200: '#F2F4F7',
   grey_300: '#EEF1F7',
   grey_400: '#D1D6DD',
-  grey_500: '#B5BBC3',
-  grey_600: '#9AA0AA',
+  grey_500: '#8E9299',
+  grey_600: '#71757D',
   grey_700: '#676D77',
   grey_800: '#4F555E',
   grey_900: '#25282D',
@@ -77,7 +81,7 @@ const colors = {
   success_100: '#E5EDCF',
   success_400: '#97B73E',
   success_600: '#5B7C00',
-  success_main: '#7DA50E',
+  success_main: '#607F0B',
   // other
   card_100: '#F0E6FD',
   gradient: ['#E8F3EF', '#EFF6E0'] as readonly [string, string],

@@ -28,6 +28,8 @@ export function createEngine(): Engine {
     // React escapes what it draws.
     interpolation: { escapeValue: false },
     returnEmptyString: false,
+    // No advertisement in the operator's console.
+    showSupportNotice: false,
   });
   const loaded = new Set<LanguageCode>([SOURCE_LANGUAGE]);
   return {

@@ -15,7 +15,7 @@ import logger from '../backend/logger';
 import type { Engine } from './engine';
 import { firstScreenTranslate } from './firstScreen';
 import { startingLanguage, storeLanguage } from './languageChoice';
-import { languageOf, SOURCE_LANGUAGE, type LanguageCode } from './languages';
+import { languageOf, SOURCE_LANGUAGE, type Language, type LanguageCode } from './languages';
 import { engineAtStart, loadEngine, loadTranslation } from './loaders';
 import type { Translate } from './translate';
 
@@ -83,10 +83,9 @@ export function intlLocale(): string {
   return languageOf(state.code).locale;
 }
 
-/** The chosen language and its `Intl` locale; the component redraws when it changes. */
-export function useLanguage(): { code: LanguageCode; locale: string } {
-  const code = useSyncExternalStore(subscribe, () => state).code;
-  return { code, locale: languageOf(code).locale };
+/** The chosen language (its code, `Intl` locale, script); the component redraws when it changes. */
+export function useLanguage(): Language {
+  return languageOf(useSyncExternalStore(subscribe, () => state).code);
 }
 
 export function useIntlLocale(): string {

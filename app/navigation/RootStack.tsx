@@ -1,6 +1,7 @@
 /** The root stack of top-level screens, declared in this order. */
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { MainArea, OwnLandmarks } from './MainArea';
 import {
   AboutUsScreen,
   AdminDashboard,
@@ -26,7 +27,7 @@ export type InitialRoute = 'Login' | 'Home';
 
 export default function RootStack({ initialRouteName }: { initialRouteName: InitialRoute }) {
   return (
-    <Stack.Navigator initialRouteName={initialRouteName}>
+    <Stack.Navigator initialRouteName={initialRouteName} screenLayout={MainArea}>
       <Stack.Screen name="Signup" component={Signup} options={noHeader} />
       <Stack.Screen name="Login" component={Login} options={noHeader} />
       <Stack.Screen name="AdminDashboard" component={AdminDashboard} options={withHeader} />
@@ -38,7 +39,7 @@ export default function RootStack({ initialRouteName }: { initialRouteName: Init
       />
       <Stack.Screen name="MeetLink" component={AdminMeeting} options={withHeader} />
       <Stack.Screen name="AboutUs" component={AboutUsScreen} options={withHeader} />
-      <Stack.Screen name="Home" component={Home} options={noHeader} />
+      <Stack.Screen name="Home" component={Home} options={noHeader} layout={OwnLandmarks} />
       <Stack.Screen name="FollowUpRecord" component={FollowUpRecordScreen} options={noHeader} />
       <Stack.Screen name="Progress" component={ProgressScreen} options={noHeader} />
     </Stack.Navigator>

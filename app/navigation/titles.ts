@@ -4,28 +4,31 @@
  */
 import type { DocumentTitleOptions, Route } from '@react-navigation/native';
 
+import { t } from '@/app/i18n';
 import manifest from '@/app/manifest';
 
 import type { HomeTabParamList, RootStackParamList } from './types';
 
 type RouteName = keyof RootStackParamList | keyof HomeTabParamList;
 
+/** Each route's title, as the key of its text (in the first screen's catalogue, `common`). */
 const TITLES: Record<RouteName, string> = {
-  Signup: 'Sign Up',
-  Login: 'Log In',
-  AdminDashboard: 'Admin Dashboard',
-  ChatScreen: 'Chat',
-  ChannelDetailsScreen: 'Channel Details',
-  MeetLink: 'Meeting Links',
-  AboutUs: 'About Us',
-  FollowUpRecord: 'Follow-up record',
-  Progress: 'Progress',
+  Signup: 'common:titleSignup',
+  Login: 'common:titleLogin',
+  AdminDashboard: 'common:titleAdminDashboard',
+  ChatScreen: 'common:titleChat',
+  ChannelDetailsScreen: 'common:titleChannelDetails',
+  MeetLink: 'common:titleMeetLink',
+  AboutUs: 'common:titleAboutUs',
+  // Opened only after the texts of every screen have arrived: their titles are the screens' own.
+  FollowUpRecord: 'record:recordTitle',
+  Progress: 'record:progressTitle',
   // "Home" shows its first tab until the tabs report which one is in front.
-  Home: 'Chats',
-  ChatListing: 'Chats',
-  ChannelsListing: 'Channels',
-  CalendarScreen: 'Schedule',
-  ProfileScreen: 'Profile',
+  Home: 'common:titleChats',
+  ChatListing: 'common:titleChats',
+  ChannelsListing: 'common:titleChannels',
+  CalendarScreen: 'common:titleSchedule',
+  ProfileScreen: 'common:titleProfile',
 };
 
 function screenTitle(route: Route<string> | undefined): string | undefined {
@@ -33,8 +36,11 @@ function screenTitle(route: Route<string> | undefined): string | undefined {
   const params = (route.params ?? {}) as { name?: unknown; id?: unknown };
   if (route.name === 'ChatScreen' && typeof params.name === 'string' && params.name.trim())
     return params.name.trim();
-  if (route.name === 'ChannelDetailsScreen' && params.id === undefined) return 'New Channel';
-  return TITLES[route.name as RouteName];
+  if (route.name === 'ChannelDetailsScreen' && params.id === undefined) {
+    return t('common:titleNewChannel');
+  }
+  const key = TITLES[route.name as RouteName];
+  return key && t(key);
 }
 
 /** The title of the focused route, the app's name alone when there is none. */

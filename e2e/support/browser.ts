@@ -60,9 +60,16 @@ export interface PhonePage {
   errors: string[];
 }
 
-/** A fresh browser profile (empty storage) with one page at the phone viewport. */
-export async function openPhone(browser: Browser): Promise<PhonePage> {
+/**
+ * A fresh browser profile (empty storage) with one page at the phone viewport; `locale`, when
+ * given, is the browser's own language ("mr-IN"), which the app starts in.
+ */
+export async function openPhone(
+  browser: Browser,
+  { locale }: { locale?: string } = {},
+): Promise<PhonePage> {
   const context = await browser.newContext({
+    locale,
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,

@@ -7,13 +7,17 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { rest, sessionFor, sessionStorageKey, type TestAccount } from './accounts';
 import { appUrl, byTestId, openPhone, type PhonePage } from './browser';
 
-/** A phone signed in as `account`, on the home screen; `script` runs first in every page. */
+/**
+ * A phone signed in as `account`, on the home screen; `script` runs first in every page, and
+ * `locale` is the browser's language.
+ */
 export async function signedIn(
   browser: Browser,
   account: TestAccount,
   script?: string,
+  locale?: string,
 ): Promise<PhonePage> {
-  const phone = await openPhone(browser);
+  const phone = await openPhone(browser, { locale });
   if (script) await phone.page.addInitScript(script);
   const session = await sessionFor(account);
   await phone.page.goto(appUrl());
@@ -47,10 +51,20 @@ export async function openConversation(page: Page, route: ChatRoute): Promise<vo
   await byTestId(page, 'chat-input-row').waitFor();
 }
 
+/**
+ * The row of a chat list that shows this name. A row is read out whole (name, preview, time and
+ * count), so it is found by the name it shows rather than by its accessible name.
+ */
+export function rowNamed(list: Locator, name: string): Locator {
+  const page = list.page();
+  const shownName = page.getByTestId('row-name').and(page.getByText(name, { exact: true }));
+  return list.getByRole('button').filter({ has: shownName });
+}
+
 /** Opens a direct chat from its row on the Chats tab, found through the tab's search field. */
 export async function openFromChats(page: Page, name: string): Promise<void> {
   await page.getByPlaceholder('Search users...').fill(name);
-  await byTestId(page, 'chat-list').getByRole('button', { name, exact: true }).click();
+  await rowNamed(byTestId(page, 'chat-list'), name).click();
   await byTestId(page, 'chat-input-row').waitFor();
 }
 

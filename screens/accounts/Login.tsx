@@ -1,5 +1,5 @@
-import React, { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { BackendGateway } from '@/app/backend/BackendGateway';
 import logger from '@/app/backend/logger';
@@ -10,11 +10,15 @@ import { showAlert } from '@/ui/alert';
 import { Button, Input } from '@/ui/controls';
 import theme from '@/ui/theme';
 
+import { useScreenLink } from './useScreenLink';
+
 export default function Login({ navigation }: RootStackScreenProps<'Login'>) {
   const t = useT();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
+  const passwordField = useRef<TextInput>(null);
+  const signupLink = useScreenLink('Signup');
 
   // With a session already held, go straight on to "Home" and stay beneath it.
   useEffect(() => {
@@ -46,7 +50,9 @@ export default function Login({ navigation }: RootStackScreenProps<'Login'>) {
 
   return (
     <View style={styles.screen}>
-      <Text style={styles.title}>{t('login:title')}</Text>
+      <Text style={styles.title} role="heading" aria-level={1}>
+        {t('login:title')}
+      </Text>
       <Text style={styles.subtitle}>{t('login:subtitle')}</Text>
       <Input
         label={t('login:phoneLabel')}
@@ -55,14 +61,21 @@ export default function Login({ navigation }: RootStackScreenProps<'Login'>) {
         value={phone}
         onChangeText={setPhone}
         testID="login-phone"
+        required
+        returnKeyType="next"
+        onSubmitEditing={() => passwordField.current?.focus()}
       />
       <Input
+        ref={passwordField}
         label={t('login:passwordLabel')}
         variant="password"
         placeholder={t('login:passwordPlaceholder')}
         value={password}
         onChangeText={setPassword}
         testID="login-password"
+        required
+        returnKeyType="go"
+        onSubmitEditing={() => void handleLogin()}
       />
       <Button
         title={t('login:submit')}
@@ -74,12 +87,7 @@ export default function Login({ navigation }: RootStackScreenProps<'Login'>) {
       />
       <Text style={styles.footer}>
         {t('login:noAccount')}{' '}
-        <Text
-          style={styles.link}
-          onPress={() => navigation.push('Signup')}
-          accessibilityRole="link"
-          testID="login-signup-link"
-        >
+        <Text style={styles.link} {...signupLink} testID="login-signup-link">
           {t('login:signUp')}
         </Text>
       </Text>
@@ -116,5 +124,6 @@ const styles = StyleSheet.create({
     fontFamily: theme.fonts.satoshi_regular,
     fontSize: 14,
   },
-  link: { color: theme.colors.primary_600 },
+  // Underlined as well as green: the link must not be told apart by colour alone.
+  link: { color: theme.colors.primary_600, textDecorationLine: 'underline' },
 });

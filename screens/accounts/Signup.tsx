@@ -2,21 +2,24 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import logger from '@/app/backend/logger';
+import { useT } from '@/app/i18n';
 import type { RootStackScreenProps } from '@/app/navigation/types';
 import { signUp, type SignUpDetails } from '@/services/AuthService';
 import { showAlert } from '@/ui/alert';
 import { Button, Dropdown, Input } from '@/ui/controls';
 import theme from '@/ui/theme';
 
-import { formatDob, parseAge } from './signupFields';
-
-const GENDER_OPTIONS = [
-  { label: 'Male', value: 'Male' },
-  { label: 'Female', value: 'Female' },
-  { label: 'Other', value: 'Other' },
-];
+import {
+  formatDob,
+  GENDERS,
+  missingRequiredFields,
+  parseAge,
+  requiredFieldsMessage,
+} from './signupFields';
+import { useScreenLink } from './useScreenLink';
 
 export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
+  const t = useT();
   const [fullName, setFullName] = useState('');
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -26,11 +29,21 @@ export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
   const [place, setPlace] = useState('');
   const [disease, setDisease] = useState('');
   const [loading, setLoading] = useState(false);
+  const loginLink = useScreenLink('Login');
 
   const handleSignup = async () => {
     try {
-      if (!fullName || !phone || !password || !gender || !age || !place || !disease) {
-        showAlert('Error', 'Please fill all the required fields.');
+      const missing = missingRequiredFields({
+        fullName,
+        phone,
+        password,
+        gender,
+        age,
+        place,
+        disease,
+      });
+      if (missing.length > 0) {
+        showAlert(t('common:error'), requiredFieldsMessage(t, missing));
         return;
       }
       setLoading(true);
@@ -44,14 +57,14 @@ export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
       setLoading(false);
       if (error) {
         logger.error('Error inserting into custom_users:', error);
-        showAlert('Error', error.message);
+        showAlert(t('common:error'), error.message);
         return;
       }
-      showAlert('Success', 'User details saved successfully!');
+      showAlert(t('common:success'), t('signup:succeeded'));
       navigation.push('Home');
     } catch (exception) {
       logger.error('Unexpected error:', exception);
-      showAlert('Error', 'Something went wrong.');
+      showAlert(t('common:error'), t('signup:failed'));
       setLoading(false);
     }
   };
@@ -64,73 +77,85 @@ export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
       // The gender list's rows must take taps while the keyboard is up.
       keyboardShouldPersistTaps="handled"
     >
-      <Text style={styles.heading}>Sign up to get started</Text>
+      <Text style={styles.heading} role="heading" aria-level={1}>
+        {t('signup:title')}
+      </Text>
       <Input
-        label="Full Name"
+        label={t('signup:fullNameLabel')}
         variant="text"
-        placeholder="Enter your full name"
+        placeholder={t('signup:fullNamePlaceholder')}
         value={fullName}
         onChangeText={setFullName}
         testID="signup-full-name"
+        required
       />
       <Input
-        label="Phone Number"
+        label={t('login:phoneLabel')}
         variant="phone"
-        placeholder="Enter your phone number"
+        placeholder={t('login:phonePlaceholder')}
         value={phone}
         onChangeText={setPhone}
         testID="signup-phone"
+        required
       />
       <Input
-        label="Password"
+        label={t('login:passwordLabel')}
         variant="password"
-        placeholder="Create a password"
+        placeholder={t('signup:passwordPlaceholder')}
         value={password}
         onChangeText={setPassword}
         testID="signup-password"
+        required
       />
       <Dropdown
-        label="Gender"
-        placeholder="Select your gender"
-        options={GENDER_OPTIONS}
+        label={t('signup:genderLabel')}
+        placeholder={t('signup:genderPlaceholder')}
+        options={GENDERS.map((gender) => ({ ...gender, label: t(gender.label) }))}
         selectedValue={gender}
         onValueChange={setGender}
         testID="signup-gender"
+        required
       />
       <Input
-        label="Age"
+        label={t('signup:ageLabel')}
         variant="number"
-        placeholder="Enter your age"
+        placeholder={t('signup:agePlaceholder')}
         value={age}
         onChangeText={setAge}
         testID="signup-age"
+        required
       />
       <Input
-        label="Date of Birth"
+        label={t('signup:dobLabel')}
         variant="number"
-        placeholder="DD/MM/YYYY"
+        placeholder={t('signup:dobPlaceholder')}
         value={dob}
         onChangeText={(text) => setDob(formatDob(text))}
         testID="signup-dob"
       />
       <Input
-        label="Place"
+        label={t('signup:placeLabel')}
         variant="text"
-        placeholder="Enter Place"
+        placeholder={t('signup:placePlaceholder')}
         value={place}
         onChangeText={setPlace}
         testID="signup-place"
+        required
       />
       <Input
-        label="Disease"
+        label={t('signup:diseaseLabel')}
         variant="text"
-        placeholder="Enter Disease"
+        placeholder={t('signup:diseasePlaceholder')}
         value={disease}
         onChangeText={setDisease}
         testID="signup-disease"
+        required
+        // Enter in the last field sends the form, as the button does.
+        returnKeyType="go"
+        onSubmitEditing={() => void handleSignup()}
       />
       <Button
-        title="Create Account"
+        title={t('signup:submit')}
         onPress={handleSignup}
         loading={loading}
         disabled={!fullName || !phone || !password}
@@ -138,14 +163,9 @@ export default function Signup({ navigation }: RootStackScreenProps<'Signup'>) {
         testID="signup-submit"
       />
       <View style={styles.footer}>
-        <Text style={styles.footerText}>Already have an account?</Text>
-        <Text
-          style={styles.link}
-          onPress={() => navigation.push('Login')}
-          accessibilityRole="link"
-          testID="signup-login-link"
-        >
-          Log in
+        <Text style={styles.footerText}>{t('signup:haveAccount')}</Text>
+        <Text style={styles.link} {...loginLink} testID="signup-login-link">
+          {t('signup:logIn')}
         </Text>
       </View>
     </ScrollView>
@@ -169,5 +189,6 @@ const styles = StyleSheet.create({
     color: theme.colors.primary_600,
     fontFamily: theme.fonts.satoshi_medium,
     marginLeft: 6,
+    textDecorationLine: 'underline',
   },
 });

@@ -1,13 +1,5 @@
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
 import type { RootStackScreenProps } from '@/app/navigation/types';
 import { failureMessage } from '@/screens/failureMessage';
@@ -20,6 +12,8 @@ import theme from '@/ui/theme';
 import UserCard from './UserCard';
 import { countUsers, matchUsers, PAGE_SIZE, revealed } from './userList';
 import { sendWelcomeMessage } from './welcomeMessage';
+import { t as translate, useT } from '@/app/i18n';
+import { Spinner } from '@/ui/Spinner';
 
 const SEARCH_DELAY_MS = 300;
 const SPINNER_BLUE = '#007BFF';
@@ -57,6 +51,7 @@ const UserRow = memo(function UserRow({
 export default function AdminDashboard({
   navigation,
 }: Partial<RootStackScreenProps<'AdminDashboard'>>) {
+  const t = useT();
   const [matched, setMatched] = useState<ManagedUser[]>([]);
   const [page, setPage] = useState(1);
   const [loading, setLoading] = useState(true);
@@ -81,7 +76,8 @@ export default function AdminDashboard({
         setMatched(matches);
         setPage(1);
       } catch {
-        if (isNewest()) showAlert('Error', 'Failed to fetch users.');
+        if (isNewest())
+          showAlert(translate('common:error'), translate('administration:fetchFailed'));
       } finally {
         if (isNewest()) setLoading(false);
       }
@@ -102,32 +98,34 @@ export default function AdminDashboard({
       activate: async (id) => {
         try {
           await UserService.activateUser(id, new Date().toISOString());
-          showAlert('Success', 'User activated successfully.');
+          showAlert(translate('common:success'), translate('administration:activated'));
           await sendWelcomeMessage(id);
           refresh();
         } catch (failure) {
           showAlert(
-            'Error',
-            `Failed to activate user. ${failureMessage(failure, String(failure))}`,
+            translate('common:error'),
+            translate('administration:activateFailed', {
+              reason: failureMessage(failure, String(failure)),
+            }),
           );
         }
       },
       deactivate: async (id) => {
         try {
           await UserService.deactivateUser(id);
-          showAlert('Success', 'User deactivated successfully.');
+          showAlert(translate('common:success'), translate('administration:deactivated'));
           refresh();
         } catch {
-          showAlert('Error', 'Failed to deactivate user.');
+          showAlert(translate('common:error'), translate('administration:deactivateFailed'));
         }
       },
       makeAdmin: async (id) => {
         try {
           await UserService.makeAdmin(id);
-          showAlert('Success', 'User role updated to admin.');
+          showAlert(translate('common:success'), translate('administration:madeAdmin'));
           refresh();
         } catch {
-          showAlert('Error', 'Failed to update user role.');
+          showAlert(translate('common:error'), translate('administration:makeAdminFailed'));
         }
       },
       openRecord:
@@ -152,7 +150,7 @@ export default function AdminDashboard({
     <View style={styles.page}>
       <TextInput
         style={styles.search}
-        placeholder="Search by name or phone"
+        placeholder={t('administration:search')}
         placeholderTextColor={theme.colors.text_400}
         value={search}
         onChangeText={setSearch}
@@ -161,24 +159,25 @@ export default function AdminDashboard({
         testID="dashboard-search"
       />
       <View style={styles.counters}>
-        <Text
-          style={styles.counter}
-          testID="counter-total"
-        >{`Total Users: ${counters.total}`}</Text>
-        <Text style={styles.counter} testID="counter-active">{`Active: ${counters.active}`}</Text>
+        <Text style={styles.counter} testID="counter-total">
+          {t('administration:total', { total: counters.total })}
+        </Text>
+        <Text style={styles.counter} testID="counter-active">
+          {t('administration:active', { active: counters.active })}
+        </Text>
         <Text style={styles.counter} testID="counter-inactive">
-          {`Inactive: ${counters.inactive}`}
+          {t('administration:inactive', { inactive: counters.inactive })}
         </Text>
       </View>
       {loading ? (
-        <ActivityIndicator
+        <Spinner
           style={styles.spinner}
           size="large"
           color={SPINNER_BLUE}
           testID="dashboard-loading"
         />
       ) : shown.length === 0 ? (
-        <Text style={styles.empty}>No users found.</Text>
+        <Text style={styles.empty}>{t('administration:noUsers')}</Text>
       ) : (
         <FlatList
           testID="dashboard-list"

@@ -7,26 +7,31 @@ import { showAlert } from '@/ui/alert';
 import theme from '@/ui/theme';
 
 import { isWebAddress } from './webLink';
+import { t as translate, useT } from '@/app/i18n';
 
-const LINK_BLUE = '#007BFF';
+// The nearest shades of "#007BFF" and of the platform button's "#2196F3" that read at 4.5:1
+// (the link on its grey box, the button's white title on its colour).
+const LINK_BLUE = '#006ADD';
+const BUTTON_BLUE = '#1A78C3';
 
 async function handleOpenLink(link: string): Promise<void> {
   if (!isWebAddress(link)) {
-    showAlert('Error', 'Unable to open the link.');
+    showAlert(translate('common:error'), translate('administration:cannotOpen'));
     return;
   }
   try {
     const supported = await Linking.canOpenURL(link);
     if (supported) await Linking.openURL(link);
-    else showAlert('Error', 'Unable to open the link.');
+    else showAlert(translate('common:error'), translate('administration:cannotOpen'));
   } catch (failure) {
     logger.error('Error opening link:', failure);
-    showAlert('Error', 'An error occurred while opening the link.');
+    showAlert(translate('common:error'), translate('administration:openFailed'));
   }
 }
 
 /** "MeetLink": fetches one of the practice's meeting links at random and opens it. */
 export default function AdminMeeting() {
+  const t = useT();
   const [busy, setBusy] = useState(false);
   const [link, setLink] = useState<string | null>(null);
   // A second press can arrive before the busy state is drawn.
@@ -39,9 +44,9 @@ export default function AdminMeeting() {
     try {
       const picked = await MeetService.getRandomMeetingLink();
       if (picked) setLink(picked);
-      else showAlert('No Links Available', 'Please add more meeting links to the database.');
+      else showAlert(t('administration:noLinksTitle'), t('administration:noLinks'));
     } catch {
-      showAlert('Error', 'Failed to fetch a meeting link.');
+      showAlert(t('common:error'), t('administration:linkFailed'));
     } finally {
       fetching.current = false;
       setBusy(false);
@@ -50,19 +55,22 @@ export default function AdminMeeting() {
 
   return (
     <View style={styles.page}>
-      <Text style={styles.title}>Generate Meeting Link</Text>
+      <Text style={styles.title} role="heading" aria-level={2}>
+        {t('administration:generateLink')}
+      </Text>
       <Button
+        color={BUTTON_BLUE}
         testID="get-meeting-link"
-        title={busy ? 'Loading...' : 'Get Meeting Link'}
+        title={busy ? t('common:loadingText') : t('administration:getLink')}
         disabled={busy}
         onPress={() => void handleGetMeetingLink()}
       />
       {link ? (
         <View style={styles.linkBox} testID="meeting-link-box">
-          <Text style={styles.linkLabel}>Your Meeting Link:</Text>
+          <Text style={styles.linkLabel}>{t('administration:yourLink')}</Text>
           <Pressable
             accessibilityRole="link"
-            accessibilityHint="Opens the meeting"
+            accessibilityHint={t('administration:opensMeeting')}
             onPress={() => void handleOpenLink(link)}
           >
             <Text style={styles.link} testID="meeting-link">

@@ -6,7 +6,8 @@ import theme, { shadow_style } from '@/ui/theme';
 
 import { PatientRecordLink } from '@/screens/record/PatientRecordLink';
 
-import { confirmAction } from './confirmAction';
+import { confirmAction, type Confirmation } from './confirmAction';
+import { useT, type Translate } from '@/app/i18n';
 
 export interface UserCardProps {
   fullName: string;
@@ -21,10 +22,16 @@ export interface UserCardProps {
 
 interface CardAction {
   title: string;
-  /** The confirmation's action text. */
-  action: string;
+  confirmation: Confirmation;
   color: string;
   run: () => void;
+}
+
+/** The account's status in capitals, in the chosen language where it is one the app knows. */
+function statusText(status: string, t: Translate): string {
+  if (status === 'active') return t('administration:statusActive');
+  if (status === 'inactive') return t('administration:statusInactive');
+  return status.toUpperCase();
 }
 
 /** One account on the dashboard: who it is, its status, and what may be done to it. */
@@ -37,27 +44,37 @@ function UserCard({
   onMakeAdmin,
   onOpenRecord,
 }: UserCardProps) {
+  const t = useT();
   const active = status === 'active';
   const actions: CardAction[] =
     status === 'inactive'
       ? [
           {
-            title: 'Activate',
-            action: 'Activate User',
+            title: t('administration:activate'),
+            confirmation: {
+              title: t('administration:confirmActivateTitle'),
+              question: t('administration:confirmActivateQuestion'),
+            },
             color: theme.colors.primary_500,
             run: onActivate,
           },
           {
-            title: 'Make Admin',
-            action: 'Make Admin',
+            title: t('administration:makeAdmin'),
+            confirmation: {
+              title: t('administration:confirmMakeAdminTitle'),
+              question: t('administration:confirmMakeAdminQuestion'),
+            },
             color: theme.colors.primary_400,
             run: onMakeAdmin,
           },
         ]
       : [
           {
-            title: 'Deactivate',
-            action: 'Deactivate User',
+            title: t('administration:deactivate'),
+            confirmation: {
+              title: t('administration:confirmDeactivateTitle'),
+              question: t('administration:confirmDeactivateQuestion'),
+            },
             color: theme.colors.error_500,
             run: onDeactivate,
           },
@@ -81,18 +98,18 @@ function UserCard({
             ]}
             testID="user-card-status"
           >
-            {status.toUpperCase()}
+            {statusText(status, t)}
           </Text>
         </View>
       </View>
       <View style={styles.actions}>
-        {actions.map(({ title, action, color, run }) => (
+        {actions.map(({ title, confirmation, color, run }) => (
           <Button
             key={title}
             title={title}
             accessibilityLabel={`${title} ${fullName}`}
             style={[styles.action, { backgroundColor: color }]}
-            onPress={() => confirmAction(action, run)}
+            onPress={() => confirmAction(confirmation, run)}
           />
         ))}
       </View>

@@ -1,9 +1,16 @@
+import { t } from '@/app/i18n';
 import { showAlert } from '@/ui/alert';
 
-/** Asks "Confirm {action}" with "Cancel" and "Yes"; only "Yes" runs the action. */
-export function confirmAction(action: string, run: () => void): void {
-  showAlert(`Confirm ${action}`, `Are you sure you want to ${action.toLowerCase()}?`, [
-    { text: 'Cancel', style: 'cancel' },
-    { text: 'Yes', onPress: run },
+/** What a confirmation asks: its title and question (in English "Confirm {action}", "Are you sure you want to {action}?"). */
+export interface Confirmation {
+  title: string;
+  question: string;
+}
+
+/** Asks the confirmation with "Cancel" and "Yes"; only "Yes" runs the action. */
+export function confirmAction({ title, question }: Confirmation, run: () => void): void {
+  showAlert(title, question, [
+    { text: t('common:cancel'), style: 'cancel' },
+    { text: t('common:yes'), onPress: run },
   ]);
 }

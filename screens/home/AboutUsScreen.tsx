@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useT } from '@/app/i18n';
 import { Button } from '@/ui/controls';
 import theme from '@/ui/theme';
 
@@ -10,24 +11,26 @@ import aboutContent from './aboutContent';
 const asBlock = (entries: string[]) => entries.map((entry) => `${entry}\n`).join('');
 
 export default function AboutUsScreen() {
+  const t = useT();
+  const content = aboutContent(t);
   const [expanded, setExpanded] = useState(false);
   const toggleReadMore = () => setExpanded((isExpanded) => !isExpanded);
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <View style={styles.card}>
-        <Text style={styles.title}>{aboutContent.title}</Text>
-        <Text style={styles.subtitle}>{aboutContent.subtitle}</Text>
+        <Text style={styles.title}>{content.title}</Text>
+        <Text style={styles.subtitle}>{content.subtitle}</Text>
         <Text style={styles.entries} testID="about-highlights">
-          {asBlock(aboutContent.highlights)}
+          {asBlock(content.highlights)}
         </Text>
         {expanded ? (
           <Text style={styles.entries} testID="about-more">
-            {asBlock(aboutContent.more)}
+            {asBlock(content.more)}
           </Text>
         ) : null}
         <Button
-          title={expanded ? 'Read Less' : 'Read More'}
+          title={expanded ? t('home:readLess') : t('home:readMore')}
           onPress={toggleReadMore}
           style={styles.toggle}
           testID="about-toggle"

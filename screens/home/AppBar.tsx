@@ -4,6 +4,7 @@ import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import logger from '@/app/backend/logger';
+import { useT } from '@/app/i18n';
 import type { RootStackParamList } from '@/app/navigation/types';
 import { useUser } from '@/app/UserContext';
 import { BellIcon, LinkSimpleHorizontalIcon } from '@/ui/icons';
@@ -14,6 +15,7 @@ import { useCurrentUserReload } from './currentUserReload';
 /** The shell's title bar. Creating it reloads the signed-in user into the context. */
 export default function AppBar() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const t = useT();
   const { user } = useUser();
   const getCurrentUser = useCurrentUserReload();
 
@@ -24,14 +26,16 @@ export default function AppBar() {
   }, []);
 
   return (
-    <View style={styles.bar} testID="app-bar">
-      <Text style={styles.title}>Dr. Nalvora</Text>
+    <View style={styles.bar} testID="app-bar" role="banner">
+      <Text style={styles.title} role="heading" aria-level={1}>
+        Dr. Nalvora
+      </Text>
       {user?.isAdmin ? (
         <View style={styles.adminButtons}>
           <Pressable
             testID="appbar-notifications"
             accessibilityRole="button"
-            accessibilityLabel="Admin dashboard"
+            accessibilityLabel={t('home:adminDashboard')}
             onPress={() => {
               logger.info('Notification pressed');
               navigation.push('AdminDashboard');
@@ -42,7 +46,7 @@ export default function AppBar() {
           <Pressable
             testID="appbar-link"
             accessibilityRole="button"
-            accessibilityLabel="Meeting links"
+            accessibilityLabel={t('home:meetingLinks')}
             style={styles.secondButton}
             onPress={() => {
               logger.info('Link pressed');
@@ -61,7 +65,7 @@ export default function AppBar() {
             navigation.push('AboutUs');
           }}
         >
-          <Text style={styles.about}>About Us</Text>
+          <Text style={styles.about}>{t('home:aboutUs')}</Text>
         </Pressable>
       )}
     </View>

@@ -5,14 +5,17 @@ import Calendar from 'react-native-calendars/src/calendar';
 
 import { BackendGateway } from '@/app/backend/BackendGateway';
 import logger from '@/app/backend/logger';
+import { useT } from '@/app/i18n';
 import theme, { shadow_style } from '@/ui/theme';
 
 import { calculateNextAppointments, markDatesOnCalendar } from './appointments';
+import { useCalendarLocale } from './calendarLocale';
+import { ARROW_ORANGE, ScheduleDay, ScheduleHeader, TODAY_BLUE } from './scheduleCalendar';
 
 const CALENDAR_THEME = {
-  selectedDayBackgroundColor: '#00adf5',
-  todayTextColor: '#00adf5',
-  arrowColor: 'orange',
+  selectedDayBackgroundColor: TODAY_BLUE,
+  todayTextColor: TODAY_BLUE,
+  arrowColor: ARROW_ORANGE,
   // The app's own typeface rather than the platform's.
   textDayFontFamily: theme.fonts.satoshi_regular,
   textMonthFontFamily: theme.fonts.satoshi_bold,
@@ -21,6 +24,8 @@ const CALENDAR_THEME = {
 
 /** The Schedule tab: five weekly appointments from the activation date, on a calendar and as cards. */
 export default function CalendarPage() {
+  const t = useT();
+  const calendarLocale = useCalendarLocale();
   const [appointments, setAppointments] = useState<string[]>([]);
   const [loading, setLoading] = useState(true);
   const marks = useMemo(() => markDatesOnCalendar(appointments), [appointments]);
@@ -51,7 +56,7 @@ export default function CalendarPage() {
   if (loading) {
     return (
       <View style={styles.centred}>
-        <Text style={styles.loading}>Loading...</Text>
+        <Text style={styles.loading}>{t('common:loadingText')}</Text>
       </View>
     );
   }
@@ -59,11 +64,19 @@ export default function CalendarPage() {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <View style={styles.calendarCard} testID="schedule-calendar">
-        <Calendar testID="schedule-month" markedDates={marks} theme={CALENDAR_THEME} />
+        <Calendar
+          // Drawn anew in a newly chosen language: the names are read when it is created.
+          key={calendarLocale}
+          testID="schedule-month"
+          markedDates={marks}
+          theme={CALENDAR_THEME}
+          customHeader={ScheduleHeader}
+          dayComponent={ScheduleDay}
+        />
       </View>
       {appointments.map((date, index) => (
         <View key={date} style={styles.card} testID={`appointment-${index + 1}`}>
-          <Text style={styles.cardTitle}>{`Appointment ${index + 1}`}</Text>
+          <Text style={styles.cardTitle}>{t('home:appointment', { number: index + 1 })}</Text>
           <Text style={styles.cardDate}>{date}</Text>
         </View>
       ))}

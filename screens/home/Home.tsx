@@ -2,6 +2,8 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useT } from '@/app/i18n';
+import { MainArea } from '@/app/navigation/MainArea';
 import type { HomeTabParamList } from '@/app/navigation/types';
 import { useUser } from '@/app/UserContext';
 import CalendarPage from '@/screens/home/CalendarPage';
@@ -33,6 +35,7 @@ const GatedChannels = gated(ChannelListing, 'ChannelListing');
 const GatedCalendar = gated(CalendarPage, 'CalendarPage');
 
 export default function Home() {
+  const t = useT();
   const { user } = useUser();
   usePushNotifications(user, useNotificationTexts());
   return (
@@ -41,19 +44,28 @@ export default function Home() {
       <Tab.Navigator
         tabBar={(props) => <BottomBar {...props} />}
         screenOptions={{ headerShown: false }}
+        screenLayout={MainArea}
       >
-        <Tab.Screen name="ChatListing" component={GatedChats} options={{ title: 'Chats' }} />
+        <Tab.Screen
+          name="ChatListing"
+          component={GatedChats}
+          options={{ title: t('home:tabChats') }}
+        />
         <Tab.Screen
           name="ChannelsListing"
           component={GatedChannels}
-          options={{ title: 'Channels' }}
+          options={{ title: t('home:tabChannels') }}
         />
         <Tab.Screen
           name="CalendarScreen"
           component={GatedCalendar}
-          options={{ title: 'Schedule' }}
+          options={{ title: t('home:tabSchedule') }}
         />
-        <Tab.Screen name="ProfileScreen" component={ProfileScreen} options={{ title: 'Profile' }} />
+        <Tab.Screen
+          name="ProfileScreen"
+          component={ProfileScreen}
+          options={{ title: t('home:tabProfile') }}
+        />
       </Tab.Navigator>
     </View>
   );

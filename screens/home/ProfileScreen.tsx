@@ -1,19 +1,11 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import React, { useEffect, useState, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BackendGateway } from '@/app/backend/BackendGateway';
 import logger from '@/app/backend/logger';
 import type { AuthUser } from '@/app/backend/types';
-import { useT } from '@/app/i18n';
+import { useLanguage, useT } from '@/app/i18n';
 import { stopPush } from '@/app/notifications/session';
 import { useUser } from '@/app/UserContext';
 import { showAlert } from '@/ui/alert';
@@ -23,8 +15,10 @@ import theme from '@/ui/theme';
 
 import { RecordLinks } from '@/screens/record/RecordLinks';
 
+import LanguagePicker from './LanguagePicker';
 import MessageTextSwitch from './MessageTextSwitch';
 import { profileDetails, type DetailRow } from './profileDetails';
+import { Spinner } from '@/ui/Spinner';
 
 /** The outermost navigator: the root stack, whose reset ends the signed-in screens. */
 function rootOf(navigation: NavigationProp<ParamListBase>): NavigationProp<ParamListBase> {
@@ -36,7 +30,11 @@ function rootOf(navigation: NavigationProp<ParamListBase>): NavigationProp<Param
 function Section({ title, children }: { title?: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
-      {title ? <Text style={styles.sectionTitle}>{title}</Text> : null}
+      {title ? (
+        <Text style={styles.sectionTitle} role="heading" aria-level={2}>
+          {title}
+        </Text>
+      ) : null}
       {children}
     </View>
   );
@@ -55,8 +53,9 @@ function InfoItem({ label, value }: DetailRow) {
 
 export default function ProfileScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const { setUser } = useUser();
   const t = useT();
+  const { locale } = useLanguage();
+  const { setUser } = useUser();
   const [user, setFetchedUser] = useState<AuthUser | null>(null);
 
   useEffect(() => {
@@ -82,19 +81,19 @@ export default function ProfileScreen() {
       setUser(null);
       rootOf(navigation).reset({ index: 0, routes: [{ name: 'Login' }] });
     } catch (failure) {
-      showAlert('Error', failure instanceof Error ? failure.message : String(failure));
+      showAlert(t('common:error'), failure instanceof Error ? failure.message : String(failure));
     }
   };
 
   if (!user) {
     return (
       <View style={styles.loading} testID="profile-loading">
-        <ActivityIndicator size="large" color={theme.colors.primary_500} />
+        <Spinner size="large" color={theme.colors.primary_500} />
       </View>
     );
   }
 
-  const details = profileDetails(user);
+  const details = profileDetails(user, t, locale);
   return (
     <ScrollView style={styles.screen} showsVerticalScrollIndicator={false} testID="profile-screen">
       <View style={styles.header}>
@@ -107,12 +106,12 @@ export default function ProfileScreen() {
           {details.headerName}
         </Text>
       </View>
-      <Section title="Profile Details">
+      <Section title={t('home:profileDetails')}>
         {details.profile.map((row) => (
           <InfoItem key={row.label} {...row} />
         ))}
       </Section>
-      <Section title="Account Information">
+      <Section title={t('home:accountInformation')}>
         {details.account.map((row) => (
           <InfoItem key={row.label} {...row} />
         ))}
@@ -121,6 +120,9 @@ export default function ProfileScreen() {
       <Section title={t('notifications:sectionTitle')}>
         <MessageTextSwitch userId={user.id} />
       </Section>
+      <Section title={t('home:language')}>
+        <LanguagePicker />
+      </Section>
       <Pressable
         style={styles.logout}
         onPress={handleLogout}
@@ -128,7 +130,7 @@ export default function ProfileScreen() {
         testID="profile-logout"
       >
         <SignOutIcon size={24} weight="bold" color={theme.colors.text_500} />
-        <Text style={styles.logoutText}>Log Out</Text>
+        <Text style={styles.logoutText}>{t('home:logOut')}</Text>
       </Pressable>
     </ScrollView>
   );

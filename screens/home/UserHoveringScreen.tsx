@@ -1,19 +1,12 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  AppState,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, AppState, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useUser } from '@/app/UserContext';
+import { useT } from '@/app/i18n';
 import theme from '@/ui/theme';
 
 import { useCurrentUserReload } from './currentUserReload';
+import { Spinner } from '@/ui/Spinner';
 
 // Browsers have no native animation engine; there the same animations run in JS.
 const useNativeDriver = Platform.OS !== 'web';
@@ -24,6 +17,7 @@ const useNativeDriver = Platform.OS !== 'web';
  * visible again); once the reloaded user is active, the shell's gate swaps in the real screens.
  */
 export default function UserHoveringScreen() {
+  const t = useT();
   const { user } = useUser();
   const reload = useCurrentUserReload();
   const [checking, setChecking] = useState(false);
@@ -62,7 +56,7 @@ export default function UserHoveringScreen() {
     };
   }, [opacity, bounce]);
 
-  const name = user?.fullName || 'User';
+  const name = user?.fullName || t('home:userFallback');
 
   return (
     <Animated.View style={[styles.screen, { opacity }]} testID="waiting-screen">
@@ -72,9 +66,11 @@ export default function UserHoveringScreen() {
         <View style={styles.dot} />
       </Animated.View>
       <View style={styles.box}>
-        <Text style={styles.greeting}>{`Hello, ${name}! 👋`}</Text>
-        <Text style={styles.waiting}>Your account is waiting for activation.</Text>
-        <Text style={styles.soon}>An admin will activate your account soon.</Text>
+        <Text style={styles.greeting} role="heading" aria-level={2}>
+          {t('home:waitingGreeting', { name })}
+        </Text>
+        <Text style={styles.waiting}>{t('home:waitingText')}</Text>
+        <Text style={styles.soon}>{t('home:waitingSoon')}</Text>
       </View>
       <Pressable
         testID="check-again"
@@ -85,9 +81,9 @@ export default function UserHoveringScreen() {
         style={({ pressed }) => [styles.checkAgain, pressed && styles.pressed]}
       >
         {checking ? (
-          <ActivityIndicator size="small" color={theme.colors.primary_600} />
+          <Spinner size="small" color={theme.colors.primary_600} />
         ) : (
-          <Text style={styles.checkAgainText}>Check again</Text>
+          <Text style={styles.checkAgainText}>{t('home:checkAgain')}</Text>
         )}
       </Pressable>
     </Animated.View>
@@ -132,7 +128,8 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   soon: {
-    color: '#777',
+    // The nearest shade of "#777" that reads at 4.5:1 on the dark box.
+    color: '#8A8A8A',
     fontSize: 12,
     fontFamily: theme.fonts.satoshi_regular,
     textAlign: 'center',

@@ -1,8 +1,11 @@
 /**
- * The About page's text. PRACTICE TO REPLACE: everything below is neutral stand-in text, to be
- * swapped for the consultant's own title, qualifications and record before release. Keep the
- * form: a title, a subtitle, and two lists of seven entries each beginning with "➢ ".
+ * The About page's text, in the chosen language (the `about` catalogue). PRACTICE TO REPLACE:
+ * the English is neutral stand-in text, to be swapped for the consultant's own title,
+ * qualifications and record before release, and the translations with it. Keep the form: a title,
+ * a subtitle, and two lists of seven entries each beginning with "➢ ".
  */
+import type { Translate } from '@/app/i18n';
+
 export interface AboutContent {
   title: string;
   subtitle: string;
@@ -12,27 +15,31 @@ export interface AboutContent {
   more: string[];
 }
 
-const aboutContent: AboutContent = {
-  title: 'Dr. Nalvora, Consultant in Nutrition and Dietetics',
-  subtitle: 'M.Sc. Food and Nutrition, Ph.D. Clinical Nutrition, Registered Dietitian',
-  highlights: [
-    '➢ Runs a nutrition and diet practice offering personal plans for patients of every age.',
-    '➢ Serves as an associate professor in a university department of nutrition.',
-    '➢ Leads a community awareness campaign on balanced eating that every reader can join.',
-    '➢ Award for excellence in clinical nutrition, 2016.',
-    '➢ Award for community health service, 2018.',
-    '➢ Has guided patients through diabetes, thyroid and weight management programmes.',
-    '➢ Works alongside physicians to align diet plans with medical care.',
-  ],
-  more: [
-    '➢ Has given guest lectures on therapeutic diets at colleges and hospitals.',
-    '➢ Speaks regularly at public talks on nutrition for children and the elderly.',
-    '➢ Has served on the organising committee of national nutrition conferences.',
-    '➢ Has presented research papers at international dietetics conferences.',
-    '➢ Author of research articles in peer-reviewed nutrition journals.',
-    '➢ Co-author of a handbook on everyday meal planning.',
-    '➢ Award for outstanding contribution to nutrition education, 2021.',
-  ],
-};
+const HIGHLIGHTS = [
+  'about:highlight1',
+  'about:highlight2',
+  'about:highlight3',
+  'about:highlight4',
+  'about:highlight5',
+  'about:highlight6',
+  'about:highlight7',
+];
 
-export default aboutContent;
+const MORE = [
+  'about:more1',
+  'about:more2',
+  'about:more3',
+  'about:more4',
+  'about:more5',
+  'about:more6',
+  'about:more7',
+];
+
+export default function aboutContent(t: Translate): AboutContent {
+  return {
+    title: t('about:title'),
+    subtitle: t('about:subtitle'),
+    highlights: HIGHLIGHTS.map((key) => t(key)),
+    more: MORE.map((key) => t(key)),
+  };
+}

@@ -1,4 +1,6 @@
 import type { AuthUser } from '@/app/backend/types';
+import { intlLocale, t as chosenLanguage, type Translate } from '@/app/i18n';
+import { GENDERS } from '@/screens/accounts/signupFields';
 
 export interface DetailRow {
   label: string;
@@ -14,31 +16,47 @@ export interface ProfileDetails {
 const isMissing = (value: unknown) => value === undefined || value === null;
 const isMissingOrEmpty = (value: unknown) => isMissing(value) || value === '';
 
-/** "N/A" only for a missing value; an empty text stays empty. */
-function orNotAvailable(value: unknown): string {
-  return isMissing(value) ? 'N/A' : String(value);
+function translatedGender(value: unknown, t: Translate): string | undefined {
+  const offered = GENDERS.find((gender) => gender.value === value);
+  return offered && t(offered.label);
 }
 
-function orNotSet(value: unknown): string {
-  return isMissingOrEmpty(value) ? 'Not set' : String(value);
-}
-
-/** What the profile shows for an account, with its fallbacks. */
-export function profileDetails(user: AuthUser): ProfileDetails {
+/**
+ * What the profile shows for an account, with its fallbacks ("N/A" only for a missing value, an
+ * empty text stays empty; "Not set" also for an empty one), in the chosen language and its
+ * date format.
+ */
+export function profileDetails(
+  user: AuthUser,
+  t: Translate = chosenLanguage,
+  locale: string = intlLocale(),
+): ProfileDetails {
   const metadata = user.user_metadata ?? {};
+  const orNotAvailable = (value: unknown) =>
+    isMissing(value) ? t('home:notAvailable') : String(value);
+  const orNotSet = (value: unknown) => (isMissingOrEmpty(value) ? t('home:notSet') : String(value));
   return {
-    headerName: isMissingOrEmpty(metadata.full_name) ? 'User' : String(metadata.full_name),
+    headerName: isMissingOrEmpty(metadata.full_name)
+      ? t('home:userFallback')
+      : String(metadata.full_name),
     profile: [
-      { label: 'Full Name', value: orNotSet(metadata.full_name) },
-      { label: 'Phone', value: orNotSet(user.phone) },
+      { label: t('signup:fullNameLabel'), value: orNotSet(metadata.full_name) },
+      { label: t('home:phone'), value: orNotSet(user.phone) },
     ],
     account: [
-      { label: 'Member Since', value: new Date(user.created_at).toLocaleDateString() },
-      { label: 'Age', value: orNotAvailable(metadata.age) },
-      { label: 'Gender', value: orNotAvailable(metadata.gender) },
-      { label: 'Date of Birth', value: orNotAvailable(metadata.dob) },
-      { label: 'Disease', value: orNotAvailable(metadata.disease) },
-      { label: 'Place', value: orNotAvailable(metadata.place) },
+      {
+        label: t('home:memberSince'),
+        value: new Date(user.created_at).toLocaleDateString(locale),
+      },
+      { label: t('signup:ageLabel'), value: orNotAvailable(metadata.age) },
+      {
+        label: t('signup:genderLabel'),
+        // The genders the sign-up offers are stored in English and shown in the chosen language.
+        value: orNotAvailable(translatedGender(metadata.gender, t) ?? metadata.gender),
+      },
+      { label: t('signup:dobLabel'), value: orNotAvailable(metadata.dob) },
+      { label: t('signup:diseaseLabel'), value: orNotAvailable(metadata.disease) },
+      { label: t('signup:placeLabel'), value: orNotAvailable(metadata.place) },
     ],
   };
 }

@@ -2,7 +2,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Image,
   Pressable,
@@ -20,8 +19,11 @@ import { initialsAvatarUrl } from '@/services/avatars';
 import theme from '@/ui/theme';
 
 import { useChannelEditor } from './editor/useChannelEditor';
+import { useT } from '@/app/i18n';
+import { Spinner } from '@/ui/Spinner';
 
-const TICK_GREEN = '#22c55e';
+// The nearest shade of "#22c55e" under which the white tick reads at 4.5:1.
+const TICK_GREEN = '#178640';
 
 const UserRow = memo(function UserRow({
   person,
@@ -34,12 +36,15 @@ const UserRow = memo(function UserRow({
   disabled: boolean;
   onToggle(userId: string): void;
 }) {
+  const t = useT();
   const fullName = person.user_metadata?.full_name ?? '';
   return (
+    // A tick box to screen readers, named by the name and number it shows.
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={fullName || (person.phone ? `+${person.phone}` : 'Unnamed user')}
-      accessibilityState={{ selected, disabled }}
+      accessibilityRole="checkbox"
+      accessibilityLabel={fullName || person.phone ? undefined : t('messaging:unnamedUser')}
+      aria-checked={selected}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={() => onToggle(person.id)}
       style={styles.userRow}
@@ -53,7 +58,13 @@ const UserRow = memo(function UserRow({
         {person.phone ? <Text style={styles.userPhone}>{`+${person.phone}`}</Text> : null}
       </View>
       {selected ? (
-        <View style={styles.tick} testID="user-tick">
+        <View
+          style={styles.tick}
+          testID="user-tick"
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
           <Text style={styles.tickMark}>✓</Text>
         </View>
       ) : null}
@@ -67,6 +78,7 @@ const userKey = (person: AuthUser) => person.id;
 export default function ChannelDetailsScreen({
   route,
 }: RootStackScreenProps<'ChannelDetailsScreen'>) {
+  const t = useT();
   const { user } = useUser();
   const navigation = useNavigation();
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
@@ -86,7 +98,7 @@ export default function ChannelDetailsScreen({
     [selectedIds, editable, toggleUserSelection],
   );
 
-  const title = editor.updateMode ? 'Update Group' : 'Create Group';
+  const title = editor.updateMode ? t('messaging:updateGroup') : t('messaging:createGroup');
   const blocked = busy || details === 'loading';
 
   return (
@@ -94,10 +106,10 @@ export default function ChannelDetailsScreen({
       <TextInput
         value={editor.groupName}
         onChangeText={editor.setGroupName}
-        placeholder="Enter group name"
+        placeholder={t('messaging:groupNamePlaceholder')}
         placeholderTextColor={theme.colors.text_400}
         editable={editable}
-        accessibilityLabel="Group name"
+        accessibilityLabel={t('messaging:groupName')}
         style={[styles.nameField, !editable && styles.nameFieldLocked]}
         testID="group-name"
       />
@@ -121,7 +133,7 @@ export default function ChannelDetailsScreen({
         testID="group-submit"
       >
         {busy ? (
-          <ActivityIndicator color={theme.colors.white} testID="group-submit-busy" />
+          <Spinner color={theme.colors.white} testID="group-submit-busy" />
         ) : (
           <Text style={styles.buttonText}>{title}</Text>
         )}

@@ -1,14 +1,7 @@
 /** The "Channels" tab: the user's channels in pages of 20, fresh from page 0 at every focus. */
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { memo, useCallback, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { RootStackParamList } from '@/app/navigation/types';
 import { useUser } from '@/app/UserContext';
@@ -22,6 +15,8 @@ import ListRow, { rowLayout } from './lists/ListRow';
 import { channelRowKey, filterChannels } from './lists/rowText';
 import SearchField from './lists/SearchField';
 import { useChannelPages } from './lists/useChannelPages';
+import { useT } from '@/app/i18n';
+import { Spinner } from '@/ui/Spinner';
 
 type OpenChannel = (row: ChannelListItem) => void;
 
@@ -48,6 +43,7 @@ const ChannelRow = memo(function ChannelRow({
 });
 
 export default function ChannelListing() {
+  const t = useT();
   const { user } = useUser();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { rows, page, loading, loadingMore, loadMore } = useChannelPages(user);
@@ -68,11 +64,7 @@ export default function ChannelListing() {
   if (loading && page === 0) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator
-          size="large"
-          color={theme.colors.primary_600}
-          testID="channels-loading"
-        />
+        <Spinner size="large" color={theme.colors.primary_600} testID="channels-loading" />
       </View>
     );
   } else if (shown.length > 0) {
@@ -86,7 +78,7 @@ export default function ChannelListing() {
         onEndReachedThreshold={0.5}
         ListFooterComponent={
           loadingMore ? (
-            <ActivityIndicator
+            <Spinner
               size="small"
               color={theme.colors.primary_600}
               style={styles.footer}
@@ -100,17 +92,21 @@ export default function ChannelListing() {
       />
     );
   } else {
-    body = <EmptyText text="No channels found" />;
+    body = <EmptyText text={t('messaging:noChannels')} />;
   }
 
   return (
     <View style={styles.screen}>
-      <SearchField value={search} onChangeText={setSearch} placeholder="Search channels..." />
+      <SearchField
+        value={search}
+        onChangeText={setSearch}
+        placeholder={t('messaging:searchChannels')}
+      />
       {body}
       {user?.isAdmin ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="New channel"
+          accessibilityLabel={t('messaging:newChannel')}
           accessibilityState={{ disabled: busy }}
           disabled={busy}
           onPress={() => navigation.navigate('ChannelDetailsScreen', { id: undefined })}

@@ -16,6 +16,7 @@ import ListRow, { rowLayout } from './lists/ListRow';
 import { chatRowKey, filterChats } from './lists/rowText';
 import SearchField from './lists/SearchField';
 import { useChatListing } from './lists/useChatListing';
+import { useT } from '@/app/i18n';
 
 type OpenChat = (row: ChatListItem) => void;
 
@@ -37,6 +38,7 @@ const ChatRow = memo(function ChatRow({ row, onOpen }: { row: ChatListItem; onOp
 });
 
 export default function ChatListing() {
+  const t = useT();
   const { user } = useUser();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const rows = useChatListing(user);
@@ -57,9 +59,13 @@ export default function ChatListing() {
   return (
     <View style={styles.screen}>
       <RecordPrompt />
-      <SearchField value={search} onChangeText={setSearch} placeholder="Search users..." />
+      <SearchField
+        value={search}
+        onChangeText={setSearch}
+        placeholder={t('messaging:searchUsers')}
+      />
       {shown.length === 0 ? (
-        <EmptyText text="No users found" />
+        <EmptyText text={t('messaging:noUsers')} />
       ) : (
         <FlatList
           data={shown}

@@ -4,7 +4,6 @@
  */
 import { useCallback, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   KeyboardAvoidingView,
   Platform,
@@ -31,10 +30,13 @@ import { useMessageSend } from './chat/useMessageSend';
 import { useOpenConversation } from './chat/useOpenConversation';
 import { usePhotoSend } from './chat/usePhotoSend';
 import { useVoiceMessage } from './voice';
+import { useT } from '@/app/i18n';
+import { Spinner } from '@/ui/Spinner';
 
 const keyOf = (message: MessageRecord) => message.id;
 
 export default function ChatScreen({ navigation, route }: RootStackScreenProps<'ChatScreen'>) {
+  const t = useT();
   const { id, type } = route.params;
   const { user } = useUser();
   // Fixed when the screen opens.
@@ -48,27 +50,33 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
   const { typed, setTyped, sendingText, handleSend } = useMessageSend(ids, voice);
   const { busy, handleImagePicker } = usePhotoSend(ids);
   const { handleLongPress } = useMessageDeletion(user?.isAdmin === true, removeMessage);
-  const [viewerPhoto, setViewerPhoto] = useState<string | null>(null);
+  const [viewer, setViewer] = useState<{ photo: string; description: string } | null>(null);
 
-  const closeModal = useCallback(() => setViewerPhoto(null), []);
+  const closeModal = useCallback(() => setViewer(null), []);
+  const openPhoto = useCallback(
+    (photo: string, description: string) => setViewer({ photo, description }),
+    [],
+  );
 
   const { chatId, chatUserId } = ids;
   useOpenConversation(chatId);
   const renderItem: ListRenderItem<MessageRecord> = useCallback(
     ({ item }) => {
       const own = item.created_by === chatUserId;
-      const name = isChannel && !own && item.created_by ? senderNames[item.created_by] : undefined;
+      const author = item.created_by ? senderNames[item.created_by] : undefined;
+      const name = isChannel && !own ? author : undefined;
       return (
         <MessageBubble
           message={item}
           own={own}
           senderName={name || undefined}
+          authorName={author || undefined}
           onLongPress={handleLongPress}
-          onImagePress={setViewerPhoto}
+          onImagePress={openPhoto}
         />
       );
     },
-    [chatUserId, isChannel, senderNames, handleLongPress],
+    [chatUserId, isChannel, senderNames, handleLongPress, openPhoto],
   );
 
   const showInfo = chatId !== null && isChannel && user?.isAdmin === true;
@@ -106,7 +114,7 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
           // Drawn at the top of the inverted list, where older messages come in.
           ListFooterComponent={
             loadingOlder ? (
-              <ActivityIndicator
+              <Spinner
                 style={styles.olderSpinner}
                 color={theme.colors.primary_600}
                 testID="chat-loading-older"
@@ -116,7 +124,7 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
         />
         {historyLoaded && messages.length === 0 ? (
           <View style={styles.empty} pointerEvents="none" testID="chat-empty">
-            <Text style={styles.emptyText}>No messages yet</Text>
+            <Text style={styles.emptyText}>{t('messaging:noMessages')}</Text>
           </View>
         ) : null}
         <ChatInputRow
@@ -130,7 +138,11 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
         />
       </KeyboardAvoidingView>
       {busy ? <BusyOverlay /> : null}
-      <PhotoViewer photo={viewerPhoto} onClose={closeModal} />
+      <PhotoViewer
+        photo={viewer?.photo ?? null}
+        description={viewer?.description}
+        onClose={closeModal}
+      />
     </View>
   );
 }

@@ -1,4 +1,5 @@
 import { ServiceFunctions } from '@/services/ServiceFunctions';
+import { MESSAGE_PREVIEWS } from '@/supabase/functions/_shared/messagePreviews';
 
 describe('getMessagePreview', () => {
   test.each([
@@ -31,4 +32,11 @@ describe('getMessagePreview', () => {
     expect(points[1]).toBe(0x20);
     expect(points).not.toContain(0xfe0f);
   });
+
+  test.each(Object.entries(MESSAGE_PREVIEWS))(
+    'in English the lists preview %s as the pushes do',
+    (type, pushed) => {
+      expect(ServiceFunctions.getMessagePreview(type, null)).toBe(pushed);
+    },
+  );
 });

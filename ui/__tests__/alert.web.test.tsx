@@ -59,23 +59,43 @@ describe('web alerts', () => {
   });
 
   it.each([
-    ['with a cancel button closes it and runs that button', true],
-    ['without a cancel button leaves it open', false],
-  ])('Escape %s', (_case, withCancel) => {
+    // buttons, what Escape runs (none: the alert stays open)
+    ['a cancel button', ['Cancel', 'Yes'], 'Cancel'],
+    ['a lone button that only closes', ['OK'], 'OK'],
+    ['a lone button that acts', ['Yes'], null],
+    ['several buttons and no cancel', ['No', 'Yes'], null],
+  ] as const)('Escape with %s', (_case, texts, runs) => {
     const pressed: string[] = [];
     render(<AlertHost />);
     act(() =>
-      showAlert('Confirm Delete', undefined, [
-        ...(withCancel
-          ? [{ text: 'Cancel', style: 'cancel' as const, onPress: () => pressed.push('Cancel') }]
-          : []),
-        { text: 'Yes', onPress: () => pressed.push('Yes') },
-      ]),
+      showAlert(
+        'Confirm Delete',
+        undefined,
+        texts.map((text) => ({
+          text,
+          style: text === 'Cancel' ? ('cancel' as const) : undefined,
+          // "OK" only closes; every other button does something.
+          onPress: text === 'OK' ? undefined : () => pressed.push(text),
+        })),
+      ),
     );
     const modal = screen.UNSAFE_getByType(Modal);
     act(() => modal.props.onRequestClose());
-    expect(pressed).toEqual(withCancel ? ['Cancel'] : []);
-    expect(screen.queryByRole('alert') === null).toBe(withCancel);
-    if (!withCancel) fireEvent.press(screen.getByTestId('alert-button-Yes'));
+    expect(pressed).toEqual(runs && runs !== 'OK' ? [runs] : []);
+    expect(screen.queryByRole('alert') === null).toBe(runs !== null);
+    if (runs === null) fireEvent.press(screen.getByTestId(`alert-button-${texts[0]}`));
+  });
+
+  it('names the dialog by its title and describes it by its message', () => {
+    render(<AlertHost />);
+    act(() => showAlert('Error', 'Please enter both phone number and password.'));
+    const modal = screen.UNSAFE_getByType(Modal);
+    expect(modal.props['aria-labelledby']).toBe(screen.getByTestId('alert-title').props.nativeID);
+    expect(modal.props['aria-describedby']).toBe(
+      screen.getByTestId('alert-message').props.nativeID,
+    );
+    // The alert role announces it; `aria-modal` belongs to the dialog, not to the alert.
+    expect(screen.getByRole('alert').props['aria-modal']).toBeUndefined();
+    fireEvent.press(screen.getByTestId('alert-button-OK'));
   });
 });

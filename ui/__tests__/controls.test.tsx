@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet } from 'react-native';
 
 import { Button, Dropdown, Input, type InputVariant } from '@/ui/controls';
+import { FIELD_BORDER, PLACEHOLDER_COLOUR } from '@/ui/Input';
 import theme from '@/ui/theme';
 
 const styleOf = (element: ReturnType<typeof screen.getByTestId>) =>
@@ -85,7 +86,7 @@ describe('Input', () => {
   });
 
   it.each([
-    [undefined, false, theme.colors.grey_300],
+    [undefined, false, FIELD_BORDER],
     [undefined, true, theme.colors.primary_600],
     ['Required', false, theme.colors.error_500],
     ['Required', true, theme.colors.error_500],
@@ -100,7 +101,37 @@ describe('Input', () => {
     render(<OwnedInput />);
     fireEvent(screen.getByTestId('field'), 'focus');
     fireEvent(screen.getByTestId('field'), 'blur');
-    expect(styleOf(screen.getByTestId('field-box')).borderColor).toBe(theme.colors.grey_300);
+    expect(styleOf(screen.getByTestId('field-box')).borderColor).toBe(FIELD_BORDER);
+  });
+
+  it('is named by its label, and a required one says so on screen and to screen readers', () => {
+    const onSubmit = jest.fn();
+    render(
+      <>
+        <Input
+          label="Age"
+          placeholder="Enter your age"
+          required
+          onSubmitEditing={onSubmit}
+          testID="age"
+        />
+        <Input label="Date of Birth" placeholder="DD/MM/YYYY" />
+      </>,
+    );
+    const age = screen.getByTestId('age');
+    expect(age.props.accessibilityLabel).toBe('Age');
+    expect(age.props['aria-labelledby']).toBe(
+      screen.getByText('Age', { exact: false }).props.nativeID,
+    );
+    expect(age.props.placeholder).toBe('Enter your age');
+    expect(age.props.placeholderTextColor).toBe(PLACEHOLDER_COLOUR);
+    expect(age.props.accessibilityHint).toBe('Required');
+    expect(screen.getByText('Age', { exact: false })).toHaveTextContent('Age *');
+    expect(screen.getByLabelText('Date of Birth').props.accessibilityHint).toBeUndefined();
+    expect(screen.getByText('Date of Birth')).toHaveTextContent('Date of Birth', { exact: true });
+
+    fireEvent(age, 'submitEditing');
+    expect(onSubmit).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -151,8 +182,8 @@ const GENDERS = [
 
 describe('Dropdown', () => {
   it.each([
-    ['', 'Select your gender', theme.colors.grey_400],
-    [undefined, 'Select your gender', theme.colors.grey_400],
+    ['', 'Select your gender', PLACEHOLDER_COLOUR],
+    [undefined, 'Select your gender', PLACEHOLDER_COLOUR],
     ['Unknown', 'Select your gender', theme.colors.text_900],
     ['female', 'Select your gender', theme.colors.text_900],
     ['Female', 'Female', theme.colors.text_900],
@@ -180,8 +211,8 @@ describe('Dropdown', () => {
 
     fireEvent.press(screen.getByTestId('dropdown-box'));
     expect(styleOf(screen.getByTestId('dropdown-box')).borderColor).toBe(theme.colors.primary_600);
+    expect(screen.getByRole('combobox', { expanded: true }).props.testID).toBe('dropdown-box');
     expect(screen.getAllByRole('button').map((b) => b.props.testID)).toEqual([
-      'dropdown-box',
       'dropdown-option-Male',
       'dropdown-option-Female',
       'dropdown-option-Other',

@@ -43,8 +43,8 @@ describe('theme', () => {
 
   it.each([
     ['draft', '#F0AF30'],
-    ['confirmed', '#16885F'],
-    ['rejected', '#9AA0AA'],
+    ['confirmed', '#16855D'],
+    ['rejected', '#71757D'],
   ] as const)('order status %s takes %s from its colour key', (status, value) => {
     expect(theme.order_status_colors[status].backgroundColor).toBe(value);
   });

@@ -123,18 +123,19 @@ describe('Signup', () => {
   );
 
   it.each([
-    ['the gender', { gender: undefined }],
-    ['the age', { age: '' }],
-    ['the place', { place: '' }],
-    ['the disease', { disease: '' }],
-  ])('without %s the button is enabled but nothing is sent', async (_, change) => {
+    ['the gender', { gender: undefined }, 'Gender'],
+    ['the age', { age: '' }, 'Age'],
+    ['the place', { place: '' }, 'Place'],
+    ['the disease', { disease: '' }, 'Disease'],
+    ['the age and the place', { age: '', place: '' }, 'Age, Place'],
+  ])('without %s the button is enabled but nothing is sent', async (_, change, named) => {
     const alerts = watchAlerts();
     const form = { ...complete(), ...change };
     const app = await openSignup();
     fill(form);
     fireEvent.press(screen.getByTestId('signup-submit'));
 
-    expect(alerts.raised()).toEqual([['Error', 'Please fill all the required fields.']]);
+    expect(alerts.raised()).toEqual([['Error', `Please fill all the required fields: ${named}`]]);
     expect(app.stack()).toEqual(['Login', 'Signup']);
     expect(await storedMetadata(form.phone!)).toBeUndefined();
   });
@@ -156,7 +157,28 @@ describe('Signup', () => {
 
   it('opens "Login" from the footer link', async () => {
     const app = await openSignup();
+    expect(screen.getByRole('link', { name: 'Log in' })).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Log in'));
     await waitFor(() => expect(app.stack()).toEqual(['Login', 'Signup', 'Login']));
+  });
+
+  it('sends the form from its last field, as the button does', async () => {
+    const alerts = watchAlerts();
+    const form = { ...complete(), place: '' };
+    await openSignup();
+    fill(form);
+    fireEvent(screen.getByTestId('signup-disease'), 'submitEditing');
+    expect(alerts.raised()).toEqual([['Error', 'Please fill all the required fields: Place']]);
+  });
+
+  it('marks every required field for screen readers, and not the date of birth', async () => {
+    await openSignup();
+    for (const id of ['full-name', 'phone', 'password', 'age', 'place', 'disease']) {
+      expect(screen.getByTestId(`signup-${id}`).props.accessibilityHint).toBe('Required');
+    }
+    expect(screen.getByTestId('signup-gender-box').props.accessibilityHint).toBe('Required');
+    expect(screen.getByTestId('signup-dob').props.accessibilityHint).toBeUndefined();
+    // The fields are named by their labels, not by their placeholders.
+    expect(screen.getByLabelText('Date of Birth')).toBe(screen.getByTestId('signup-dob'));
   });
 });

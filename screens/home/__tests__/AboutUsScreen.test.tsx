@@ -1,7 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import aboutContent from '@/screens/home/aboutContent';
+import { t } from '@/app/i18n';
+import aboutContentIn from '@/screens/home/aboutContent';
 import AboutUsScreen from '@/screens/home/AboutUsScreen';
+
+const aboutContent = aboutContentIn(t);
 
 const entriesShown = () =>
   ['about-highlights', 'about-more']

@@ -46,9 +46,10 @@ describe('CalendarPage', () => {
       Object.fromEntries(dates.map((d) => [d, { marked: true, dotColor: 'red' }])),
     );
     expect(calendar.props.theme).toMatchObject({
-      selectedDayBackgroundColor: '#00adf5',
-      todayTextColor: '#00adf5',
-      arrowColor: 'orange',
+      // The nearest shades of "#00adf5" and "orange" that pass WCAG AA on white.
+      selectedDayBackgroundColor: '#007DB0',
+      todayTextColor: '#007DB0',
+      arrowColor: '#CA8300',
     });
     expect(logs.texts('error')).toEqual([]);
   });

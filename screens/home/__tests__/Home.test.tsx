@@ -12,6 +12,7 @@ import {
   type AccountOptions,
 } from '@/test/fixtures/accounts';
 import theme from '@/ui/theme';
+import { t } from '@/app/i18n';
 
 jest.mock('@/screens/messaging/ChatListing', () =>
   jest.requireActual('@/test/screens/standIns').standIn('ChatListing'),
@@ -175,7 +176,7 @@ describe('BottomBar', () => {
         const active = route === focused;
         if (active) expect(cell).toBeSelected();
         else expect(cell).not.toBeSelected();
-        const labelStyle = within(cell).getByText(label).props.style;
+        const labelStyle = within(cell).getByText(t(label)).props.style;
         expect(labelStyle).toContainEqual(
           expect.objectContaining({
             color: active ? theme.colors.primary_600 : theme.colors.grey_600,

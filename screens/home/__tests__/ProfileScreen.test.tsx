@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { BackendGateway } from '@/app/backend/BackendGateway';
+import { chooseLanguage } from '@/app/i18n';
 import { renderApp, watchAlerts } from '@/test/screens/renderApp';
 import { signUp } from '@/services/AuthService';
 import { accountPictureUrl } from '@/services/avatars';
@@ -145,5 +148,31 @@ describe('ProfileScreen', () => {
     fireEvent.press(await screen.findByTestId('tab-ProfileScreen'));
     expect(await screen.findByTestId('profile-loading')).toBeOnTheScreen();
     expect(screen.queryByText('Log Out')).toBeNull();
+  });
+});
+
+describe('the language picker', () => {
+  afterEach(async () => {
+    await act(() => chooseLanguage('en'));
+  });
+
+  it('offers the three languages in their own script, and redraws the open profile at once', async () => {
+    await signUpAndOpenProfile({ fullName: 'Meera Kulkarni', gender: 'Female' });
+    const options = screen.getAllByRole('radio');
+    expect(options.map((option) => option.props.accessibilityState)).toEqual([
+      { checked: true },
+      { checked: false },
+      { checked: false },
+    ]);
+    expect(['English', 'मराठी', 'हिन्दी'].map((name) => screen.getByText(name))).toHaveLength(3);
+
+    fireEvent.press(screen.getByTestId('language-mr'));
+    expect(await screen.findByText('प्रोफाइल तपशील')).toBeTruthy();
+    expect(screen.getByText('लॉग आउट')).toBeTruthy();
+    // The tab bar outside the profile follows too, and the stored gender shows in Marathi.
+    expect(screen.getByText('चॅट्स')).toBeTruthy();
+    expect(screen.getByTestId('profile-value-लिंग')).toHaveTextContent('स्त्री');
+    expect(screen.getByTestId('language-mr').props.accessibilityState).toEqual({ checked: true });
+    expect(await AsyncStorage.getItem('app-language')).toBe('mr');
   });
 });

@@ -60,9 +60,9 @@ describe('profile display values', () => {
     expect(valueOf(account(metadata), label)).toBe(shown);
   });
 
-  it('shows the member-since date without a time', () => {
+  it('shows the member-since date without a time, the day before the month', () => {
     const shown = valueOf(account({}), 'Member Since');
-    expect(shown).toBe(new Date('2024-03-05T10:00:00.000Z').toLocaleDateString());
+    expect(shown).toBe('5/3/2024');
     expect(shown).not.toMatch(/10:00/);
   });
 });

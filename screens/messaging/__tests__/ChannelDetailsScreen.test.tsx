@@ -77,7 +77,10 @@ async function openEditor(as: TestAccount, id?: string) {
 const row = (account: TestAccount | AuthUser) => screen.getByTestId(`user-row-${account.id}`);
 const tap = (...accounts: TestAccount[]) => accounts.forEach((a) => fireEvent.press(row(a)));
 const ticked = () =>
-  [u1, u2, u3].filter((a) => within(row(a)).queryByTestId('user-tick')).map((a) => a.fullName);
+  [u1, u2, u3]
+    // The tick is for the eye; screen readers hear the row's checked state instead.
+    .filter((a) => within(row(a)).queryByTestId('user-tick', { includeHiddenElements: true }))
+    .map((a) => a.fullName);
 const nameField = () => screen.getByPlaceholderText('Enter group name');
 const submit = () => screen.getByTestId('group-submit');
 

@@ -66,10 +66,11 @@ async function openChats(account: TestAccount, search?: string) {
   return app;
 }
 
+// A row is read out whole; its name is the first text it shows.
 const rowNames = () =>
   screen.getAllByRole('button').flatMap((b) => {
-    const label = b.props.accessibilityLabel as string | undefined;
-    return label?.includes(tag) ? [label] : [];
+    const name = within(b).queryByTestId('row-name')?.props.children as string | undefined;
+    return name?.includes(tag) ? [name] : [];
   });
 
 /** Captures the 10-second reload instead of waiting for it. */
@@ -112,9 +113,12 @@ describe('an administrator’s Chats tab', () => {
     const list = screen.UNSAFE_getByType(FlatList);
     const data = list.props.data as ChatListItem[];
     const newest = data.find((item) => item.chat_id === ashaChat)?.last_message_time;
-    expect(within(ashaRow).getByTestId('row-time')).toHaveTextContent(formatTime(newest!), {
-      exact: true,
-    });
+    expect(within(ashaRow).getByTestId('row-time')).toHaveTextContent(
+      formatTime(newest!, 'en-IN'),
+      {
+        exact: true,
+      },
+    );
 
     const balaRow = screen.getByTestId(`chat-row-${balaChat}`);
     expect(within(balaRow).getByTestId('row-preview')).toHaveTextContent('🎵 Audio', {

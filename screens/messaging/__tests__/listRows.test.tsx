@@ -124,7 +124,9 @@ describe('ListRow', () => {
 
   it('shows the time of the newest message, and none without one', () => {
     renderRow({ lastMessageTime: time, lastMessageType: 'text', lastMessage: 'hi' });
-    expect(screen.getByTestId('row-time')).toHaveTextContent(formatTime(time), { exact: true });
+    expect(screen.getByTestId('row-time')).toHaveTextContent(formatTime(time, 'en-IN'), {
+      exact: true,
+    });
     screen.unmount();
     renderRow();
     expect(screen.queryByTestId('row-time')).toBeNull();

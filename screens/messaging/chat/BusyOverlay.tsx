@@ -1,12 +1,13 @@
 /** Covers the whole screen while a photo is sent, taking every touch until the send ends. */
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import theme from '@/ui/theme';
+import { Spinner } from '@/ui/Spinner';
 
 export function BusyOverlay() {
   return (
     <View style={styles.overlay} testID="chat-busy" accessibilityViewIsModal>
-      <ActivityIndicator size="large" color={theme.colors.primary_600} />
+      <Spinner size="large" color={theme.colors.primary_600} />
     </View>
   );
 }

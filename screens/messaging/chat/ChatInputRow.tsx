@@ -13,6 +13,7 @@ import {
 } from '@/screens/messaging/voice';
 import { ImageIcon, PaperPlaneTiltIcon } from '@/ui/icons';
 import theme from '@/ui/theme';
+import { useT } from '@/app/i18n';
 
 export interface ChatInputRowProps {
   typed: string;
@@ -36,6 +37,7 @@ function showsSend(mode: VoiceMessage['mode'], typed: string, clipUri: string | 
 }
 
 export function ChatInputRow(props: ChatInputRowProps) {
+  const t = useT();
   const { typed, onChangeTyped, voice, busy, sending, onSend, onPickPhoto } = props;
   const idle = voice.mode === 'idle';
   const disabled = busy || sending;
@@ -54,7 +56,7 @@ export function ChatInputRow(props: ChatInputRowProps) {
       {idle ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Attach photo"
+          accessibilityLabel={t('messaging:attachPhoto')}
           testID="chat-attach-photo"
           hitSlop={6}
           onPress={onPickPhoto}
@@ -72,7 +74,7 @@ export function ChatInputRow(props: ChatInputRowProps) {
             onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
             value={typed}
             onChangeText={onChangeTyped}
-            placeholder="Type a message..."
+            placeholder={t('messaging:typeMessage')}
             placeholderTextColor={theme.colors.text_400}
             multiline
             returnKeyType="send"
@@ -100,7 +102,7 @@ export function ChatInputRow(props: ChatInputRowProps) {
       {showsSend(voice.mode, typed, voice.clipUri) ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Send"
+          accessibilityLabel={t('messaging:send')}
           accessibilityState={{ disabled }}
           testID="chat-send"
           disabled={disabled}

@@ -5,6 +5,7 @@ import { PatientRecordLink } from '@/screens/record/PatientRecordLink';
 import { placeholderPictureUrl } from '@/services/avatars';
 import { CaretLeftIcon, InfoIcon } from '@/ui/icons';
 import theme from '@/ui/theme';
+import { useT } from '@/app/i18n';
 
 export interface ChatTopBarProps {
   title: string;
@@ -16,11 +17,12 @@ export interface ChatTopBarProps {
 }
 
 export function ChatTopBar({ title, onBack, onInfo, onRecord }: ChatTopBarProps) {
+  const t = useT();
   return (
     <View style={styles.bar} testID="chat-top-bar">
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Back"
+        accessibilityLabel={t('messaging:back')}
         testID="chat-back"
         hitSlop={8}
         onPress={onBack}
@@ -28,14 +30,20 @@ export function ChatTopBar({ title, onBack, onInfo, onRecord }: ChatTopBarProps)
         <CaretLeftIcon weight="bold" size={24} color={theme.colors.text_700} />
       </Pressable>
       <Image source={{ uri: placeholderPictureUrl() }} style={styles.picture} />
-      <Text style={styles.title} numberOfLines={1} testID="chat-title">
+      <Text
+        style={styles.title}
+        numberOfLines={1}
+        testID="chat-title"
+        role="heading"
+        aria-level={1}
+      >
         {title}
       </Text>
       {onRecord ? <PatientRecordLink onPress={onRecord} compact /> : null}
       {onInfo ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Channel info"
+          accessibilityLabel={t('messaging:channelInfo')}
           testID="chat-info"
           hitSlop={8}
           onPress={onInfo}

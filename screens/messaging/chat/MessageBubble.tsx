@@ -5,6 +5,7 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
+import { useIntlLocale, useT, type Translate } from '@/app/i18n';
 import { AudioPlayer } from '@/screens/messaging/voice';
 import { formatTime } from '@/services/formatTime';
 import { drawableMediaAddress } from '@/services/mediaAddresses';
@@ -17,8 +18,18 @@ export interface MessageBubbleProps {
   own: boolean;
   /** The sender's name, or none when it is not to be shown. */
   senderName?: string;
+  /** The sender's name as screen readers describe a photo, shown above the bubble or not. */
+  authorName?: string;
   onLongPress(messageId: string): void;
-  onImagePress(address: string): void;
+  /** Opens the photo whole; the description is what screen readers say for it. */
+  onImagePress(address: string, description: string): void;
+}
+
+/** What a screen reader says for a photo message: who sent it and when. */
+export function photoDescription(t: Translate, authorName: string | undefined, time: string) {
+  return authorName
+    ? t('accessibility:photoFrom', { name: authorName, time })
+    : t('accessibility:photoAt', { time });
 }
 
 type ContentProps = MessageBubbleProps;
@@ -27,13 +38,17 @@ function TextContent({ message, own }: ContentProps) {
   return <Text style={[styles.text, own ? styles.ownText : styles.otherText]}>{message.text}</Text>;
 }
 
-function PhotoContent({ message, onImagePress, onLongPress }: ContentProps) {
+function PhotoContent({ message, authorName, onImagePress, onLongPress }: ContentProps) {
+  const t = useT();
+  const locale = useIntlLocale();
+  const description = photoDescription(t, authorName, formatTime(message.created_at, locale));
   return (
     <Pressable
-      accessibilityRole="imagebutton"
-      accessibilityLabel="Photo"
+      // An image to screen readers, with its description; Enter or a tap opens it whole.
+      role="img"
+      accessibilityLabel={description}
       testID={`message-photo-${message.id}`}
-      onPress={() => onImagePress(message.media_url)}
+      onPress={() => onImagePress(message.media_url, description)}
       // The photo takes the touch, so it answers the bubble's long press too.
       onLongPress={() => onLongPress(message.id)}
     >
@@ -63,6 +78,7 @@ function Content(props: ContentProps) {
 
 function MessageBubbleView(props: MessageBubbleProps) {
   const { message, own, senderName, onLongPress } = props;
+  const locale = useIntlLocale();
   return (
     <Pressable
       testID={`message-${message.id}`}
@@ -80,7 +96,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
       ) : null}
       <Content {...props} />
       <Text style={[styles.time, own ? styles.ownTime : styles.otherTime]}>
-        {formatTime(message.created_at)}
+        {formatTime(message.created_at, locale)}
       </Text>
     </Pressable>
   );

@@ -3,22 +3,35 @@ import { useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import theme from '@/ui/theme';
+import { useT } from '@/app/i18n';
 
 export interface PhotoViewerProps {
   /** The photo's address; none closes the viewer. */
   photo: string | null;
+  /** What the photo is, for screen readers (the message's own description). */
+  description?: string;
   onClose(): void;
 }
 
-export function PhotoViewer({ photo, onClose }: PhotoViewerProps) {
+export function PhotoViewer({ photo, description, onClose }: PhotoViewerProps) {
+  const t = useT();
   // The photo stays drawn while the viewer fades out.
   const [shown, setShown] = useState(photo);
   if (photo && photo !== shown) setShown(photo);
   return (
-    <Modal visible={photo !== null} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={photo !== null}
+      transparent
+      animationType="fade"
+      // Escape closes it on the web, the back button on Android.
+      onRequestClose={onClose}
+      // On the web the modal is a dialog; it takes the photo's description as its name.
+      {...({ 'aria-label': description } as Record<string, unknown>)}
+    >
       <View style={styles.backdrop} testID="photo-viewer">
         {shown ? (
           <Image
+            accessibilityLabel={description}
             source={{ uri: shown }}
             style={styles.photo}
             resizeMode="contain"
@@ -27,7 +40,7 @@ export function PhotoViewer({ photo, onClose }: PhotoViewerProps) {
         ) : null}
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Close photo"
+          accessibilityLabel={t('messaging:closePhoto')}
           testID="photo-viewer-close"
           hitSlop={12}
           onPress={onClose}

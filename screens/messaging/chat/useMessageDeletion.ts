@@ -4,6 +4,7 @@ import { useCallback } from 'react';
 import logger from '@/app/backend/logger';
 import { ChatService } from '@/services/ChatService';
 import { showAlert } from '@/ui/alert';
+import { t } from '@/app/i18n';
 
 export interface MessageDeletion {
   handleLongPress(messageId: string): void;
@@ -20,7 +21,7 @@ export function useMessageDeletion(
         removeMessage(messageId);
       } catch (failure) {
         logger.error('Error deleting message:', failure);
-        showAlert('Error', 'Failed to delete message');
+        showAlert(t('common:error'), t('messaging:deleteFailed'));
       }
     },
     [removeMessage],
@@ -29,9 +30,13 @@ export function useMessageDeletion(
   const handleLongPress = useCallback(
     (messageId: string) => {
       if (!isAdmin) return;
-      showAlert('Delete Message', 'Are you sure you want to delete this message?', [
-        { text: 'Cancel', style: 'cancel' },
-        { text: 'Delete', style: 'destructive', onPress: () => void deleteMessage(messageId) },
+      showAlert(t('messaging:deleteTitle'), t('messaging:deleteQuestion'), [
+        { text: t('common:cancel'), style: 'cancel' },
+        {
+          text: t('common:delete'),
+          style: 'destructive',
+          onPress: () => void deleteMessage(messageId),
+        },
       ]);
     },
     [isAdmin, deleteMessage],

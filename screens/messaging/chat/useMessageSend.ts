@@ -14,6 +14,7 @@ import { showAlert } from '@/ui/alert';
 
 import { textAfterSend } from './textAfterSend';
 import type { ChatIds } from './useChatStartup';
+import { t } from '@/app/i18n';
 
 export interface MessageSend {
   typed: string;
@@ -46,7 +47,7 @@ export function useMessageSend({ chatId, chatUserId }: ChatIds, voice: VoiceMess
           setTyped(textAfterSend(typedRef.current, box));
         } catch (failure) {
           logger.error('Error sending message:', failure);
-          showAlert('Error', 'Failed to send message');
+          showAlert(t('common:error'), t('messaging:sendFailed'));
           return;
         } finally {
           inFlight.current = false;

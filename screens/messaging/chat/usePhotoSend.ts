@@ -11,6 +11,7 @@ import { ChatServiceV2 } from '@/services/ChatServiceV2';
 import { showAlert } from '@/ui/alert';
 
 import type { ChatIds } from './useChatStartup';
+import { t } from '@/app/i18n';
 
 export interface PhotoSend {
   busy: boolean;
@@ -29,7 +30,7 @@ export function usePhotoSend({ chatId, chatUserId }: ChatIds): PhotoSend {
         await ChatServiceV2.markAsRead(chatUserId);
       } catch (failure) {
         logger.error('Error sending image:', failure);
-        showAlert('Error', 'Failed to send image');
+        showAlert(t('common:error'), t('messaging:imageFailed'));
       } finally {
         setBusy(false);
       }

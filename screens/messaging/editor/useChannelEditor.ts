@@ -16,12 +16,10 @@ import { showAlert } from '@/ui/alert';
 
 import { failureMessage } from '@/screens/failureMessage';
 import { isMadeResult, toggleId } from './editorRules';
+import { t } from '@/app/i18n';
 
 /** "ready" in create mode at once; in update mode once the channel's details have been read. */
 export type DetailsState = 'loading' | 'ready' | 'failed';
-
-const DETAILS_FAILED = 'Failed to load channel details';
-const CREATE_FAILED = 'An error occurred';
 
 export interface ChannelEditor {
   updateMode: boolean;
@@ -64,7 +62,7 @@ export function useChannelEditor(
         logger.error('Error fetching channel details:', failure);
         if (!open) return;
         setDetails('failed');
-        showAlert('Error', DETAILS_FAILED);
+        showAlert(t('common:error'), t('messaging:detailsFailed'));
       }
     };
     const loadUsers = async (ownId: string | null) => {
@@ -101,11 +99,11 @@ export function useChannelEditor(
   const submit = async (send: (creatorId: string, name: string) => Promise<unknown>) => {
     const name = groupName.trim();
     if (name === '') {
-      showAlert('Group name should not be empty');
+      showAlert(t('messaging:nameEmpty'));
       return;
     }
     if (selectedIds.length === 0) {
-      showAlert('Please select at least one user');
+      showAlert(t('messaging:selectUser'));
       return;
     }
     if (running.current) return;
@@ -115,14 +113,17 @@ export function useChannelEditor(
       const creatorId = await ChatService.getCurrentUserId();
       // Without the signed-in user's id there is nobody to make the channel for: ask nothing.
       if (!creatorId) {
-        showAlert('Error creating group', CREATE_FAILED);
+        showAlert(t('messaging:createFailedTitle'), t('messaging:createFailed'));
         return;
       }
       const result = await send(creatorId, name);
       if (isMadeResult(result)) goBack();
-      else showAlert('Error creating group with users');
+      else showAlert(t('messaging:createWithUsersFailed'));
     } catch (failure) {
-      showAlert('Error creating group', failureMessage(failure, CREATE_FAILED));
+      showAlert(
+        t('messaging:createFailedTitle'),
+        failureMessage(failure, t('messaging:createFailed')),
+      );
     } finally {
       running.current = false;
       setBusy(false);
@@ -134,7 +135,7 @@ export function useChannelEditor(
 
   const handleGroupUpdate = () => {
     if (details !== 'ready') {
-      showAlert('Error', DETAILS_FAILED);
+      showAlert(t('common:error'), t('messaging:detailsFailed'));
       return;
     }
     return submit((creatorId, name) =>

@@ -8,6 +8,7 @@ import theme from '@/ui/theme';
 
 import { previewLine } from './rowText';
 import UnreadBadge from './UnreadBadge';
+import { useIntlLocale } from '@/app/i18n';
 
 export interface ListRowProps {
   pictureUrl: string;
@@ -41,10 +42,11 @@ function ListRow({
   onPress,
   testID,
 }: ListRowProps) {
+  // Also redraws the row's preview in a newly chosen language.
+  const locale = useIntlLocale();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name ?? ''}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       testID={testID}
@@ -56,7 +58,7 @@ function ListRow({
         testID="row-avatar"
       />
       <View style={styles.middle}>
-        <Text style={[styles.name, boldName && styles.bold]} numberOfLines={1}>
+        <Text style={[styles.name, boldName && styles.bold]} numberOfLines={1} testID="row-name">
           {name ?? ''}
         </Text>
         <Text style={styles.preview} numberOfLines={1} ellipsizeMode="tail" testID="row-preview">
@@ -66,7 +68,7 @@ function ListRow({
       <View style={styles.side}>
         {lastMessageTime ? (
           <Text style={styles.time} testID="row-time">
-            {formatTime(lastMessageTime)}
+            {formatTime(lastMessageTime, locale)}
           </Text>
         ) : null}
         <UnreadBadge count={unread} />

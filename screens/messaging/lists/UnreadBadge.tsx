@@ -1,13 +1,17 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import theme from '@/ui/theme';
+import { useIntlLocale } from '@/app/i18n';
 
-/** The red count of unread messages, written out in full; nothing at 0. */
+/** The red count of unread messages, written out in full in the chosen language's digits; nothing at 0. */
 export default function UnreadBadge({ count }: { count: number | null | undefined }) {
+  const locale = useIntlLocale();
   if (!count || count <= 0) return null;
   return (
     <View style={styles.badge} testID="unread-badge">
-      <Text style={styles.count}>{String(count)}</Text>
+      <Text style={styles.count}>
+        {new Intl.NumberFormat(locale, { useGrouping: false }).format(count)}
+      </Text>
     </View>
   );
 }

@@ -16,6 +16,7 @@ import { ChannelListingService } from '@/services/ChannelListingService';
 import type { ChannelListItem } from '@/services/types';
 import { showAlert } from '@/ui/alert';
 
+import { t } from '@/app/i18n';
 import { failureMessage } from '@/screens/failureMessage';
 
 const CHANNEL_PAGE_SIZE = 20;
@@ -68,7 +69,8 @@ export function useChannelPages(user: CurrentUser | null): ChannelPages & { load
           }));
         }
       } catch (failure) {
-        if (isNewest()) showAlert('Error', failureMessage(failure, 'Failed to load channels'));
+        if (isNewest())
+          showAlert(t('common:error'), failureMessage(failure, t('messaging:channelsFailed')));
       } finally {
         if (owners.current[flag] === isNewest) {
           owners.current[flag] = null;

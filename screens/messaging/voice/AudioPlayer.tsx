@@ -15,8 +15,10 @@ import { holdsClip, messageAudio, setClipHolder } from './messageAudio';
 import { playbackEnded } from './playbackTimes';
 import { ProgressBar } from './ProgressBar';
 import { useLiveState } from '@/screens/hooks/useLiveState';
+import { useT } from '@/app/i18n';
 
 export function AudioPlayer({ audioUrl }: { audioUrl: string }) {
+  const t = useT();
   const [playing, playingRef, setPlaying] = useLiveState(false);
   const [positionMillis, positionRef, setPosition] = useLiveState(0);
   const [durationMillis, durationRef, setDuration] = useLiveState(0);
@@ -109,7 +111,7 @@ export function AudioPlayer({ audioUrl }: { audioUrl: string }) {
     <View testID="audio-player" style={styles.row}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={playing ? 'Pause' : 'Play'}
+        accessibilityLabel={playing ? t('messaging:pause') : t('messaging:play')}
         onPress={() => void controls.togglePlayback()}
         hitSlop={8}
       >

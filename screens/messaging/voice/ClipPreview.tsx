@@ -7,15 +7,17 @@ import { formatClipTime } from './playbackTimes';
 import { ProgressBar } from './ProgressBar';
 import { panelBox } from './panelBox';
 import type { VoiceMessage } from './types';
+import { useT } from '@/app/i18n';
 
 /** The recorded clip before it is sent: play or pause, how far it has played, delete. */
 export function ClipPreview({ voice }: { voice: VoiceMessage }) {
+  const t = useT();
   const Glyph = voice.previewPlaying ? PauseIcon : PlayIcon;
   return (
     <View testID="clip-preview" style={styles.box}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={voice.previewPlaying ? 'Pause' : 'Play'}
+        accessibilityLabel={voice.previewPlaying ? t('messaging:pause') : t('messaging:play')}
         onPress={() => void voice.togglePlayback()}
         hitSlop={8}
       >
@@ -29,7 +31,7 @@ export function ClipPreview({ voice }: { voice: VoiceMessage }) {
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Delete recording"
+        accessibilityLabel={t('messaging:deleteRecording')}
         // A clip on its way cannot be called back: it is deleted once it has been sent.
         accessibilityState={{ disabled: voice.sending }}
         disabled={voice.sending}

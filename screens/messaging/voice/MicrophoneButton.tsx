@@ -2,13 +2,15 @@ import { Pressable } from 'react-native';
 
 import { MicrophoneIcon } from '@/ui/icons';
 import theme from '@/ui/theme';
+import { useT } from '@/app/i18n';
 
 /** The input row's control that starts a recording. */
 export function MicrophoneButton({ onPress, disabled }: { onPress(): void; disabled?: boolean }) {
+  const t = useT();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Record voice message"
+      accessibilityLabel={t('messaging:recordVoice')}
       accessibilityState={{ disabled: !!disabled }}
       onPress={onPress}
       disabled={disabled}

@@ -5,19 +5,21 @@ import theme from '@/ui/theme';
 
 import { panelBox } from './panelBox';
 import type { VoiceMessage } from './types';
+import { useT } from '@/app/i18n';
 
 /** Takes the text box's place while a recording runs: the pulsing dot, the time, the stop control. */
 export function RecordingPanel({ voice }: { voice: VoiceMessage }) {
+  const t = useT();
   return (
     <View testID="recording-panel" style={styles.box}>
       <Animated.View style={[styles.dot, { transform: [{ scale: voice.pulse }] }]} />
       <View style={styles.texts}>
-        <Text style={styles.title}>{`Recording ${voice.elapsed}`}</Text>
-        <Text style={styles.hint}>Tap to stop</Text>
+        <Text style={styles.title}>{t('messaging:recording', { elapsed: voice.elapsed })}</Text>
+        <Text style={styles.hint}>{t('messaging:tapToStop')}</Text>
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Stop recording"
+        accessibilityLabel={t('messaging:stopRecording')}
         onPress={() => void voice.stopRecording()}
         style={styles.stop}
       >

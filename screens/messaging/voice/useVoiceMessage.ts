@@ -16,6 +16,7 @@ import { screenAudio } from './screenAudio';
 import type { RecordingMode, VoiceChatIds, VoiceMessage } from './types';
 import { useLiveState } from '@/screens/hooks/useLiveState';
 import { usePulse } from './usePulse';
+import { t } from '@/app/i18n';
 
 export const RECORDING_LIMIT_MS = 60_000;
 const TICK_MS = 1000;
@@ -107,7 +108,7 @@ export function useVoiceMessage(ids: VoiceChatIds): VoiceMessage {
         if (closed.current) return;
         logger.error('Error stopping recording:', failure);
         setRecording(false);
-        showAlert('Error', 'Failed to stop recording');
+        showAlert(t('common:error'), t('messaging:stopFailed'));
       }
     };
 
@@ -127,7 +128,7 @@ export function useVoiceMessage(ids: VoiceChatIds): VoiceMessage {
         logger.error('Error starting recording:', failure);
         setRecording(false);
         setRecordingMode(false);
-        showAlert('Error', 'Failed to start recording');
+        showAlert(t('common:error'), t('messaging:startFailed'));
         return;
       }
       if (closed.current) {
@@ -225,7 +226,7 @@ export function useVoiceMessage(ids: VoiceChatIds): VoiceMessage {
       } catch (failure) {
         setSending(false);
         logger.error('Error sending audio:', failure);
-        if (!closed.current) showAlert('Error', 'Failed to send audio message');
+        if (!closed.current) showAlert(t('common:error'), t('messaging:audioFailed'));
       }
     };
 

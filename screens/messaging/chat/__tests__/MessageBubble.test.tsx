@@ -124,7 +124,7 @@ describe('MessageBubble drawing rules', () => {
       expect(screen.queryByTestId(`message-sender-${record.id}`)).toBeNull();
     }
 
-    const time = screen.getByText(formatTime(record.created_at));
+    const time = screen.getByText(formatTime(record.created_at, 'en-IN'));
     expect(StyleSheet.flatten(time.props.style)).toMatchObject({
       fontSize: 10,
       marginTop: 4,
@@ -141,7 +141,7 @@ describe('MessageBubble drawing rules', () => {
     }
     if (record.type === 'image') {
       fireEvent.press(screen.getByTestId(`message-photo-${record.id}`));
-      expect(onImagePress).toHaveBeenCalledWith(PHOTO);
+      expect(onImagePress).toHaveBeenCalledWith(PHOTO, expect.stringMatching(/^Photo/));
       expect(screen.UNSAFE_getByType(Image).props).toMatchObject({
         source: { uri: PHOTO },
         style: { width: 200, height: 200, borderRadius: 10 },
@@ -187,5 +187,26 @@ describe('MessageBubble drawing rules', () => {
     );
     fireEvent(screen.getByTestId('message-m9'), 'longPress');
     expect(onLongPress).toHaveBeenCalledWith('m9');
+  });
+
+  test.each([
+    ['Asha Rao', 'Photo from Asha Rao, '],
+    [undefined, 'Photo, '],
+  ])('a photo from %j is an image described by its sender and time', (authorName, start) => {
+    const onImagePress = jest.fn();
+    const record = message({ id: 'p1', type: 'image', media_url: PHOTO });
+    render(
+      <MessageBubble
+        message={record}
+        own={false}
+        authorName={authorName}
+        onLongPress={() => {}}
+        onImagePress={onImagePress}
+      />,
+    );
+    const description = `${start}${formatTime(record.created_at, 'en-IN')}`;
+    const photo = screen.getByRole('img', { name: description });
+    fireEvent.press(photo);
+    expect(onImagePress).toHaveBeenCalledWith(PHOTO, description);
   });
 });
