@@ -95,6 +95,8 @@ export async function saveWeight(patientId: string, input: WeightInput): Promise
   );
 }
 
+const GONE: BackendError = { message: 'it is no longer there, or this account may not change it' };
+
 /** Corrects an entry (its date included). */
 export async function correctWeight(id: string, changes: Partial<WeightInput>): Promise<void> {
   const update: TableUpdate<'weight_entries'> = changes;
@@ -102,6 +104,17 @@ export async function correctWeight(id: string, changes: Partial<WeightInput>): 
     'The weight could not be corrected',
     await BackendGateway.tableUpdate('weight_entries', update, { id }),
   );
+  // An update that reaches no row answers without an error: the entry must still be there.
+  const still = unwrap(
+    'The weight could not be corrected',
+    await BackendGateway.tableSelect('weight_entries', 'id', {
+      filters: [{ column: 'id', op: 'eq', value: id }],
+      limit: 1,
+    }),
+  );
+  if (still.length === 0) {
+    throw new FollowUpError('The weight could not be corrected', GONE);
+  }
 }
 
 export async function removeWeight(id: string): Promise<void> {
@@ -110,9 +123,7 @@ export async function removeWeight(id: string): Promise<void> {
     await BackendGateway.tableDelete('weight_entries', { id }, { returning: 'id' }),
   );
   if (removed.length === 0) {
-    throw new FollowUpError('The weight could not be removed', {
-      message: 'it is no longer there, or this account may not change it',
-    });
+    throw new FollowUpError('The weight could not be removed', GONE);
   }
 }
 

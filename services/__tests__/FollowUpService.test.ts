@@ -51,6 +51,7 @@ describe('as the patient', () => {
     });
     await removeWeight(entry.id);
     await expect(removeWeight(entry.id)).rejects.toThrow(FollowUpError);
+    await expect(correctWeight(entry.id, { weight_kg: 80 })).rejects.toThrow(FollowUpError);
   });
 
   it('refuses another patient’s weights and a weight dated ahead, with the database’s code', async () => {
