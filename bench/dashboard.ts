@@ -51,11 +51,12 @@ function toManagedUser(user: {
 async function inBrowser(backend: TestBackend, phone: string, password: string) {
   const work = mkdtempSync(path.join(tmpdir(), 'bench-dashboard-'));
   const server = await (async () => {
-    await buildWeb(path.join(work, 'dist'), appSettings(backend.url, backend.anonKey), {
+    const settings = appSettings(backend.url, backend.anonKey);
+    await buildWeb(path.join(work, 'dist'), settings, {
       cacheDir: path.join(work, 'metro-cache'),
       quiet: true,
     });
-    return serveWebBuild(path.join(work, 'dist'));
+    return serveWebBuild(path.join(work, 'dist'), { settings });
   })();
   const browser = await launchBrowser();
   try {
@@ -99,7 +100,7 @@ async function inBrowser(backend: TestBackend, phone: string, password: string) 
       await page.evaluate(`JSON.stringify({
         ...window.__bench,
         fetch: performance.getEntriesByType('resource')
-          .filter((e) => e.name.endsWith('/rpc/list_users') && e.startTime > window.__bench.click)
+          .filter((e) => e.name.endsWith('/rpc/list_accounts') && e.startTime > window.__bench.click)
           .map((e) => [e.startTime, e.responseEnd])[0],
       })`),
     ) as {

@@ -157,14 +157,20 @@ async function main(): Promise<void> {
       }
       return runs;
     };
-    const now = await reloadTimes(() => ChatListingService.get_chat_listing_page(adminId, true));
+    const first = await ChatListingService.get_chat_listing_page(adminId);
+    const now = await reloadTimes(
+      async () => (await ChatListingService.get_chat_listing_page(adminId)).rows,
+    );
+    const refresh = await reloadTimes(
+      async () => (await ChatListingService.get_chat_listing_changes(adminId, first.cursor)).rows,
+    );
     // The same rows read from every column of get_user_chats (the whole metadata of each patient)
     // and every account in full.
     const wholeRows = await reloadTimes(async () => {
       const chats = await BackendGateway.callFunction('get_user_chats', {
         current_user_id: adminId,
       });
-      const rows = ChatListingService.convert_chat_users(chats.data ?? []);
+      const rows = chats.data ?? [];
       const withChat = new Set(rows.map((row) => row.user_id));
       const users = await BackendGateway.adminListUsers();
       const others = (users.data?.users ?? []).filter(
@@ -203,7 +209,8 @@ async function main(): Promise<void> {
       title: `One reload of the administrator's Chats list, median of ${RUNS}:`,
       columns: ['', 'requests', 'bytes received', 'until rows are ready', 'rows'],
       rows: [
-        summary('ChatListingService.get_chat_listing_page', now),
+        summary('get_chat_listing_page (the first page)', now),
+        summary('get_chat_listing_changes (nothing changed)', refresh),
         summary('the same rows from get_user_chats and list_users, whole', wholeRows),
       ],
     });
@@ -213,8 +220,18 @@ async function main(): Promise<void> {
       rows: now[now.length - 1].requests.map((e) => [e.path, kb(e.bytes), ms(e.ms, 0)]),
     });
     const functions: [string, string, unknown[], boolean][] = [
-      ['get_chat_list_rows', 'public.get_chat_list_rows($1)', [adminId], false],
-      ['list_users_without_chat', 'public.list_users_without_chat($1)', [adminId], true],
+      [
+        'get_chat_list_rows (first page)',
+        'to_json(public.get_chat_list_rows($1))',
+        [adminId],
+        false,
+      ],
+      [
+        'get_chat_list_changes (nothing changed)',
+        'to_json(public.get_chat_list_changes($1, now()))',
+        [adminId],
+        false,
+      ],
       ['get_user_chats', 'public.get_user_chats($1)', [adminId], true],
       ['list_users', 'public.list_users()', [], true],
     ];

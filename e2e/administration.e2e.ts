@@ -42,7 +42,7 @@ const search = (page: Page) => page.getByPlaceholder('Search by name or phone');
 
 /** Types a search and waits for the fetch it starts 300 ms later to end. */
 async function searchFor(page: Page, text: string) {
-  const listed = page.waitForResponse((r) => r.url().endsWith('/rest/v1/rpc/list_users'));
+  const listed = page.waitForResponse((r) => r.url().endsWith('/rest/v1/rpc/list_accounts'));
   await search(page).fill(text);
   await listed;
   await byTestId(page, 'dashboard-loading').waitFor({ state: 'detached' });

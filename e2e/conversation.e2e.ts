@@ -117,7 +117,7 @@ describe('a direct conversation', () => {
     const { doctor, member } = await directConversation('Ravi Iyer');
     const url = process.env.E2E_BACKEND_URL!;
 
-    // The upload is held back a moment, so the busy overlay can be seen.
+    // The upload is held back a moment, so the photo waiting to be stored can be seen.
     await member.route(`${url}/storage/v1/object/**`, async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 1_200));
       await route.continue();
@@ -128,9 +128,10 @@ describe('a direct conversation', () => {
     await (
       await chooser
     ).setFiles({ name: 'lunch.png', mimeType: 'image/png', buffer: gradientPng() });
-    await byTestId(member, 'chat-busy').waitFor();
-    await screenshot(member, 'chat-busy-overlay');
-    await byTestId(member, 'chat-busy').waitFor({ state: 'detached', timeout: 5_000 });
+    const sending = member.locator('[data-testid^="message-note-"]', { hasText: 'Sending…' });
+    await sending.waitFor();
+    await screenshot(member, 'chat-photo-sending');
+    await sending.waitFor({ state: 'detached', timeout: 5_000 });
     // What was typed stays for later: a photo does not take the text with it.
     assert.equal(await byTestId(member, 'chat-text').inputValue(), 'my lunch');
 
@@ -181,9 +182,15 @@ describe('a direct conversation', () => {
     await screenshot(doctor, 'chat-delete-alert');
     await byTestId(doctor, 'alert-button-Delete').click();
     await photos(doctor).waitFor({ state: 'detached' });
-    assert.equal((await fetch(address!)).status, 404);
-    // Deletions are not watched live: the other side keeps it until reopened.
-    assert.equal(await photos(member).count(), 1);
+    // The live deletion may take the bubble away before the stored photo is removed.
+    let status = 0;
+    for (let i = 0; i < 20 && status !== 404; i++) {
+      status = (await fetch(address!)).status;
+      if (status !== 404) await doctor.waitForTimeout(100);
+    }
+    assert.equal(status, 404);
+    // The other side's open conversation drops it too, live.
+    await photos(member).waitFor({ state: 'detached', timeout: 2_000 });
     assert.deepEqual(pageErrors(), []);
   });
 

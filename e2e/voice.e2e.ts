@@ -105,6 +105,7 @@ test('a 3 s clip recorded in the browser is previewed, sent, and played on the o
     await preview.waitFor({ state: 'detached' });
     await byTestId(page, 'chat-text').waitFor();
     await byTestId(page, 'audio-player').waitFor();
+    // Shown at once from the recording; arrived on the other side once stored.
     const bubble = byTestId(member.page, 'audio-player');
     await bubble.waitFor();
     assert.equal(await byTestId(member.page, 'audio-player').count(), 1);
@@ -114,7 +115,9 @@ test('a 3 s clip recorded in the browser is previewed, sent, and played on the o
       'message',
       'type=eq.audio&order=created_at.desc&limit=1',
     );
-    assert.match(message.media_url, /\/voice-messages\/[^/]+-\d+\.mp4$/);
+    // Named by the sender's membership and the message's own id.
+    const uuid = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
+    assert.match(message.media_url, new RegExp(`/voice-messages/${uuid}-${uuid}\\.mp4$`));
     const stored = await fetch(message.media_url);
     assert.equal(stored.headers.get('content-type')?.split(';')[0], 'audio/mp4');
     const bytes = new Uint8Array(await stored.arrayBuffer());

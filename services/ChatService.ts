@@ -20,10 +20,34 @@ import type {
   ChatUserRecord,
   MemberNameMap,
   MessageRecord,
+  OutgoingMessage,
   PersonSummary,
+  ReadMarks,
 } from './types';
 
-const NO_CHAT_CODE = 'PGRST116';
+/** The storage service's answer to an upload whose name is taken. */
+function isAlreadyStored(error: BackendError): boolean {
+  return /already exists/i.test(error.message);
+}
+
+/**
+ * A send the backend refused for what it is (no right to send, a file it does not take), which
+ * trying again cannot mend; any other failure (no link, no answer, a busy server) may pass later.
+ */
+export class MessageRefused extends Error {}
+
+function refusedForGood(error: BackendError): boolean {
+  const status = Number(error.status);
+  if (status >= 400 && status < 500 && status !== 408 && status !== 429) return true;
+  // Database answers: refused by the access rules or the data's checks; a taken id may be a
+  // repeat racing its first try, which the next try answers.
+  return /^(42|22|23)/.test(error.code ?? '') && error.code !== '23505';
+}
+
+function sendFailure(text: string, error: BackendError): Error {
+  const message = `${text}: ${error.message}`;
+  return refusedForGood(error) ? new MessageRefused(message) : new Error(message);
+}
 const EPOCH = '1970-01-01T00:00:00Z';
 const PHOTO_BUCKET = MESSAGE_KINDS.image.media.bucket;
 const VOICE_BUCKET = MESSAGE_KINDS.audio.media.bucket;
@@ -83,14 +107,15 @@ export class ChatService {
         { column: 'name' as const, op: 'eq' as const, value: name },
       ],
     });
-    const { data, error } = await BackendGateway.tableSelect('chat', 'id,created_by', {
+    const { data: rows, error } = await BackendGateway.tableSelect('chat', 'id,created_by', {
       filters: [{ any: [startedBy(userId, otherUserId), startedBy(otherUserId, userId)] }],
-      single: true,
+      limit: 2,
     });
-    if (error && error.code !== NO_CHAT_CODE) {
+    if (error) {
       logger.error('Error checking chat existence:', error);
       return null;
     }
+    const data = rows?.length === 1 ? rows[0] : null;
     if (!data) {
       logger.info('Chat does not exist. Creating a new one...');
       return null;
@@ -119,6 +144,79 @@ export class ChatService {
       logger.error('Unexpected error:', exception);
       return {};
     }
+  }
+
+  /**
+   * Every member's read mark in the chat (membership id to `last_read_at`, none until the first
+   * read), for receipts. Logs and gives an empty map on failure.
+   */
+  static async getReadMarks(chatId: string): Promise<ReadMarks> {
+    try {
+      const { data, error } = await BackendGateway.tableSelect('chat_user', 'id, last_read_at', {
+        filters: [{ column: 'chat_id', op: 'eq', value: chatId }],
+      });
+      if (error) {
+        logger.error('Error fetching read marks:', error);
+        return {};
+      }
+      const marks: ReadMarks = {};
+      for (const member of data ?? []) marks[member.id] = member.last_read_at;
+      return marks;
+    } catch (exception) {
+      logger.error('Error fetching read marks:', exception);
+      return {};
+    }
+  }
+
+  /**
+   * Stores a message made on the device under its own id, and gives back the stored row. A photo
+   * or clip is uploaded first under a name made of the sender and that id, never overwriting: an
+   * object already there under that name is this message's own from an earlier try. Sending the
+   * same message again (a retry after a lost answer) stores nothing new and gives the same row.
+   * Throws the backend's failure.
+   */
+  static async sendMessage(message: OutgoingMessage): Promise<MessageRecord> {
+    const { id, chat_id, created_by, type } = message;
+    let media_url = '';
+    if (type !== 'text') {
+      const file = await readFileAsBase64(message.localUri);
+      const bucket = type === 'image' ? 'chat-images' : 'voice-messages';
+      const object = (type === 'image' ? imageObject : audioObject)(
+        created_by,
+        id,
+        mediaExtension(type, message.localUri, file.mimeType),
+      );
+      const upload = await BackendGateway.storageUpload(
+        bucket,
+        object.path,
+        base64ToBytes(file.base64),
+        object.contentType,
+        false,
+      );
+      if (upload.error && !isAlreadyStored(upload.error)) {
+        throw sendFailure(`Failed to upload ${type}`, upload.error);
+      }
+      media_url = BackendGateway.storagePublicUrl(bucket, object.path).data?.publicUrl ?? '';
+    }
+    const row = {
+      id,
+      chat_id,
+      created_by,
+      type,
+      text: type === 'text' ? message.text : '',
+      media_url,
+    };
+    const inserted = await BackendGateway.tableInsert('message', row, { returning: '*' });
+    if (inserted.error) throw sendFailure('Failed to send message', inserted.error);
+    const stored = inserted.data?.[0];
+    if (stored) return stored;
+    // A repeat stores nothing and answers with no row: the row is the one stored before.
+    const earlier = await BackendGateway.tableSelect('message', '*', {
+      filters: [{ column: 'id', op: 'eq', value: id }],
+    });
+    if (earlier.error) throw sendFailure('Failed to send message', earlier.error);
+    if (!earlier.data?.[0]) throw new Error('Failed to send message: not stored');
+    return earlier.data[0];
   }
 
   static async sendTextMessage(chat_id: string, created_by: string, text: string): Promise<null> {

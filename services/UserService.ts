@@ -2,7 +2,17 @@ import { BackendGateway } from '@/app/backend/BackendGateway';
 import logger from '@/app/backend/logger';
 import type { AuthUser, CurrentUser } from '@/app/backend/types';
 
-import type { ManagedUser } from './types';
+import type { AccountCounts, ManagedUser } from './types';
+
+/** The dashboard's cards come ten at a time. */
+export const ACCOUNT_PAGE_SIZE = 10;
+
+/** One page of matching accounts; `lastKey` is where the next page starts. */
+export interface AccountPage {
+  users: ManagedUser[];
+  lastKey: string | null;
+  done: boolean;
+}
 
 function toManagedUser(user: AuthUser): ManagedUser {
   const metadata = user.user_metadata ?? {};
@@ -46,6 +56,42 @@ export class UserService {
       throw error;
     }
     return (data?.users ?? []).map(toManagedUser);
+  }
+
+  /**
+   * The accounts whose name or phone contains `search` (all for ""), one page at a time in the
+   * listing's order, after the `afterKey` of the page before. Logs and throws on failure.
+   */
+  static async getAccountsPage(
+    search: string,
+    afterKey: string | null = null,
+    pageSize = ACCOUNT_PAGE_SIZE,
+  ): Promise<AccountPage> {
+    const { data, error } = await BackendGateway.callFunction('list_accounts', {
+      search,
+      page_size: pageSize,
+      ...(afterKey ? { after_key: afterKey } : {}),
+    });
+    if (error) {
+      logger.error('Error fetching users:', error);
+      throw error;
+    }
+    const rows = data ?? [];
+    return {
+      users: rows.map(toManagedUser),
+      lastKey: rows.at(-1)?.list_key ?? afterKey,
+      done: rows.length < pageSize,
+    };
+  }
+
+  /** How many accounts match `search`, and how many of them are active and inactive. */
+  static async countAccounts(search: string): Promise<AccountCounts> {
+    const { data, error } = await BackendGateway.callFunction('count_accounts', { search });
+    if (error) {
+      logger.error('Error fetching users:', error);
+      throw error;
+    }
+    return data?.[0] ?? { total: 0, active: 0, inactive: 0 };
   }
 
   /**

@@ -24,20 +24,26 @@ export type MessageRecord = TableRow<'message'>;
 /** One row of `get_user_chats`: a direct chat seen from the given user's side. */
 export type UserChatRow = FunctionReturns<'get_user_chats'>[number];
 
-/**
- * One row of `get_chat_list_rows`: the columns of a `UserChatRow` in this order, without their
- * names, `userdata` holding the name only.
- */
-export type UserChatTuple = FunctionReturns<'get_chat_list_rows'>[number];
+/** A page (`get_chat_list_rows`) or a refresh (`get_chat_list_changes`) of the direct chats list. */
+export type ChatListAnswer = FunctionReturns<'get_chat_list_rows'>;
 
-/** One account of `list_users_without_chat`. */
-export type UserWithoutChat = FunctionReturns<'list_users_without_chat'>[number];
+/** One row of the direct chats list as the database gives it. */
+export type ChatListRow = ChatListAnswer['rows'][number];
+
+/** One account of a page of `list_accounts`. */
+export type AccountPageRow = FunctionReturns<'list_accounts'>[number];
+
+/** The counters of `count_accounts`. */
+export type AccountCounts = FunctionReturns<'count_accounts'>[number];
 
 /** One row of `get_channels`. */
 export type ChannelRow = FunctionReturns<'get_channels'>[number];
 
 /** Membership id → the member's display name ("Unknown" when the account has none). */
 export type MemberNameMap = Record<string, string>;
+
+/** Membership id to its read mark (`chat_user.last_read_at`), none until the member first read. */
+export type ReadMarks = Record<string, string | null>;
 
 /** A name-keyed direct chat found for a pair of users. */
 export interface ChatReference {
@@ -83,6 +89,8 @@ export interface ChatListItem {
   phone_number: string;
   unread_message_count?: number;
   name: string;
+  /** Its place in the list, as the server orders it (compared as plain texts). */
+  list_key?: string;
 }
 
 /** One row of the channel list. */
@@ -112,3 +120,11 @@ export interface ManagedUser {
   gender: string;
   status: string;
 }
+
+/** A message made on the device, as the outbox holds it until it is stored. */
+export type OutgoingMessage = {
+  /** Made on the device; the stored row keeps it. */
+  id: string;
+  chat_id: string;
+  created_by: string;
+} & ({ type: 'text'; text: string } | { type: 'image' | 'audio'; localUri: string });

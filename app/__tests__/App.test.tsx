@@ -19,7 +19,7 @@ const firstDraws: Seen[] = [];
 let navigation:
   | {
       navigate: (route: string, params?: object) => void;
-      getState: () => { routeNames: string[] };
+      getState: () => { routeNames: string[]; routes: { name: string }[] };
     }
   | undefined;
 
@@ -73,6 +73,21 @@ async function startApp(): Promise<Seen> {
   expect(screen.queryByTestId('splash')).toBeNull();
   return firstDraws[0];
 }
+
+describe('screens that need a session', () => {
+  it.each(['Home', 'ChatScreen', 'AdminDashboard', 'AboutUs'])(
+    '"%s" reached without a session (Back after log-out, an old address) shows "Login"',
+    async (route) => {
+      gateway.authCurrentSession.mockResolvedValue({ data: { session: null }, error: null });
+      await startApp();
+      act(() => navigation!.navigate(route, { id: 'x', type: 'one-to-one' }));
+      await waitFor(() =>
+        expect(navigation!.getState().routes.map((r) => r.name)).toEqual(['Login']),
+      );
+      expect(screen.queryByTestId(`screen-${route}`)).toBeNull();
+    },
+  );
+});
 
 describe('App start-up', () => {
   it('without a stored session opens "Login" and fetches no user', async () => {
@@ -176,6 +191,8 @@ describe('root stack', () => {
     ['Home', false],
   ])('"%s" opened from "Login": header shown %p', async (route, shown) => {
     await startApp();
+    // A session by now (the screens that need one look before they draw).
+    gateway.authCurrentSession.mockResolvedValue({ data: { session }, error: null });
     act(() => navigation!.navigate(route, { id: 'x', type: 'one-to-one' }));
     expect(await screen.findByTestId(`screen-${route}`)).toBeOnTheScreen();
     const header = frontHeader();

@@ -87,6 +87,17 @@ export type SelectedRow<T extends TableName, Query extends string = '*'> = Unsta
   ClientOptionsOf<SessionClient>
 >;
 
+/**
+ * A further kind of change to hear on a live channel: updates give the new row, deletions only
+ * the deleted row's key (what the hosted service sends under row-level security).
+ */
+export interface ChangeBinding {
+  event: 'UPDATE' | 'DELETE';
+  table: TableName;
+  filter?: string;
+  handler(row: Record<string, unknown>): void;
+}
+
 /** What a live subscription reports about its channel: joined, failed, timed out or closed. */
 export type SubscriptionStatus = 'SUBSCRIBED' | 'CHANNEL_ERROR' | 'TIMED_OUT' | 'CLOSED';
 export type StatusHandler = (status: SubscriptionStatus, error?: Error) => void;
@@ -365,7 +376,8 @@ export const BackendGateway = {
   },
 
   /**
-   * Live inserts into `schema.table` matching `filter` (e.g. "chat_id=eq.{id}"), each row whole.
+   * Live inserts into `schema.table` matching `filter` (e.g. "chat_id=eq.{id}"; "" for every row
+   * the user may read), each row whole.
    * `onStatus` hears every change of the channel's state, rejoins after a lost socket included.
    */
   subscribeInserts<T extends TableName>(
@@ -375,13 +387,32 @@ export const BackendGateway = {
     filter: string,
     handler: InsertHandler<TableRow<T>>,
     onStatus?: StatusHandler,
+    also: ChangeBinding[] = [],
   ): RealtimeChannel {
-    return loadedClient()
+    let channel = loadedClient()
       .channel(channelName)
-      .on<TableRow<T>>('postgres_changes', { event: 'INSERT', schema, table, filter }, (payload) =>
-        handler(payload.new),
-      )
-      .subscribe(onStatus && ((status, error) => onStatus(status as SubscriptionStatus, error)));
+      .on<TableRow<T>>(
+        'postgres_changes',
+        { event: 'INSERT', schema, table, ...(filter ? { filter } : {}) },
+        (payload) => handler(payload.new),
+      );
+    // Further kinds of change on the same channel, so they share its joins and its healing.
+    for (const binding of also) {
+      channel = channel.on<Record<string, unknown>>(
+        'postgres_changes',
+        {
+          event: binding.event,
+          schema,
+          table: binding.table,
+          ...(binding.filter ? { filter: binding.filter } : {}),
+        } as never,
+        (payload: { new: Record<string, unknown>; old: Record<string, unknown> }) =>
+          binding.handler(binding.event === 'DELETE' ? payload.old : payload.new),
+      );
+    }
+    return channel.subscribe(
+      onStatus && ((status, error) => onStatus(status as SubscriptionStatus, error)),
+    );
   },
 
   /** Whether the subscription is joined now (a lost socket or a failed join leaves it not). */

@@ -59,20 +59,34 @@ export interface AdminAuthClient {
   ): Promise<BackendResult<null>>;
 }
 
-/** Account administration over `client`, checked by the database (`list_users`, `update_user_metadata`). */
+/** The most rows the API answers at once (its `max_rows`): the pages of the account listing. */
+const ACCOUNT_LISTING_PAGE = 1000;
+
+/**
+ * Account administration over `client`, checked by the database (`list_accounts`,
+ * `update_user_metadata`): administrators only.
+ */
 export function createAdminAuthClient(client: SupabaseClient<Database>): AdminAuthClient {
   return {
+    // Page by page: one answer is cut at the API's row limit, and a practice outgrows it.
     async adminListUsers() {
-      const { data, error } = await client.rpc('list_users');
-      if (error) return { data: null, error };
-      // a non-administrator is not shown their partners' numbers and sign-up times
-      const users = (data ?? []).map((row): AuthUser => ({
-        ...row,
-        phone: row.phone ?? '',
-        created_at: row.created_at ?? '',
-        user_metadata: narrowMetadata(row.user_metadata),
-      }));
-      return { data: { users }, error: null };
+      const users: AuthUser[] = [];
+      for (let afterKey: string | undefined; ;) {
+        const { data, error } = await client.rpc('list_accounts', {
+          page_size: ACCOUNT_LISTING_PAGE,
+          ...(afterKey ? { after_key: afterKey } : {}),
+        });
+        if (error) return { data: null, error };
+        const rows = data ?? [];
+        users.push(
+          ...rows.map(({ list_key: _key, ...user }) => ({
+            ...user,
+            user_metadata: narrowMetadata(user.user_metadata),
+          })),
+        );
+        if (rows.length < ACCOUNT_LISTING_PAGE) return { data: { users }, error: null };
+        afterKey = rows[rows.length - 1].list_key;
+      }
     },
     async adminUpdateUserMetadata(userId, keys) {
       const { error } = await client.rpc('update_user_metadata', {

@@ -308,6 +308,14 @@ export type Database = {
           full_name: string;
         }[];
       };
+      count_accounts: {
+        Args: { search?: string };
+        Returns: {
+          active: number;
+          inactive: number;
+          total: number;
+        }[];
+      };
       create_group_with_users: {
         Args: { created_by: string; group_name: string; user_ids: string[] };
         Returns: string;
@@ -328,7 +336,31 @@ export type Database = {
           unread_count: number;
         }[];
       };
-      get_chat_list_rows: { Args: { current_user_id: string }; Returns: Json };
+      get_chat_list_changes: {
+        Args: { current_user_id: string; since: string };
+        Returns: Database['public']['CompositeTypes']['chat_list_answer'];
+        SetofOptions: {
+          from: '*';
+          to: 'chat_list_answer';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
+      get_chat_list_rows: {
+        Args: {
+          after_key?: string;
+          current_user_id: string;
+          page_size?: number;
+          search?: string;
+        };
+        Returns: Database['public']['CompositeTypes']['chat_list_answer'];
+        SetofOptions: {
+          from: '*';
+          to: 'chat_list_answer';
+          isOneToOne: true;
+          isSetofReturn: false;
+        };
+      };
       get_or_create_chat: {
         Args: { current_user_id: string; target_user_id: string };
         Returns: string;
@@ -349,6 +381,16 @@ export type Database = {
           userdata: Json;
         }[];
       };
+      list_accounts: {
+        Args: { after_key?: string; page_size?: number; search?: string };
+        Returns: {
+          created_at: string;
+          id: string;
+          list_key: string;
+          phone: string;
+          user_metadata: Json;
+        }[];
+      };
       list_users: {
         Args: Record<PropertyKey, never>;
         Returns: {
@@ -356,14 +398,6 @@ export type Database = {
           id: string;
           phone: string;
           user_metadata: Json;
-        }[];
-      };
-      list_users_without_chat: {
-        Args: { current_user_id: string };
-        Returns: {
-          full_name: string;
-          id: string;
-          phone: string;
         }[];
       };
       push_claim: {
@@ -427,7 +461,24 @@ export type Database = {
       [_ in never]: never;
     };
     CompositeTypes: {
-      [_ in never]: never;
+      chat_list_answer: {
+        rows: Database['public']['CompositeTypes']['chat_list_row'][] | null;
+        cursor: string | null;
+      };
+      chat_list_row: {
+        chat_id: string | null;
+        chat_type: string | null;
+        chat_name: string | null;
+        user_id: string | null;
+        chat_user_id: string | null;
+        last_message: string | null;
+        last_message_type: string | null;
+        last_message_time: string | null;
+        phone_number: string | null;
+        unread_count: number | null;
+        full_name: string | null;
+        list_key: string | null;
+      };
     };
   };
 };

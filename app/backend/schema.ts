@@ -65,29 +65,22 @@ type AccountResult = Replace<
   { phone: string | null; created_at: string | null; user_metadata: UserMetadata }
 >;
 
-/**
- * `get_chat_list_rows` sends each `get_user_chats` row as a JSON array of its columns in this
- * order, `userdata` holding the name only.
- */
-type UserChatTupleResult = [
-  chat_id: string,
-  chat_type: ChatType,
-  chat_name: string | null,
-  user_id: string,
-  chat_user_id: string,
-  last_message: string | null,
-  last_message_type: MessageType | null,
-  last_message_time: string | null,
-  phone_number: string,
-  unread_count: number,
-  userdata: UserChatResult['userdata'],
-];
+type GeneratedComposites = Generated['CompositeTypes'];
 
-/** An account without a name comes with none. */
-type WithoutChatResult = Replace<
-  ResultRow<'list_users_without_chat'>,
-  { full_name: string | null }
+/**
+ * One row of the direct chats list: a chat, or (administrators) an account without one, whose
+ * chat fields are then none. `list_key` places it in the list.
+ */
+type ChatListRowResult = Replace<
+  GeneratedComposites['chat_list_row'],
+  LastMessageColumns & { chat_type: ChatType; user_id: string; list_key: string }
 >;
+
+/** A page or a refresh of the direct chats list, with the cursor of the next refresh. */
+type ChatListAnswerResult = { rows: ChatListRowResult[]; cursor: string };
+
+/** A page of accounts for administrators: their metadata as the app reads it. */
+type AccountPageResult = Replace<ResultRow<'list_accounts'>, { user_metadata: UserMetadata }>;
 
 /** A member without a name on the account comes with none. */
 type MemberNameResult = Replace<ResultRow<'chat_member_names'>, { full_name: string | null }>;
@@ -102,12 +95,13 @@ type Functions = Replace<
     get_user_chats: Replace<GeneratedFunctions['get_user_chats'], { Returns: UserChatResult[] }>;
     get_chat_list_rows: Replace<
       GeneratedFunctions['get_chat_list_rows'],
-      { Returns: UserChatTupleResult[] }
+      { Returns: ChatListAnswerResult }
     >;
-    list_users_without_chat: Replace<
-      GeneratedFunctions['list_users_without_chat'],
-      { Returns: WithoutChatResult[] }
+    get_chat_list_changes: Replace<
+      GeneratedFunctions['get_chat_list_changes'],
+      { Returns: ChatListAnswerResult }
     >;
+    list_accounts: Replace<GeneratedFunctions['list_accounts'], { Returns: AccountPageResult[] }>;
     get_channels: Replace<GeneratedFunctions['get_channels'], { Returns: ChannelResult[] }>;
     list_users: Replace<GeneratedFunctions['list_users'], { Returns: AccountResult[] }>;
     update_user_metadata: Replace<

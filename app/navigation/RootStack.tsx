@@ -14,6 +14,7 @@ import {
   ProgressScreen,
   Signup,
 } from './screens';
+import { signedInOnly } from './signedInOnly';
 import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -25,23 +26,33 @@ const withHeader = { headerShown: true } as const;
 
 export type InitialRoute = 'Login' | 'Home';
 
+// Every screen but the two account screens needs a session, however it is reached.
+const GuardedAdminDashboard = signedInOnly(AdminDashboard);
+const GuardedChatScreen = signedInOnly(ChatScreen);
+const GuardedChannelDetails = signedInOnly(ChannelDetailsScreen);
+const GuardedAdminMeeting = signedInOnly(AdminMeeting);
+const GuardedAboutUs = signedInOnly(AboutUsScreen);
+const GuardedHome = signedInOnly(Home);
+const GuardedFollowUpRecord = signedInOnly(FollowUpRecordScreen);
+const GuardedProgress = signedInOnly(ProgressScreen);
+
 export default function RootStack({ initialRouteName }: { initialRouteName: InitialRoute }) {
   return (
     <Stack.Navigator initialRouteName={initialRouteName} screenLayout={MainArea}>
       <Stack.Screen name="Signup" component={Signup} options={noHeader} />
       <Stack.Screen name="Login" component={Login} options={noHeader} />
-      <Stack.Screen name="AdminDashboard" component={AdminDashboard} options={withHeader} />
-      <Stack.Screen name="ChatScreen" component={ChatScreen} options={noHeader} />
+      <Stack.Screen name="AdminDashboard" component={GuardedAdminDashboard} options={withHeader} />
+      <Stack.Screen name="ChatScreen" component={GuardedChatScreen} options={noHeader} />
       <Stack.Screen
         name="ChannelDetailsScreen"
-        component={ChannelDetailsScreen}
+        component={GuardedChannelDetails}
         options={withHeader}
       />
-      <Stack.Screen name="MeetLink" component={AdminMeeting} options={withHeader} />
-      <Stack.Screen name="AboutUs" component={AboutUsScreen} options={withHeader} />
-      <Stack.Screen name="Home" component={Home} options={noHeader} layout={OwnLandmarks} />
-      <Stack.Screen name="FollowUpRecord" component={FollowUpRecordScreen} options={noHeader} />
-      <Stack.Screen name="Progress" component={ProgressScreen} options={noHeader} />
+      <Stack.Screen name="MeetLink" component={GuardedAdminMeeting} options={withHeader} />
+      <Stack.Screen name="AboutUs" component={GuardedAboutUs} options={withHeader} />
+      <Stack.Screen name="Home" component={GuardedHome} options={noHeader} layout={OwnLandmarks} />
+      <Stack.Screen name="FollowUpRecord" component={GuardedFollowUpRecord} options={noHeader} />
+      <Stack.Screen name="Progress" component={GuardedProgress} options={noHeader} />
     </Stack.Navigator>
   );
 }

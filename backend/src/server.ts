@@ -16,6 +16,7 @@ import { describeError, RequestError } from './errors';
 import { registerFunctions, type FunctionsHandle } from './functions';
 import { installAccessLog } from './http/accessLog';
 import { installBodyParsers } from './http/bodies';
+import { compressAnswers } from './http/compression';
 import { capConnectionsPerAddress, serverTimeouts } from './http/connections';
 import { CORS } from './http/cors';
 import { registerPictures } from './pictures';
@@ -175,8 +176,20 @@ async function start(
       ),
     );
     app.get('/health', async () => ({ status: 'ok' }));
-    await app.register(async (scope) => registerAuth(scope, ctx), { prefix: '/auth/v1' });
-    await app.register(async (scope) => registerRest(scope, ctx), { prefix: '/rest/v1' });
+    await app.register(
+      async (scope) => {
+        await compressAnswers(scope);
+        await registerAuth(scope, ctx);
+      },
+      { prefix: '/auth/v1' },
+    );
+    await app.register(
+      async (scope) => {
+        await compressAnswers(scope);
+        await registerRest(scope, ctx);
+      },
+      { prefix: '/rest/v1' },
+    );
     await app.register(async (scope) => registerStorage(scope, ctx));
     await app.register(async (scope) => registerPictures(scope, ctx));
     await app.register(async (scope) => {

@@ -518,7 +518,7 @@ describe('realtime service', () => {
   test('refuses subscriptions it cannot serve', async () => {
     const cases: [Record<string, string>, RegExp][] = [
       [{ event: 'INSERT', schema: 'public', table: 'drafts' }, /not published/],
-      [{ event: 'DELETE', schema: 'public', table: 'notes' }, /Only INSERT/],
+      [{ event: 'TRUNCATE', schema: 'public', table: 'notes' }, /No such kind of change/],
       [
         { event: 'INSERT', schema: 'public', table: 'notes', filter: 'topic=like.x' },
         /not supported/,

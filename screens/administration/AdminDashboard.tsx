@@ -4,18 +4,26 @@ import { FlatList, StyleSheet, Text, TextInput, View, type ListRenderItem } from
 import type { RootStackScreenProps } from '@/app/navigation/types';
 import { failureMessage } from '@/screens/failureMessage';
 import { useLatestRequest } from '@/screens/hooks/useLatestRequest';
-import type { ManagedUser } from '@/services/types';
-import { UserService } from '@/services/UserService';
+import type { AccountCounts, ManagedUser } from '@/services/types';
+import { ACCOUNT_PAGE_SIZE, UserService } from '@/services/UserService';
 import { showAlert } from '@/ui/alert';
 import theme from '@/ui/theme';
 
 import UserCard from './UserCard';
-import { countUsers, matchUsers, PAGE_SIZE, revealed } from './userList';
 import { sendWelcomeMessage } from './welcomeMessage';
 import { t as translate, useT } from '@/app/i18n';
 import { Spinner } from '@/ui/Spinner';
 
 const SEARCH_DELAY_MS = 300;
+const NO_COUNTS: AccountCounts = { total: 0, active: 0, inactive: 0 };
+
+/** The cards shown for one search: the pages read so far and where the next one starts. */
+interface Shown {
+  users: ManagedUser[];
+  lastKey: string | null;
+  done: boolean;
+  search: string;
+}
 const SPINNER_BLUE = '#007BFF';
 
 interface RowActions {
@@ -52,11 +60,14 @@ export default function AdminDashboard({
   navigation,
 }: Partial<RootStackScreenProps<'AdminDashboard'>>) {
   const t = useT();
-  const [matched, setMatched] = useState<ManagedUser[]>([]);
-  const [page, setPage] = useState(1);
+  const [shown, setShown] = useState<Shown>({ users: [], lastKey: null, done: true, search: '' });
+  const [counters, setCounters] = useState<AccountCounts>(NO_COUNTS);
   const [loading, setLoading] = useState(true);
   const [search, setSearch] = useState('');
   const latest = useLatestRequest();
+  // The newest fetch's check: a further page belongs to it only while it is the newest.
+  const current = useRef<() => boolean>(() => false);
+  const loadingMore = useRef(false);
   // Refreshes after an action use the search text as it stands then, not as it was at the press.
   const searchNow = useRef(search);
   useEffect(() => {
@@ -65,16 +76,20 @@ export default function AdminDashboard({
 
   const fetchUsers = useCallback(
     async (text: string) => {
-      // Only the newest fetch may set the list (the counters follow it) and the loading flag: an older
+      // Only the newest fetch may set the cards, the counters and the loading flag: an older
       // search or a refresh that answers later must not overwrite what the newer one shows.
       const isNewest = latest.begin();
+      current.current = isNewest;
       setLoading(true);
       try {
-        const users = await UserService.getAllUsers();
+        // The server searches and counts; the first ten cards come with the counters.
+        const [counts, page] = await Promise.all([
+          UserService.countAccounts(text),
+          UserService.getAccountsPage(text),
+        ]);
         if (!isNewest()) return;
-        const matches = matchUsers(users, text);
-        setMatched(matches);
-        setPage(1);
+        setCounters(counts);
+        setShown({ ...page, search: text });
       } catch {
         if (isNewest())
           showAlert(translate('common:error'), translate('administration:fetchFailed'));
@@ -135,12 +150,29 @@ export default function AdminDashboard({
     [refresh, navigation],
   );
 
-  // Kept between keystrokes, so typing redraws the field and not the list.
-  const shown = useMemo(() => revealed(matched, page), [matched, page]);
-  const counters = useMemo(() => countUsers(matched), [matched]);
+  // The next ten cards of the same search, once the list nears its end.
   const loadMoreUsers = useCallback(() => {
-    if (shown.length < matched.length) setPage((current) => current + 1);
-  }, [shown.length, matched.length]);
+    if (shown.done || loadingMore.current) return;
+    const isNewest = current.current;
+    loadingMore.current = true;
+    UserService.getAccountsPage(shown.search, shown.lastKey)
+      .then((page) => {
+        if (!isNewest()) return;
+        setShown((before) => ({
+          ...before,
+          users: [...before.users, ...page.users],
+          lastKey: page.lastKey,
+          done: page.done,
+        }));
+      })
+      .catch(() => {
+        if (isNewest())
+          showAlert(translate('common:error'), translate('administration:fetchFailed'));
+      })
+      .finally(() => {
+        loadingMore.current = false;
+      });
+  }, [shown]);
   const renderUser = useCallback<ListRenderItem<ManagedUser>>(
     ({ item }) => <UserRow user={item} actions={actions} />,
     [actions],
@@ -176,18 +208,18 @@ export default function AdminDashboard({
           color={SPINNER_BLUE}
           testID="dashboard-loading"
         />
-      ) : shown.length === 0 ? (
+      ) : shown.users.length === 0 ? (
         <Text style={styles.empty}>{t('administration:noUsers')}</Text>
       ) : (
         <FlatList
           testID="dashboard-list"
-          data={shown}
+          data={shown.users}
           keyExtractor={(user) => user.id}
           renderItem={renderUser}
           onEndReached={loadMoreUsers}
           onEndReachedThreshold={0.5}
-          initialNumToRender={PAGE_SIZE}
-          maxToRenderPerBatch={PAGE_SIZE}
+          initialNumToRender={ACCOUNT_PAGE_SIZE}
+          maxToRenderPerBatch={ACCOUNT_PAGE_SIZE}
           windowSize={7}
           removeClippedSubviews
           contentContainerStyle={styles.listContent}

@@ -1,7 +1,5 @@
-/** The dashboard's view of the account list: search matches, counters and the revealed page. */
+/** The dashboard's search and counters over a list held on the device (the dashboard bench's yardstick). */
 import type { ManagedUser } from '@/services/types';
-
-export const PAGE_SIZE = 10;
 
 /** Case-insensitive on the name, exact on the phone digits; the empty text matches everyone. */
 export function matchUsers(users: ManagedUser[], search: string): ManagedUser[] {
@@ -27,8 +25,4 @@ export function countUsers(users: ManagedUser[]): UserCounters {
     else if (user.status === 'inactive') inactive += 1;
   }
   return { total: users.length, active, inactive };
-}
-
-export function revealed(users: ManagedUser[], page: number): ManagedUser[] {
-  return users.slice(0, page * PAGE_SIZE);
 }

@@ -1,5 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useT } from '@/app/i18n';
@@ -8,6 +8,7 @@ import type { HomeTabParamList } from '@/app/navigation/types';
 import { useUser } from '@/app/UserContext';
 import CalendarPage from '@/screens/home/CalendarPage';
 import ChannelListing from '@/screens/messaging/ChannelListing';
+import { outbox } from '@/screens/messaging/chat/outbox';
 import ChatListing from '@/screens/messaging/ChatListing';
 
 import AppBar from './AppBar';
@@ -38,6 +39,11 @@ export default function Home() {
   const t = useT();
   const { user } = useUser();
   usePushNotifications(user, useNotificationTexts());
+  const userId = user?.id;
+  // Texts left unsent when the app last closed go out once their account is back.
+  useEffect(() => {
+    if (userId) void outbox.resume(userId);
+  }, [userId]);
   return (
     <View style={styles.screen}>
       <AppBar />

@@ -8,6 +8,7 @@ import type { AuthUser } from '@/app/backend/types';
 import { useLanguage, useT } from '@/app/i18n';
 import { stopPush } from '@/app/notifications/session';
 import { useUser } from '@/app/UserContext';
+import { outbox } from '@/screens/messaging/chat/outbox';
 import { showAlert } from '@/ui/alert';
 import { accountPictureUrl } from '@/services/avatars';
 import { SignOutIcon } from '@/ui/icons';
@@ -78,6 +79,8 @@ export default function ProfileScreen() {
       // When the service could not be told (offline, server error) the client keeps the stored
       // session, which would sign the user back in at the next start: end it on this device.
       if (error) await BackendGateway.authSignOut('local');
+      // Unsent messages are the account's: none stays on a device it signed out of.
+      await outbox.clear();
       setUser(null);
       rootOf(navigation).reset({ index: 0, routes: [{ name: 'Login' }] });
     } catch (failure) {

@@ -12,6 +12,7 @@ import { AppState } from 'react-native';
 
 import {
   BackendGateway,
+  type ChangeBinding,
   type SubscriptionHandle,
   type SubscriptionStatus,
 } from '@/app/backend/BackendGateway';
@@ -26,14 +27,26 @@ export interface LiveInsertsOptions<T extends TableName> {
   channelName: string;
   schema: 'public';
   table: T;
-  /** The row filter, e.g. "chat_id=eq.{id}"; none means no subscription. */
+  /**
+   * The row filter, e.g. "chat_id=eq.{id}"; `EVERY_ROW` for every insert the user may read; none
+   * means no subscription.
+   */
   filter: string | null;
   onRow(row: TableRow<T>): void;
   /** The channel joined after having been lost, or the app came back: read again. */
   onResync(): void;
   /** The channel's first join (of this filter). */
   onJoined?(): void;
+  /** Updates and deletions heard on the same channel (no filter: every row the user may read). */
+  also?: ChangeBinding[];
+  /** The channel is down (failed, timed out or closed); `onResync` follows once it is back. */
+  onLost?(): void;
 }
+
+const NO_BINDINGS: ChangeBinding[] = [];
+
+/** The filter of a subscription to every row the user may read. */
+export const EVERY_ROW = '';
 
 export function useLiveInserts<T extends TableName>(options: LiveInsertsOptions<T>): void {
   const { channelName, schema, table, filter } = options;
@@ -41,9 +54,16 @@ export function useLiveInserts<T extends TableName>(options: LiveInsertsOptions<
   const onRow = useEffectEvent((row: TableRow<T>) => options.onRow(row));
   const onResync = useEffectEvent(() => options.onResync());
   const onJoined = useEffectEvent(() => options.onJoined?.());
+  const also = options.also ?? NO_BINDINGS;
+  const onChange = useEffectEvent((index: number, row: Record<string, unknown>) =>
+    options.also?.[index]?.handler(row),
+  );
+  // The channel changes with what it hears, not with the handlers.
+  const alsoKey = JSON.stringify(also.map((b) => [b.event, b.table, b.filter ?? null]));
+  const onLost = useEffectEvent(() => options.onLost?.());
 
   useEffect(() => {
-    if (!filter) return;
+    if (filter === null) return;
     let handle: SubscriptionHandle | null = null;
     let ended = false;
     let joinedOnce = false;
@@ -56,7 +76,20 @@ export function useLiveInserts<T extends TableName>(options: LiveInsertsOptions<
       healTimer = undefined;
     };
 
+    const heard = JSON.parse(alsoKey) as [
+      ChangeBinding['event'],
+      ChangeBinding['table'],
+      string | null,
+    ][];
     const open = () => {
+      const bindings: ChangeBinding[] = heard.map(([event, bound, rowFilter], index) => ({
+        event,
+        table: bound,
+        filter: rowFilter ?? undefined,
+        handler: (row) => {
+          if (!ended && handle === mine) onChange(index, row);
+        },
+      }));
       const mine: SubscriptionHandle = BackendGateway.subscribeInserts(
         channelName,
         schema,
@@ -68,6 +101,7 @@ export function useLiveInserts<T extends TableName>(options: LiveInsertsOptions<
         (status) => {
           if (!ended && handle === mine) onStatus(status);
         },
+        bindings,
       );
       handle = mine;
     };
@@ -107,6 +141,7 @@ export function useLiveInserts<T extends TableName>(options: LiveInsertsOptions<
         return;
       }
       lost = true;
+      onLost();
       const delay = HEAL_DELAYS_MS[Math.min(attempts, HEAL_DELAYS_MS.length - 1)];
       // A closed channel never comes back by itself; an errored or timed-out one retries first.
       scheduleHeal(status === 'CLOSED' ? delay : Math.max(delay, REJOIN_GRACE_MS));
@@ -131,5 +166,5 @@ export function useLiveInserts<T extends TableName>(options: LiveInsertsOptions<
       if (handle) void BackendGateway.unsubscribe(handle);
       handle = null;
     };
-  }, [channelName, schema, table, filter]);
+  }, [channelName, schema, table, filter, alsoKey]);
 }

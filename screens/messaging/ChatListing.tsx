@@ -1,7 +1,7 @@
 /** The "Chats" tab: the user's direct chats, and for administrators everyone without one yet. */
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { memo, useCallback, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { RootStackParamList } from '@/app/navigation/types';
 import { useUser } from '@/app/UserContext';
@@ -13,7 +13,7 @@ import { RecordPrompt } from '@/screens/record/RecordPrompt';
 
 import EmptyText from './lists/EmptyText';
 import ListRow, { rowLayout } from './lists/ListRow';
-import { chatRowKey, filterChats } from './lists/rowText';
+import { chatRowKey } from './lists/rowText';
 import SearchField from './lists/SearchField';
 import { useChatListing } from './lists/useChatListing';
 import { useT } from '@/app/i18n';
@@ -41,9 +41,8 @@ export default function ChatListing() {
   const t = useT();
   const { user } = useUser();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  const rows = useChatListing(user);
   const [search, setSearch] = useState('');
-  const shown = useMemo(() => filterChats(rows, search), [rows, search]);
+  const { rows: shown, loadingMore, loadMore } = useChatListing(user, search);
 
   // The conversation finds or starts the chat from the two user ids.
   const openChat = useCallback<OpenChat>(
@@ -75,6 +74,18 @@ export default function ChatListing() {
           initialNumToRender={15}
           windowSize={7}
           removeClippedSubviews
+          onEndReached={loadMore}
+          onEndReachedThreshold={0.5}
+          ListFooterComponent={
+            loadingMore ? (
+              <ActivityIndicator
+                size="small"
+                color={theme.colors.primary_600}
+                style={styles.footer}
+                testID="chats-loading-more"
+              />
+            ) : null
+          }
           keyboardShouldPersistTaps="handled"
           testID="chat-list"
         />
@@ -85,4 +96,5 @@ export default function ChatListing() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.white },
+  footer: { paddingVertical: 12 },
 });

@@ -2,7 +2,7 @@
  * The conversation: one direct chat or channel, its newest messages with older ones on scrolling
  * up, new messages live, and sending text, photos and voice clips. Administrators may delete.
  */
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -18,15 +18,17 @@ import { useUser } from '@/app/UserContext';
 import type { MessageRecord } from '@/services/types';
 import theme from '@/ui/theme';
 
-import { BusyOverlay } from './chat/BusyOverlay';
 import { ChatInputRow } from './chat/ChatInputRow';
 import { ChatTopBar } from './chat/ChatTopBar';
-import { MessageBubble } from './chat/MessageBubble';
+import { MessageBubble, type MessageNote } from './chat/MessageBubble';
+import { receiptFor, receiptText } from './chat/receipts';
+import { useChatInfo } from './chat/useChatInfo';
 import { PhotoViewer } from './chat/PhotoViewer';
 import { useChatMessages } from './chat/useChatMessages';
 import { CHANNEL_TYPE, useChatStartup } from './chat/useChatStartup';
 import { useMessageDeletion } from './chat/useMessageDeletion';
 import { useMessageSend } from './chat/useMessageSend';
+import { useOutbox } from './chat/useOutbox';
 import { useOpenConversation } from './chat/useOpenConversation';
 import { usePhotoSend } from './chat/usePhotoSend';
 import { useVoiceMessage } from './voice';
@@ -34,6 +36,8 @@ import { useT } from '@/app/i18n';
 import { Spinner } from '@/ui/Spinner';
 
 const keyOf = (message: MessageRecord) => message.id;
+// A message not stored yet has nothing to delete.
+const ignoreLongPress = () => undefined;
 
 export default function ChatScreen({ navigation, route }: RootStackScreenProps<'ChatScreen'>) {
   const t = useT();
@@ -44,11 +48,24 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
   const isChannel = type === CHANNEL_TYPE;
 
   const ids = useChatStartup(user?.id, id, type);
-  const { messages, senderNames, historyLoaded, loadingOlder, loadOlder, removeMessage } =
-    useChatMessages(ids);
-  const voice = useVoiceMessage(ids);
-  const { typed, setTyped, sendingText, handleSend } = useMessageSend(ids, voice);
-  const { busy, handleImagePicker } = usePhotoSend(ids);
+  const {
+    messages,
+    senderNames,
+    historyLoaded,
+    loadingOlder,
+    loadOlder,
+    removeMessage,
+    addMessage,
+  } = useChatMessages(ids);
+  const outbound = useOutbox(ids, user?.id, addMessage);
+  const { renamedTo, marks } = useChatInfo(ids);
+  const sendClip = useCallback(
+    (uri: string) => outbound.send({ type: 'audio', localUri: uri }),
+    [outbound],
+  );
+  const voice = useVoiceMessage(ids, sendClip);
+  const { typed, setTyped, handleSend } = useMessageSend(ids, voice, outbound);
+  const { handleImagePicker } = usePhotoSend(ids, outbound);
   const { handleLongPress } = useMessageDeletion(user?.isAdmin === true, removeMessage);
   const [viewer, setViewer] = useState<{ photo: string; description: string } | null>(null);
 
@@ -59,24 +76,47 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
   );
 
   const { chatId, chatUserId } = ids;
+  const { pending, retry } = outbound;
+  // Messages not stored yet sit below the stored ones; once stored, the stored row alone shows.
+  const rows = useMemo(() => {
+    const stored = new Set(messages.map(keyOf));
+    const waiting = pending.filter((row) => !stored.has(row.id));
+    return waiting.length === 0 ? messages : [...waiting, ...messages];
+  }, [messages, pending]);
+  const statusOf = useMemo(() => new Map(pending.map((row) => [row.id, row.status])), [pending]);
+  const receipt = useMemo(
+    () => receiptFor(messages, chatUserId, marks, isChannel),
+    [messages, chatUserId, marks, isChannel],
+  );
+
   useOpenConversation(chatId);
   const renderItem: ListRenderItem<MessageRecord> = useCallback(
     ({ item }) => {
       const own = item.created_by === chatUserId;
       const author = item.created_by ? senderNames[item.created_by] : undefined;
       const name = isChannel && !own ? author : undefined;
+      const status = statusOf.get(item.id);
+      const note: MessageNote | undefined =
+        status === 'failed'
+          ? { text: t('chat:failed'), label: t('chat:retryLabel'), onPress: () => retry(item.id) }
+          : status === 'sending'
+            ? { text: t('chat:sending') }
+            : receipt?.messageId === item.id
+              ? { text: receiptText(receipt.receipt, t) }
+              : undefined;
       return (
         <MessageBubble
           message={item}
           own={own}
           senderName={name || undefined}
           authorName={author || undefined}
-          onLongPress={handleLongPress}
+          onLongPress={status ? ignoreLongPress : handleLongPress}
           onImagePress={openPhoto}
+          note={note}
         />
       );
     },
-    [chatUserId, isChannel, senderNames, handleLongPress, openPhoto],
+    [chatUserId, isChannel, senderNames, handleLongPress, openPhoto, statusOf, receipt, retry, t],
   );
 
   const showInfo = chatId !== null && isChannel && user?.isAdmin === true;
@@ -84,7 +124,7 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
   return (
     <View style={styles.screen} testID="chat-screen">
       <ChatTopBar
-        title={title}
+        title={renamedTo ?? title}
         onBack={() => navigation.goBack()}
         onInfo={
           showInfo ? () => navigation.navigate('ChannelDetailsScreen', { id: chatId }) : undefined
@@ -105,7 +145,7 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
           testID="chat-messages"
           style={styles.list}
           contentContainerStyle={styles.listContent}
-          data={messages}
+          data={rows}
           keyExtractor={keyOf}
           renderItem={renderItem}
           inverted
@@ -122,7 +162,7 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
             ) : null
           }
         />
-        {historyLoaded && messages.length === 0 ? (
+        {historyLoaded && rows.length === 0 ? (
           <View style={styles.empty} pointerEvents="none" testID="chat-empty">
             <Text style={styles.emptyText}>{t('messaging:noMessages')}</Text>
           </View>
@@ -131,13 +171,10 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
           typed={typed}
           onChangeTyped={setTyped}
           voice={voice}
-          busy={busy}
-          sending={sendingText || voice.sending}
           onSend={() => void handleSend()}
           onPickPhoto={() => void handleImagePicker()}
         />
       </KeyboardAvoidingView>
-      {busy ? <BusyOverlay /> : null}
       <PhotoViewer
         photo={viewer?.photo ?? null}
         description={viewer?.description}

@@ -2,7 +2,7 @@ import { ChannelListingService } from '@/services/ChannelListingService';
 import { ChatListingService } from '@/services/ChatListingService';
 import { ChatService } from '@/services/ChatService';
 import { ChatServiceV2 } from '@/services/ChatServiceV2';
-import type { ChannelRow, ChatListItem, UserChatRow } from '@/services/types';
+import type { ChannelRow, ChatListItem } from '@/services/types';
 import {
   createAccount,
   createAdmin,
@@ -40,43 +40,6 @@ async function membershipId(chatId: string, userId: string): Promise<string> {
 }
 
 describe('conversions', () => {
-  const chatRow: UserChatRow = {
-    chat_id: 'c1',
-    chat_type: 'one-to-one',
-    chat_name: null,
-    user_id: 'u2',
-    chat_user_id: 'm1',
-    last_message: null,
-    last_message_type: null,
-    last_message_time: null,
-    phone_number: '919876543210',
-    unread_count: 0,
-    userdata: { full_name: 'Ravi' },
-  };
-
-  test('a chat row maps field for field, none values passed through', () => {
-    expect(ChatListingService.convert_chat_users([chatRow])).toEqual([
-      {
-        chat_id: 'c1',
-        chat_type: 'one-to-one',
-        chat_name: null,
-        user_id: 'u2',
-        chat_user_id: 'm1',
-        last_message: null,
-        last_message_type: null,
-        last_message_time: null,
-        phone_number: '919876543210',
-        unread_message_count: 0,
-        name: 'Ravi',
-      },
-    ]);
-  });
-
-  test('a chat row without userdata fails the whole conversion', () => {
-    const broken = { ...chatRow, chat_id: 'c2', userdata: undefined } as unknown as UserChatRow;
-    expect(() => ChatListingService.convert_chat_users([chatRow, broken])).toThrow();
-  });
-
   test('a channel row maps to the list item', () => {
     const row: ChannelRow = {
       channel_id: 'g1',
@@ -101,39 +64,67 @@ describe('conversions', () => {
   });
 });
 
-describe('get_chat_listing_page', () => {
+describe('get_chat_listing_page and get_chat_listing_changes', () => {
+  // The shared backend holds every suite's accounts; this file's names carry a tag to search by.
+  const tag = `Lz${Math.random().toString(36).slice(2, 7)}`;
   let admin: TestAccount;
   let patient: TestAccount;
   let inactive: TestAccount;
   let otherAdmin: TestAccount;
+  let unnamed: TestAccount;
 
   beforeAll(() =>
     quietly(async () => {
-      [admin, patient, inactive, otherAdmin] = await Promise.all([
-        createAdmin({ fullName: 'Dr Lister' }),
-        createPatient({ fullName: 'Pia Listed' }),
-        createAccount({ fullName: 'Not Yet' }),
-        createAdmin({ fullName: 'Dr Second' }),
+      [admin, patient, inactive, otherAdmin, unnamed] = await Promise.all([
+        createAdmin({ fullName: `Dr ${tag} Lister` }),
+        createPatient({ fullName: `${tag} Pia Listed` }),
+        createAccount({ fullName: `${tag} Not Yet` }),
+        createAdmin({ fullName: `Dr ${tag} Second` }),
+        createPatient({ fullName: '' }),
       ]);
     }),
   );
 
+  /** Every row matching `search`, read `size` at a time as the list scrolls. */
+  async function everyRow(userId: string, search: string, size: number) {
+    const rows: ChatListItem[] = [];
+    for (;;) {
+      const page = await ChatListingService.get_chat_listing_page(userId, {
+        search,
+        pageSize: size,
+        afterKey: rows.at(-1)?.list_key,
+      });
+      rows.push(...page.rows);
+      if (page.rows.length < size) return rows;
+    }
+  }
+
   test('an administrator without chats gets every other account, each without a chat', async () => {
     await signInAs(admin);
-    const rows = await ChatListingService.get_chat_listing_page(admin.id, true);
+    const rows = await everyRow(admin.id, tag, 20);
     expect(rows.find((r) => r.user_id === admin.id)).toBeUndefined();
-    for (const account of [patient, inactive, otherAdmin]) {
-      expect(rows.find((r) => r.user_id === account.id)).toEqual({
+    expect(rows).toEqual(
+      [patient, inactive, otherAdmin].map((account) => ({
         user_id: account.id,
         chat_type: 'one-to-one',
         name: account.fullName,
         phone_number: `91${account.phone}`,
-      });
-    }
-    expect(rows.every((r) => r.chat_id === undefined)).toBe(true);
+        list_key: expect.any(String),
+      })),
+    );
+    // Found by the number, and named "Unknown" without a name.
+    expect(await everyRow(admin.id, unnamed.phone, 20)).toEqual([
+      {
+        user_id: unnamed.id,
+        chat_type: 'one-to-one',
+        name: 'Unknown',
+        phone_number: `91${unnamed.phone}`,
+        list_key: expect.any(String),
+      },
+    ]);
   });
 
-  test('an administrator with a chat gets it first, and its partner only once', async () => {
+  test('an administrator with a chat gets it first and its partner once, whatever the page size', async () => {
     await signInAs(otherAdmin);
     const chatId = await ChatServiceV2.get_or_create_chat(otherAdmin.id, patient.id);
     await ChatService.sendTextMessage(
@@ -141,83 +132,67 @@ describe('get_chat_listing_page', () => {
       await membershipId(chatId, otherAdmin.id),
       'Your plan is ready',
     );
-    const rows = await ChatListingService.get_chat_listing_page(otherAdmin.id, true);
-    expect(rows[0]).toMatchObject({
+    const rows = await everyRow(otherAdmin.id, tag, 20);
+    expect(rows[0]).toEqual({
       chat_id: chatId,
       chat_type: 'one-to-one',
+      chat_name: patient.id,
       user_id: patient.id,
-      name: 'Pia Listed',
+      chat_user_id: await membershipId(chatId, otherAdmin.id),
+      name: `${tag} Pia Listed`,
       last_message: 'Your plan is ready',
       last_message_type: 'text',
       last_message_time: expect.any(String),
-      unread_message_count: expect.any(Number),
+      phone_number: `91${patient.phone}`,
+      // The sender's own message too: sending sets no read mark.
+      unread_message_count: 1,
+      list_key: expect.any(String),
     });
     expect(rows.filter((r) => r.user_id === patient.id)).toHaveLength(1);
     expect(rows.slice(1).every((r) => r.chat_id === undefined)).toBe(true);
     expect(rows.find((r) => r.user_id === admin.id)).toBeDefined();
+    expect(await everyRow(otherAdmin.id, tag, 1)).toEqual(rows);
   });
 
-  test.each([
-    ['without the flag', undefined],
-    ['with the flag false', false],
-  ])('a patient %s sees only their chats', async (_case, flag) => {
+  test('a refresh brings the chat a message changed, with the next cursor', async () => {
+    await signInAs(otherAdmin);
+    const first = await ChatListingService.get_chat_listing_page(otherAdmin.id);
+    expect(first.cursor).toEqual(expect.any(String));
+    const chatId = await ChatServiceV2.get_or_create_chat(otherAdmin.id, patient.id);
+    await signInAs(patient);
+    await ChatService.sendTextMessage(chatId, await membershipId(chatId, patient.id), 'Weight 71');
+    await signInAs(otherAdmin);
+    const changes = await ChatListingService.get_chat_listing_changes(otherAdmin.id, first.cursor);
+    expect(changes.rows.find((row) => row.chat_id === chatId)).toMatchObject({
+      last_message: 'Weight 71',
+      unread_message_count: 2,
+    });
+    expect(changes.cursor).toEqual(expect.any(String));
+  });
+
+  test('a patient sees only their chats, never accounts without one', async () => {
     const loner = await createPatient();
     await signInAs(loner);
-    expect(await ChatListingService.get_chat_listing_page(loner.id, flag)).toEqual([]);
+    expect((await ChatListingService.get_chat_listing_page(loner.id)).rows).toEqual([]);
     await signInAs(patient);
-    const rows = await ChatListingService.get_chat_listing_page(patient.id, flag);
+    const { rows } = await ChatListingService.get_chat_listing_page(patient.id);
     expect(rows.map((r) => r.user_id)).toEqual([otherAdmin.id]);
   });
 
-  test('a refused chat listing is thrown unchanged, unlogged', async () => {
+  test.each([
+    ['a page', () => ChatListingService.get_chat_listing_page(inactive.id)],
+    [
+      'a refresh',
+      () => ChatListingService.get_chat_listing_changes(inactive.id, new Date().toISOString()),
+    ],
+  ])('a refused %s is thrown unchanged, unlogged', async (_case, load) => {
     await signInAs(inactive);
-    await expect(ChatListingService.get_chat_listing_page(inactive.id, true)).rejects.toMatchObject(
-      {
-        code: '42501',
-        message: 'This account is not active yet',
-      },
-    );
+    await expect(load()).rejects.toMatchObject({
+      code: '42501',
+      message: 'This account is not active yet',
+    });
     expect(logs.texts('error')).toEqual([]);
     expect(logs.texts('info')).toEqual([]);
-  });
-
-  test.each([
-    ['get_users', ChatListingService.get_users],
-    ['get_users_without_chat', ChatListingService.get_users_without_chat],
-  ])('a refused user listing (%s) gives no extra rows, after logging', async (_name, list) => {
-    await signOut();
-    expect(await list(admin.id)).toEqual([]);
-    expect(logs.texts('error')).toEqual(['Error fetching users:']);
-  });
-
-  test('the accounts without a chat come as get_users gives them, less those with one', async () => {
-    await signInAs(otherAdmin);
-    // Other suites add accounts to the shared backend meanwhile: compare this file's only.
-    const mine = (rows: ChatListItem[]) =>
-      rows.filter((row) => [admin.id, patient.id, inactive.id].includes(row.user_id));
-    const chatted = new Set(
-      (await ChatListingService.get_user_ongoing_chats(otherAdmin.id)).map((row) => row.user_id),
-    );
-    expect(chatted.has(patient.id)).toBe(true);
-    const everyone = mine(await ChatListingService.get_users(otherAdmin.id));
-    expect(mine(await ChatListingService.get_users_without_chat(otherAdmin.id))).toEqual(
-      everyone.filter((row) => !chatted.has(row.user_id)),
-    );
-  });
-
-  test('a patient listing co-members gets the fallbacks for what is hidden', async () => {
-    const unnamed = await createPatient({ fullName: '' });
-    await signInAs(admin);
-    await ChatService.createGroupWithUsers(admin.id, 'Fallbacks', [patient.id, unnamed.id]);
-    await signInAs(patient);
-    const rows = await ChatListingService.get_users(patient.id);
-    expect(rows).toEqual(
-      expect.arrayContaining([
-        { user_id: unnamed.id, chat_type: 'one-to-one', name: 'Unknown', phone_number: 'N/A' },
-        { user_id: admin.id, chat_type: 'one-to-one', name: 'Dr Lister', phone_number: 'N/A' },
-      ]),
-    );
-    expect(rows.find((r) => r.user_id === patient.id)).toBeUndefined();
   });
 });
 

@@ -79,18 +79,61 @@ describe('getAllUsers', () => {
     });
   });
 
-  test('a patient gets only co-members, with phone "N/A"', async () => {
+  test('a patient is refused the listing: it is logged and thrown', async () => {
     const patient = await createPatient();
-    const stranger = await createPatient();
     await signInAs(patient);
-    const rows = await UserService.getAllUsers();
-    expect(rows.find((u) => u.id === stranger.id)).toBeUndefined();
-    expect(rows.every((u) => u.phone === 'N/A')).toBe(true);
+    await expect(UserService.getAllUsers()).rejects.toMatchObject({ code: '42501' });
+    expect(logs.texts('error')).toEqual(['Error fetching users:']);
   });
 
   test('a refused listing is logged and thrown', async () => {
     await signOut();
     await expect(UserService.getAllUsers()).rejects.toMatchObject({ message: expect.any(String) });
+    expect(logs.texts('error')).toEqual(['Error fetching users:']);
+  });
+});
+
+describe('getAccountsPage and countAccounts', () => {
+  // The shared backend holds every suite's accounts; these names carry a tag to search by.
+  const tag = `Pg${Math.random().toString(36).slice(2, 7)}`;
+  let tagged: TestAccount[];
+
+  beforeAll(async () => {
+    tagged = [];
+    // One at a time, so their order is the order of sign-up.
+    for (let i = 0; i < 12; i++) {
+      tagged.push(await (i < 3 ? createPatient : createAccount)({ fullName: `${tag} ${i}` }));
+    }
+  }, 60_000);
+
+  test('give the matching accounts ten at a time in the listing order, and count them', async () => {
+    await signInAs(admin);
+    const first = await UserService.getAccountsPage(tag.toUpperCase());
+    expect(first.users).toHaveLength(10);
+    expect(first.done).toBe(false);
+    const second = await UserService.getAccountsPage(tag, first.lastKey);
+    expect(second.done).toBe(true);
+    expect([...first.users, ...second.users].map((u) => u.id)).toEqual(tagged.map((a) => a.id));
+    expect(second.users[1]).toEqual({
+      id: tagged[11].id,
+      full_name: `${tag} 11`,
+      phone: `91${tagged[11].phone}`,
+      age: 0,
+      dob: 'N/A',
+      gender: 'N/A',
+      status: 'inactive',
+    });
+    expect(await UserService.countAccounts(tag)).toEqual({ total: 12, active: 3, inactive: 9 });
+    const byPhone = await UserService.getAccountsPage(tagged[5].phone);
+    expect(byPhone.users.map((u) => u.id)).toEqual([tagged[5].id]);
+  });
+
+  test.each([
+    ['a page', () => UserService.getAccountsPage('')],
+    ['the counters', () => UserService.countAccounts('')],
+  ])('%s refused to a patient is logged and thrown', async (_case, read) => {
+    await signInAs(tagged[0]);
+    await expect(read()).rejects.toMatchObject({ code: '42501' });
     expect(logs.texts('error')).toEqual(['Error fetching users:']);
   });
 });

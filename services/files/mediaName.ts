@@ -41,13 +41,14 @@ export function mediaExtension(
   return PLAIN_EXTENSION.test(ext) ? ext : MESSAGE_KINDS[kind].media.defaultExtension;
 }
 
-export function imageObject(createdBy: string, ms: number, ext: string) {
-  return { path: `chat-images/${createdBy}-${ms}.${ext}`, contentType: `image/${ext}` };
+/** `unique` tells the sender's objects apart: the message's id, or a time in milliseconds. */
+export function imageObject(createdBy: string, unique: string | number, ext: string) {
+  return { path: `chat-images/${createdBy}-${unique}.${ext}`, contentType: `image/${ext}` };
 }
 
-export function audioObject(createdBy: string, ms: number, ext: string) {
+export function audioObject(createdBy: string, unique: string | number, ext: string) {
   return {
-    path: `${createdBy}-${ms}.${ext}`,
+    path: `${createdBy}-${unique}.${ext}`,
     contentType: ext === 'mp3' ? 'audio/mpeg' : `audio/${ext}`,
   };
 }

@@ -805,6 +805,11 @@ describe('platform wiring', () => {
       `select tablename from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public'
        order by tablename`,
     );
-    assert.deepEqual(published.rows, [{ tablename: 'message' }, { tablename: 'weight_entries' }]);
+    assert.deepEqual(published.rows.map((row) => row.tablename).sort(), [
+      'chat',
+      'chat_user',
+      'message',
+      'weight_entries',
+    ]);
   });
 });

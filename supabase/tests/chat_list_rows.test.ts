@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { UserChatRow, UserChatTuple, UserWithoutChat } from '../../services/types';
+import type { ChatListAnswer, ChatListRow, UserChatRow } from '../../services/types';
 import {
   activePatient,
   admin,
   directChat,
+  membershipId,
   ok,
   sendMessage,
+  serviceClient,
   setAccount,
   signUp,
   startBackend,
@@ -27,18 +29,40 @@ after(async () => {
   await backend?.close();
 });
 
-const listRows = async (person: Person) =>
-  ok(
-    await person.client.rpc('get_chat_list_rows', { current_user_id: person.id }),
-  ) as UserChatTuple[];
+interface PageArgs {
+  search?: string;
+  after_key?: string;
+  page_size?: number;
+}
 
-const withoutChat = async (person: Person) =>
+const page = async (person: Person, args: PageArgs = {}) =>
   ok(
-    await person.client.rpc('list_users_without_chat', { current_user_id: person.id }),
-  ) as UserWithoutChat[];
+    await person.client.rpc('get_chat_list_rows', { current_user_id: person.id, ...args }),
+  ) as ChatListAnswer;
+
+const changes = async (person: Person, since: string) =>
+  ok(
+    await person.client.rpc('get_chat_list_changes', { current_user_id: person.id, since }),
+  ) as ChatListAnswer;
+
+/** Every row of the list, a page of `size` at a time. */
+async function wholeList(person: Person, size: number, search?: string): Promise<ChatListRow[]> {
+  const rows: ChatListRow[] = [];
+  for (;;) {
+    const answer = await page(person, {
+      page_size: size,
+      search,
+      after_key: rows.at(-1)?.list_key ?? undefined,
+    });
+    rows.push(...answer.rows!);
+    if (answer.rows!.length < size) return rows;
+  }
+}
+
+const ids = (rows: ChatListRow[]) => rows.map((row) => row.chat_id ?? row.user_id);
 
 describe('get_chat_list_rows', () => {
-  it('gives the rows of get_user_chats in their order, as arrays, with the name alone', async () => {
+  it('gives the rows of get_user_chats in their order, with named fields and the name alone', async () => {
     const first = await activePatient(backend, { full_name: 'Asha', disease: 'Thyroid' });
     const second = await activePatient(backend, { full_name: 'Bala', place: 'Pune' });
     const nameless = await activePatient(backend);
@@ -47,80 +71,228 @@ describe('get_chat_list_rows', () => {
     await sendMessage(backend, second, await directChat(second, doctor), '', 'image');
     await sendMessage(backend, first, await directChat(first, doctor), '\nFollow-up');
 
-    const rows = ok(
+    const chats = ok(
       await doctor.client.rpc('get_user_chats', { current_user_id: doctor.id }),
     ) as UserChatRow[];
-    const tuples = await listRows(doctor);
+    const rows = (await wholeList(doctor, 2)).filter((row) => row.chat_id !== null);
     assert.deepEqual(
-      tuples,
-      rows.map((row) => [
-        row.chat_id,
-        row.chat_type,
-        row.chat_name,
-        row.user_id,
-        row.chat_user_id,
-        row.last_message,
-        row.last_message_type,
-        row.last_message_time,
-        row.phone_number,
-        row.unread_count,
-        'full_name' in row.userdata ? { full_name: row.userdata.full_name } : {},
-      ]),
+      rows.map(({ list_key, ...row }) => row),
+      chats.map(({ userdata, ...row }) => ({
+        ...row,
+        full_name: (userdata.full_name as string | undefined) ?? null,
+      })),
     );
     assert.deepEqual(
-      tuples.slice(0, 2).map((t) => [t[3], t[5], t[10]]),
+      rows.slice(0, 2).map((row) => [row.user_id, row.last_message, row.full_name]),
       [
-        [first.id, '\nFollow-up', { full_name: 'Asha' }],
-        [second.id, '', { full_name: 'Bala' }],
+        [first.id, '\nFollow-up', 'Asha'],
+        [second.id, '', 'Bala'],
       ],
     );
-    assert.deepEqual(tuples.find((t) => t[3] === nameless.id)?.[10], {});
+    assert.equal(rows.find((row) => row.user_id === nameless.id)?.full_name, null);
   });
 
-  it('refuses what get_user_chats refuses', async () => {
-    const waiting = await signUp(backend, { full_name: 'Not Yet' });
-    const { error } = await waiting.client.rpc('get_chat_list_rows', {
-      current_user_id: waiting.id,
-    });
-    assert.equal(error?.code, '42501');
-    const patient = await activePatient(backend);
-    const other = await doctor.client.rpc('get_chat_list_rows', { current_user_id: patient.id });
-    assert.ok(other.error, 'nobody reads another user’s list');
-  });
-});
-
-describe('list_users_without_chat', () => {
-  it('gives an administrator every other account without a direct chat, in list_users order', async () => {
+  it('pages an administrator through every chat, then every account without one, in list_users order', async () => {
     const colleague = await admin(backend, { full_name: 'Dr Second' });
     const chatting = await activePatient(backend, { full_name: 'Chatting' });
+    const silent = await activePatient(backend, { full_name: 'Silent' });
     const waiting = await signUp(backend, { full_name: 'Waiting' });
-    await directChat(colleague, chatting);
-    const everyone = ok(await colleague.client.rpc('list_users')) as { id: string }[];
-
-    const rows = await withoutChat(colleague);
-    assert.deepEqual(
-      rows.map((row) => row.id),
-      everyone.map((user) => user.id).filter((id) => id !== colleague.id && id !== chatting.id),
-    );
-    assert.deepEqual(
-      rows.find((row) => row.id === waiting.id),
-      { id: waiting.id, phone: waiting.phone, full_name: 'Waiting' },
-    );
+    await sendMessage(backend, chatting, await directChat(colleague, chatting), 'hello');
+    await directChat(colleague, silent);
     // A channel together is not a direct chat.
-    const channel = ok(
+    ok(
       await colleague.client.rpc('create_group_with_users', {
         created_by: colleague.id,
         group_name: 'Group',
         user_ids: [waiting.id, colleague.id],
       }),
     );
-    assert.ok(channel);
-    assert.ok((await withoutChat(colleague)).some((row) => row.id === waiting.id));
+    const everyone = ok(await colleague.client.rpc('list_users')) as { id: string }[];
+
+    const whole = await wholeList(colleague, 200);
+    for (const size of [1, 2, 3, 7]) {
+      assert.deepEqual(ids(await wholeList(colleague, size)), ids(whole), `pages of ${size}`);
+    }
+    const chatRows = whole.filter((row) => row.chat_id);
+    assert.deepEqual(
+      chatRows.map((row) => row.user_id),
+      [chatting.id, silent.id],
+      'the chat with a message first',
+    );
+    assert.deepEqual(
+      whole.filter((row) => !row.chat_id).map((row) => row.user_id),
+      everyone
+        .map((user) => user.id)
+        .filter((id) => ![colleague.id, chatting.id, silent.id].includes(id)),
+    );
+    assert.deepEqual(
+      whole.find((row) => row.user_id === waiting.id),
+      {
+        chat_id: null,
+        chat_type: 'one-to-one',
+        chat_name: null,
+        user_id: waiting.id,
+        chat_user_id: null,
+        last_message: null,
+        last_message_type: null,
+        last_message_time: null,
+        phone_number: waiting.phone,
+        unread_count: null,
+        full_name: 'Waiting',
+        list_key: whole.find((row) => row.user_id === waiting.id)!.list_key,
+      },
+    );
+    const keys = whole.map((row) => row.list_key!);
+    assert.deepEqual(
+      keys,
+      [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)),
+      'the keys sort as the list does, compared as JavaScript compares texts',
+    );
   });
 
-  it('gives anyone else nothing', async () => {
+  it('searches by name in any letter case and by the phone shown, across both kinds of row', async () => {
+    const searcher = await admin(backend, { full_name: 'Dr Search' });
+    const meera = await activePatient(backend, { full_name: 'Meera Kulkarni' });
+    const other = await activePatient(backend, { full_name: 'Kiran' });
+    await directChat(searcher, meera);
+    const nameless = await signUp(backend);
+    await setAccount(backend, nameless.id, { full_name: null });
+
+    const found = (rows: ChatListRow[]) => rows.map((row) => row.user_id);
+    assert.deepEqual(found(await wholeList(searcher, 5, 'KULK')), [meera.id]);
+    assert.deepEqual(found(await wholeList(searcher, 5, other.phone.slice(2))), [other.id]);
+    assert.ok(found(await wholeList(searcher, 5, 'unknown')).includes(nameless.id));
+    assert.deepEqual(await wholeList(searcher, 5, 'no such name'), []);
+
+    // A patient's partners' numbers stay hidden, so they cannot be searched either.
+    const patientChats = await wholeList(meera, 5, searcher.phone);
+    assert.deepEqual(found(patientChats), [searcher.id], "the practice's own number is shown");
+    const patient = await activePatient(backend, { full_name: 'Nobody Else' });
+    await directChat(patient, searcher);
+    assert.deepEqual(await wholeList(patient, 5, meera.phone), []);
+  });
+
+  it('refuses what get_user_chats refuses, and a page of no size', async () => {
+    const waiting = await signUp(backend, { full_name: 'Not Yet' });
+    const inactive = await admin(backend);
+    await setAccount(backend, inactive.id, { status: 'inactive' });
     const patient = await activePatient(backend);
-    await directChat(doctor, patient);
-    assert.deepEqual(await withoutChat(patient), []);
+    const cases: [string, Person, Record<string, unknown>, string][] = [
+      ['an inactive account', waiting, { current_user_id: waiting.id }, '42501'],
+      ['an inactive administrator', inactive, { current_user_id: inactive.id }, '42501'],
+      ["another user's list", doctor, { current_user_id: patient.id }, '42501'],
+      ['a page of none', doctor, { current_user_id: doctor.id, page_size: 0 }, '22023'],
+    ];
+    for (const [label, person, args, code] of cases) {
+      const { error } = await person.client.rpc('get_chat_list_rows', args);
+      assert.equal(error?.code, code, label);
+      const since = new Date().toISOString();
+      if (code === '42501') {
+        const changed = await person.client.rpc('get_chat_list_changes', { ...args, since });
+        assert.equal(changed.error?.code, code, `${label}: changes`);
+      }
+    }
+  });
+
+  it('never gives a patient accounts without a chat', async () => {
+    const patient = await activePatient(backend);
+    await directChat(patient, doctor);
+    const rows = await wholeList(patient, 50);
+    assert.deepEqual(ids(rows), [await directChat(patient, doctor)]);
+  });
+});
+
+describe('get_chat_list_changes', () => {
+  it('gives nothing when nothing changed, and the chats whose message, read mark or membership is new', async () => {
+    const keeper = await admin(backend, { full_name: 'Dr Keeper' });
+    const quiet = await activePatient(backend, { full_name: 'Quiet' });
+    const writer = await activePatient(backend, { full_name: 'Writer' });
+    const quietChat = await directChat(keeper, quiet);
+    const writerChat = await directChat(keeper, writer);
+    await sendMessage(backend, quiet, quietChat, 'old');
+
+    // A cursor taken now, instead of ten seconds back, so that the old rows are out of it.
+    const since = new Date(Date.now() + 1000).toISOString();
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    assert.deepEqual((await changes(keeper, since)).rows, []);
+
+    await sendMessage(backend, writer, writerChat, 'new one');
+    const afterMessage = await changes(keeper, since);
+    assert.deepEqual(
+      afterMessage.rows!.map((row) => [row.chat_id, row.last_message, row.unread_count]),
+      [[writerChat, 'new one', 1]],
+    );
+    assert.ok(afterMessage.cursor, 'a cursor for the next refresh');
+
+    ok(
+      await keeper.client
+        .from('chat_user')
+        .update({ last_read_at: new Date().toISOString() })
+        .eq('id', await membershipId(backend, quietChat, keeper.id)),
+    );
+    const newcomer = await activePatient(backend, { full_name: 'Newcomer' });
+    const withoutChat = await signUp(backend, { full_name: 'Fresh Sign-up' });
+    const newChat = await directChat(keeper, newcomer);
+    const rows = (await changes(keeper, since)).rows!;
+    assert.deepEqual(
+      rows.filter((row) => row.chat_id).map((row) => [row.chat_id, row.unread_count]),
+      [
+        [writerChat, 1],
+        [quietChat, 0],
+        [newChat, 0],
+      ],
+    );
+    assert.deepEqual(
+      rows.filter((row) => !row.chat_id).map((row) => row.user_id),
+      [withoutChat.id],
+      'a new account without a chat, for the administrator',
+    );
+  });
+
+  it('loses and doubles no row when messages arrive between pages and refreshes', async () => {
+    const host = await admin(backend, { full_name: 'Dr Host' });
+    const patients: Person[] = [];
+    const chats: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const patient = await activePatient(backend, { full_name: `Patient ${i}` });
+      patients.push(patient);
+      const chat = await directChat(host, patient);
+      chats.push(chat);
+      await sendMessage(backend, patient, chat, `first ${i}`);
+    }
+
+    // The list as a screen keeps it: pages appended, changes merged in by chat.
+    const list = new Map<string, ChatListRow>();
+    const merge = (rows: ChatListRow[]) => {
+      for (const row of rows) list.set(row.chat_id ?? row.user_id!, row);
+    };
+    const first = await page(host, { page_size: 2 });
+    merge(first.rows!);
+    // Backdated, as the server's overlap is: the test does not wait ten seconds.
+    let cursor = first.cursor!;
+
+    // The oldest chat, not yet loaded, jumps to the top; a loaded one too.
+    await sendMessage(backend, patients[0], chats[0], 'jump');
+    await sendMessage(backend, patients[5], chats[5], 'again');
+    let afterKey = first.rows!.at(-1)!.list_key!;
+    for (;;) {
+      const next = await page(host, { page_size: 2, after_key: afterKey });
+      merge(next.rows!);
+      if (next.rows!.length < 2) break;
+      afterKey = next.rows!.at(-1)!.list_key!;
+      await sendMessage(backend, patients[2], chats[2], 'between pages');
+    }
+    const refreshed = await changes(host, cursor);
+    merge(refreshed.rows!);
+    cursor = refreshed.cursor!;
+
+    const service = serviceClient(backend);
+    const truth = ok(
+      await service.rpc('get_chat_list_rows', { current_user_id: host.id, page_size: 200 }),
+    ) as ChatListAnswer;
+    const sorted = [...list.values()].sort((a, b) => (a.list_key! < b.list_key! ? -1 : 1));
+    assert.deepEqual(sorted, truth.rows, 'the merged list is the list');
+    assert.equal(list.size, new Set(truth.rows!.map((row) => row.chat_id ?? row.user_id)).size);
+    assert.ok(cursor);
   });
 });

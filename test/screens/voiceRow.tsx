@@ -9,8 +9,17 @@ import {
 } from '@/screens/messaging/voice';
 import type { VoiceChatIds } from '@/screens/messaging/voice';
 
-export function VoiceRow({ ids }: { ids: VoiceChatIds }) {
-  const voice = useVoiceMessage(ids);
+const TAKE_CLIP = () => true;
+
+/** `sendClip` stands for the conversation's outbox; by default it takes every clip. */
+export function VoiceRow({
+  ids,
+  sendClip = TAKE_CLIP,
+}: {
+  ids: VoiceChatIds;
+  sendClip?: (uri: string) => boolean;
+}) {
+  const voice = useVoiceMessage(ids, sendClip);
   return (
     <View>
       {voice.mode === 'idle' && <MicrophoneButton onPress={() => void voice.startRecording()} />}
@@ -22,7 +31,7 @@ export function VoiceRow({ ids }: { ids: VoiceChatIds }) {
           accessibilityLabel="Send"
           onPress={() => void voice.sendAudio()}
         >
-          <Text>{voice.sending ? 'sending' : 'send'}</Text>
+          <Text>send</Text>
         </Pressable>
       )}
     </View>

@@ -11,10 +11,9 @@ import type { RecordingMode, VoiceMessage } from '@/screens/messaging/voice';
 interface VoiceState {
   mode: RecordingMode;
   clipUri: string | null;
-  sending: boolean;
 }
 
-const IDLE: VoiceState = { mode: 'idle', clipUri: null, sending: false };
+const IDLE: VoiceState = { mode: 'idle', clipUri: null };
 let state = IDLE;
 const listeners = new Set<() => void>();
 const PULSE = new Animated.Value(1);
@@ -40,11 +39,10 @@ function subscribe(listener: () => void) {
 }
 
 export function useVoiceMessage(): VoiceMessage {
-  const { mode, clipUri, sending } = useSyncExternalStore(subscribe, () => state);
+  const { mode, clipUri } = useSyncExternalStore(subscribe, () => state);
   return {
     mode,
     clipUri,
-    sending,
     startRecording: voiceStandIn.startRecording,
     elapsed: '0:00',
     pulse: PULSE,

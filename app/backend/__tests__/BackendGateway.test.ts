@@ -581,7 +581,7 @@ describe('what the backend sees and what the console shows', () => {
       'PATCH /rest/v1/chat_user',
       'DELETE /rest/v1/message',
       'POST /rest/v1/rpc/get_user_chats',
-      'POST /rest/v1/rpc/list_users',
+      'POST /rest/v1/rpc/list_accounts',
       'POST /rest/v1/rpc/update_user_metadata',
       'POST /auth/v1/logout',
     ]) {

@@ -1,5 +1,6 @@
 /**
- * The feed of committed inserts into published tables: installs the announcing trigger, listens
+ * The feed of committed changes to published tables (updates and deletions: rowEvents.ts):
+ * installs the announcing triggers, listens
  * for its notifications, re-reads the rows and hands each subscriber the rows its filter matches
  * and its row-level security lets it read. A notification, or a burst of them, costs one statement
  * per table (read the rows and check every interested subscriber) when the filters in play are on
@@ -12,6 +13,15 @@ import { performance } from 'node:perf_hooks';
 
 import type { BackendContext, Claims } from '../context';
 import { rowMatches, type RowFilter } from './filters';
+import {
+  changeData,
+  deletionDeliveries,
+  kindOf,
+  ROW_EVENTS_SQL,
+  wants,
+  type RowChange,
+  type RowEvent,
+} from './rowEvents';
 
 export const CHANGES_CHANNEL = 'realtime_changes';
 const INSTALL_FILE = path.join(__dirname, 'changes.sql');
@@ -56,6 +66,8 @@ export interface TableInfo {
 export interface Subscriber {
   id: number;
   filter: RowFilter | null;
+  /** The kind of change asked for; none (or '*') is every kind. */
+  event?: RowEvent | '*';
   /** Subscriptions of one channel share this object; its claims may change while subscribed. */
   channel: SubscriberChannel;
 }
@@ -92,7 +104,7 @@ export interface FeedHooks {
   expired(channel: SubscriberChannel): void;
 }
 
-interface Change {
+interface Change extends RowChange {
   schema: string;
   table: string;
   keys: Record<string, unknown>;
@@ -140,6 +152,7 @@ export class ChangeFeed {
 
   async start(): Promise<void> {
     await this.ctx.db.runScript(readFileSync(INSTALL_FILE, 'utf8'));
+    await this.ctx.db.runScript(ROW_EVENTS_SQL);
     await this.refresh();
     this.stopListening = await this.ctx.db.listen(CHANGES_CHANNEL, (payload) =>
       this.onNotify(payload),
@@ -161,6 +174,7 @@ export class ChangeFeed {
   /** Re-installs the triggers and re-reads which tables are published and their columns. */
   async refresh(): Promise<void> {
     await this.ctx.db.query('select _realtime.sync()');
+    await this.ctx.db.query('select _realtime.sync_row_events()');
     const { rows } = await this.ctx.db.query<{
       schema: string;
       table: string;
@@ -264,11 +278,23 @@ export class ChangeFeed {
         info = this.tables.get(key);
         if (!info) continue;
       }
-      const deliveries = await this.tableDeliveries(
-        info,
-        indexes.map((i) => batch[i]),
-      );
-      deliveries.forEach((d, n) => (out[indexes[n]] = d));
+      const deletions = indexes.filter((i) => kindOf(batch[i]) === 'DELETE');
+      const others = indexes.filter((i) => kindOf(batch[i]) !== 'DELETE');
+      if (others.length > 0) {
+        const deliveries = await this.tableDeliveries(
+          info,
+          others.map((i) => batch[i]),
+        );
+        deliveries.forEach((d, n) => (out[others[n]] = d));
+      }
+      if (deletions.length > 0) {
+        const deliveries = deletionDeliveries(
+          info,
+          deletions.map((i) => batch[i]),
+          this.hooks,
+        );
+        deliveries.forEach((d, n) => (out[deletions[n]] = d));
+      }
     }
     stage('checked', batch.length);
     for (const deliveries of out) if (deliveries.length > 0) this.hooks.deliver(deliveries);
@@ -315,7 +341,11 @@ export class ChangeFeed {
    * Per row (given what is known of it), the subscriptions its filter passes, and per distinct
    * claims the rows to check.
    */
-  private plan(info: TableInfo, records: (Record<string, unknown> | undefined)[]): Plan {
+  private plan(
+    info: TableInfo,
+    changes: Change[],
+    records: (Record<string, unknown> | undefined)[],
+  ): Plan {
     const now = Date.now() / 1000;
     const candidates: Subscriber[][] = [];
     const checkOf = new Map<string, number>();
@@ -326,7 +356,7 @@ export class ChangeFeed {
       if (record === undefined) return; // deleted before it could be read
       for (const sub of this.hooks.matching(info.schema, info.table, record, info.types)) {
         const channel = sub.channel;
-        if (channel.closed) continue;
+        if (channel.closed || !wants(sub, kindOf(changes[i]))) continue;
         if (typeof channel.claims.exp === 'number' && channel.claims.exp <= now) {
           this.hooks.expired(channel);
           continue;
@@ -373,10 +403,11 @@ export class ChangeFeed {
     let plan: Plan;
     if (!announced) {
       const first = await this.run(info, keysJson, noProbes());
-      plan = this.plan(info, parse(first.texts));
+      plan = this.plan(info, changes, parse(first.texts));
     } else
       plan = this.plan(
         info,
+        changes,
         changes.map((c) => ({ ...c.values, ...c.keys })),
       );
     if (plan.probes.check.length === 0) return changes.map(() => []);
@@ -405,10 +436,7 @@ export class ChangeFeed {
         else perChannel.set(sub.channel, [sub.id]);
       }
       if (perChannel.size === 0) return [];
-      const dataJson =
-        `{"schema":${JSON.stringify(info.schema)},"table":${JSON.stringify(info.table)},` +
-        `"commit_timestamp":${JSON.stringify(change.at)},"type":"INSERT","columns":${info.columnsJson},` +
-        `"record":${text},"errors":null}`;
+      const dataJson = changeData(info, change, text);
       return [...perChannel].map(([channel, ids]) => ({ channel, ids, dataJson }));
     });
   }

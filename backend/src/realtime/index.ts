@@ -1,6 +1,6 @@
 /**
  * The realtime service: Phoenix channels over WebSocket at /realtime/v1/websocket, carrying
- * postgres_changes inserts. The socket's `apikey` must verify; each channel runs under the token
+ * postgres_changes inserts, updates and deletions. The socket's `apikey` must verify; each channel runs under the token
  * of its join (or the key), switched by `access_token` messages, and receives only rows that its
  * filter matches and that token may read. As on the hosted service, a channel whose token runs
  * out is closed when it expires (an error notice, then phx_close), unless a renewed token came.
@@ -17,6 +17,7 @@ import { ChangeFeed, type Delivery, type Subscriber, type SubscriberChannel } fr
 import { FilterError, parseFilter, type RowFilter } from './filters';
 import { joinBoundRefusal } from './joinBounds';
 import { decodeFrame, encodeFrame, encodeRaw, vsnOf, type Frame, type Vsn } from './protocol';
+import { ROW_EVENTS, type RowEvent } from './rowEvents';
 import { Registry } from './subscriptions';
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
@@ -326,8 +327,8 @@ class RealtimeService {
       throw new JoinRefused('Each postgres_changes binding needs a schema');
     }
     const event = String(binding.event ?? '').toUpperCase();
-    if (event !== 'INSERT' && event !== '*') {
-      throw new JoinRefused(`Only INSERT changes are published, not ${String(binding.event)}`);
+    if (event !== '*' && !(ROW_EVENTS as readonly string[]).includes(event)) {
+      throw new JoinRefused(`No such kind of change: ${String(binding.event)}`);
     }
     let filter: RowFilter | null = null;
     let type: string | undefined;
@@ -359,7 +360,10 @@ class RealtimeService {
         `No table of schema ${binding.schema} is published for realtime changes`,
       );
     }
-    return { sub: { id: this.registry.allocateId(), filter, channel }, type };
+    return {
+      sub: { id: this.registry.allocateId(), filter, channel, event: event as RowEvent | '*' },
+      type,
+    };
   }
 
   drop(channel: Channel): void {

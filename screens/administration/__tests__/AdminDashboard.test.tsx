@@ -13,7 +13,7 @@ import '@/test/screens/renderApp';
 import { ChatService } from '@/services/ChatService';
 import { ChatServiceV2 } from '@/services/ChatServiceV2';
 import type { ManagedUser } from '@/services/types';
-import { UserService } from '@/services/UserService';
+import { UserService, type AccountPage } from '@/services/UserService';
 import {
   createAccount,
   createAdmin,
@@ -149,7 +149,8 @@ describe('search and counters', () => {
   });
 
   it('fetches once, 300 ms after the last keystroke', async () => {
-    const fetch = jest.spyOn(UserService, 'getAllUsers');
+    const fetch = jest.spyOn(UserService, 'getAccountsPage');
+    const count = jest.spyOn(UserService, 'countAccounts');
     render(<AdminDashboard />);
     const field = screen.getByPlaceholderText('Search by name or phone');
     for (const text of [tag.slice(0, 1), tag.slice(0, 3), tag]) {
@@ -158,7 +159,8 @@ describe('search and counters', () => {
     }
     expect(fetch).not.toHaveBeenCalled();
     await waitFor(() => expect(screen.queryByTestId('dashboard-loading')).toBeNull());
-    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(fetch.mock.calls).toEqual([[tag]]);
+    expect(count.mock.calls).toEqual([[tag]]);
     expect(shownRows()).toHaveLength(4);
   });
 
@@ -185,12 +187,17 @@ describe('revealing the list', () => {
   it('shows 10 of 25 matches, then 20, then 25, then nothing more', async () => {
     await openAndSearch(tag);
     expect(counters()[0]).toBe('Total Users: 25');
-    const seen = [shownRows().length];
-    for (let report = 0; report < 3; report += 1) {
+    const pages = jest.spyOn(UserService, 'getAccountsPage');
+    expect(shownRows()).toHaveLength(10);
+    for (const next of [20, 25]) {
       await act(async () => screen.UNSAFE_getByType(FlatList).props.onEndReached());
-      seen.push(shownRows().length);
+      await waitFor(() => expect(shownRows()).toHaveLength(next));
     }
-    expect(seen).toEqual([10, 20, 25, 25]);
+    // Every page read: nearing the end asks for nothing more.
+    await act(async () => screen.UNSAFE_getByType(FlatList).props.onEndReached());
+    expect(pages).toHaveBeenCalledTimes(2);
+    expect(shownRows()).toHaveLength(25);
+    expect(new Set(shownRows().map((u) => u.id)).size).toBe(25);
   });
 });
 
@@ -390,7 +397,8 @@ describe('activation whose welcome message fails', () => {
 });
 
 describe('overlapping fetches', () => {
-  // The order in which answers arrive is what is under test, so the listing is held back.
+  // The order in which answers arrive is what is under test, so the pages are held back; the
+  // counters are counted from the same rows at once.
   function deferred() {
     let resolve!: (rows: ManagedUser[]) => void;
     const promise = new Promise<ManagedUser[]>((res) => (resolve = res));
@@ -407,12 +415,28 @@ describe('overlapping fetches', () => {
   });
   const everyone = [row('1', 'Ravi'), row('2', 'Rani'), row('3', 'Meena')];
 
+  /** The server's answer for `text` over `rows`, once `held` gives them. */
+  const serve = (held: Promise<ManagedUser[]>, text: string): Promise<AccountPage> =>
+    held.then((rows) => ({
+      users: rows.filter((u) => u.full_name.toLowerCase().includes(text.toLowerCase())),
+      lastKey: null,
+      done: true,
+    }));
+
+  beforeEach(() => {
+    jest.spyOn(UserService, 'countAccounts').mockImplementation(async (text) => ({
+      total: everyone.filter((u) => u.full_name.includes(text)).length,
+      active: 0,
+      inactive: everyone.filter((u) => u.full_name.includes(text)).length,
+    }));
+  });
+
   async function twoSearches() {
     const answers = [deferred(), deferred()];
     const fetch = jest
-      .spyOn(UserService, 'getAllUsers')
-      .mockImplementationOnce(() => answers[0].promise)
-      .mockImplementationOnce(() => answers[1].promise);
+      .spyOn(UserService, 'getAccountsPage')
+      .mockImplementationOnce((text) => serve(answers[0].promise, text))
+      .mockImplementationOnce((text) => serve(answers[1].promise, text));
     render(<AdminDashboard />);
     const field = screen.getByPlaceholderText('Search by name or phone');
     fireEvent.changeText(field, 'Ra');
@@ -447,10 +471,10 @@ describe('overlapping fetches', () => {
     const active = { ...row('4', 'Ravi Active'), status: 'active' };
     const [refresh, searched] = [deferred(), deferred()];
     const fetch = jest
-      .spyOn(UserService, 'getAllUsers')
-      .mockResolvedValueOnce([active])
-      .mockImplementationOnce(() => refresh.promise)
-      .mockImplementationOnce(() => searched.promise);
+      .spyOn(UserService, 'getAccountsPage')
+      .mockImplementationOnce((text) => serve(Promise.resolve([active]), text))
+      .mockImplementationOnce((text) => serve(refresh.promise, text))
+      .mockImplementationOnce((text) => serve(searched.promise, text));
     jest.spyOn(UserService, 'deactivateUser').mockResolvedValue();
     render(<AdminDashboard />);
     await screen.findByLabelText('Deactivate Ravi Active');
@@ -464,5 +488,26 @@ describe('overlapping fetches', () => {
     await act(async () => refresh.resolve([active, ...everyone]));
     expect(names()).toEqual(['Rani']);
     expect(counters()[0]).toBe('Total Users: 1');
+  });
+
+  it('a further page of an older search is dropped once a newer search has answered', async () => {
+    const pages = jest.spyOn(UserService, 'getAccountsPage');
+    const later = deferred();
+    pages
+      .mockImplementationOnce(async () => ({
+        users: [row('1', 'Ravi')],
+        lastKey: 'k1',
+        done: false,
+      }))
+      .mockImplementationOnce((text) => serve(later.promise, text))
+      .mockImplementationOnce((text) => serve(Promise.resolve(everyone), text));
+    render(<AdminDashboard />);
+    await waitFor(() => expect(names()).toEqual(['Ravi']));
+    await act(async () => screen.UNSAFE_getByType(FlatList).props.onEndReached());
+    expect(pages).toHaveBeenLastCalledWith('', 'k1');
+    fireEvent.changeText(screen.getByPlaceholderText('Search by name or phone'), 'Me');
+    await waitFor(() => expect(names()).toEqual(['Meena']));
+    await act(async () => later.resolve([row('9', 'Late Page')]));
+    expect(names()).toEqual(['Meena']);
   });
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { BackendGateway } from '@/app/backend/BackendGateway';
 import type { UserMetadata } from '@/app/backend/types';
 import BottomBar, { TAB_CELLS } from '@/screens/home/BottomBar';
 import { renderApp } from '@/test/screens/renderApp';
@@ -25,15 +26,19 @@ jest.mock('@/screens/home/CalendarPage', () =>
 );
 
 afterEach(async () => {
+  jest.restoreAllMocks();
   await signOut();
 });
 
-/** Opens "Home" for a new account with the given metadata, or with nobody signed in. */
+/** `null`: a stored session whose user cannot be fetched, so the context stays empty. */
 async function openHome(account: AccountOptions | null, extra?: Partial<UserMetadata>) {
-  if (account) {
-    const created = await createAccount(account);
-    if (extra) await setMetadata(created.id, extra);
-    await signInAs(created);
+  const created = await createAccount(account ?? {});
+  if (extra) await setMetadata(created.id, extra);
+  await signInAs(created);
+  if (!account) {
+    jest
+      .spyOn(BackendGateway, 'authCurrentUser')
+      .mockResolvedValue({ data: null, error: { message: 'invalid JWT' } });
   }
   const app = renderApp('Home');
   await screen.findByText('Dr. Nalvora');

@@ -8,10 +8,12 @@ import { renderApp, watchAlerts } from '@/test/screens/renderApp';
 import { signUp } from '@/services/AuthService';
 import { accountPictureUrl } from '@/services/avatars';
 import {
+  createAccount,
   randomPassword,
   randomPhone,
   serviceClient,
   setMetadata,
+  signInAs,
   signOut,
 } from '@/test/fixtures/accounts';
 
@@ -26,6 +28,7 @@ jest.mock('@/screens/home/CalendarPage', () =>
 );
 
 afterEach(async () => {
+  jest.restoreAllMocks();
   await signOut();
 });
 
@@ -144,6 +147,11 @@ describe('ProfileScreen', () => {
   });
 
   it('shows only the spinner while no user can be fetched', async () => {
+    // A stored session whose user cannot be fetched.
+    await signInAs(await createAccount());
+    jest
+      .spyOn(BackendGateway, 'authCurrentUser')
+      .mockResolvedValue({ data: null, error: { message: 'invalid JWT' } });
     renderApp('Home');
     fireEvent.press(await screen.findByTestId('tab-ProfileScreen'));
     expect(await screen.findByTestId('profile-loading')).toBeOnTheScreen();

@@ -2,7 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { FlatList } from 'react-native';
 
 import { renderApp } from '@/test/screens/renderApp';
-import { ChatListingService } from '@/services/ChatListingService';
+import {
+  CHAT_PAGE_SIZE,
+  ChatListingService,
+  type ChatListPage,
+} from '@/services/ChatListingService';
 import { formatTime } from '@/services/formatTime';
 import type { ChatListItem } from '@/services/types';
 import {
@@ -150,21 +154,28 @@ describe('an administrator’s Chats tab', () => {
 
   it.each([
     ['letter case does not matter', `${tag} BALA`.toLowerCase(), [`${tag} Bala`]],
-    ['any part of the name', 'ALA', [`${tag} Bala`]],
-  ])('searches on the device: %s', async (_case, search, names) => {
+    ['any part of the name', `${tag.slice(2)} BAL`, [`${tag} Bala`]],
+  ])('searches on the device at once, then on the server: %s', async (_case, search, names) => {
     await openChats(admin, tag);
     await waitFor(() => expect(rowNames()).toHaveLength(3));
     const loads = jest.spyOn(ChatListingService, 'get_chat_listing_page');
     fireEvent.changeText(screen.getByPlaceholderText('Search users...'), search);
     expect(rowNames()).toEqual(names);
-    expect(loads).not.toHaveBeenCalled();
+    await waitFor(() => expect(loads).toHaveBeenCalledWith(admin.id, { search }));
+    await act(() => loads.mock.results[0].value);
+    expect(rowNames()).toEqual(names);
+  });
+
+  it('finds an account by its phone number on the server', async () => {
+    await openChats(admin, chitra.phone);
+    await waitFor(() => expect(rowNames()).toEqual([`${tag} Chitra`]));
   });
 
   it('says "No users found" when the search matches nobody', async () => {
     await openChats(admin, tag);
     await waitFor(() => expect(rowNames()).toHaveLength(3));
     fireEvent.changeText(screen.getByPlaceholderText('Search users...'), `${tag}-nobody`);
-    expect(screen.getByText('No users found')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByText('No users found')).toBeOnTheScreen());
     expect(screen.queryByTestId('chat-list')).toBeNull();
   });
 });
@@ -187,61 +198,138 @@ describe('a patient’s Chats tab', () => {
     const loner = await createPatient({ fullName: `${tag} Loner` });
     const loads = jest.spyOn(ChatListingService, 'get_chat_listing_page');
     await openChats(loner);
-    await waitFor(() => expect(loads).toHaveBeenCalledWith(loner.id, false));
+    await waitFor(() => expect(loads).toHaveBeenCalledWith(loner.id));
     await act(() => loads.mock.results[0].value);
     expect(screen.getByText('No users found')).toBeOnTheScreen();
   });
 });
 
-describe('reloading', () => {
-  const row = (name: string): ChatListItem => ({
+describe('pages and refreshes', () => {
+  /** A row of the list at `key` (rows sort by it). */
+  const row = (name: string, key: string, last_message = 'hello'): ChatListItem => ({
     chat_id: `chat-${name}`,
     chat_type: 'one-to-one',
     user_id: `user-${name}`,
     phone_number: 'N/A',
     name: `${tag} ${name}`,
+    last_message,
+    last_message_type: 'text',
+    list_key: key,
+  });
+  const page = (rows: ChatListItem[], cursor = 'cursor-1'): ChatListPage => ({ rows, cursor });
+  let changed: ChatListPage;
+
+  beforeEach(() => {
+    changed = page([], 'cursor-1');
+    jest
+      .spyOn(ChatListingService, 'get_chat_listing_changes')
+      .mockImplementation(async () => changed);
   });
 
-  it('reloads every 10 seconds, applies only the newest answer, and stops when removed', async () => {
-    const reloads = captureReloads();
-    const answers = [
-      deferred<ChatListItem[]>(),
-      deferred<ChatListItem[]>(),
-      deferred<ChatListItem[]>(),
-    ];
-    const loads = jest.spyOn(ChatListingService, 'get_chat_listing_page');
-    answers.forEach((answer) => loads.mockReturnValueOnce(answer.promise));
+  it('reads further pages as the list nears its end, with a spinner at its foot, until the last', async () => {
+    const first = Array.from({ length: CHAT_PAGE_SIZE }, (_, i) =>
+      row(`P${String(i).padStart(2, '0')}`, `k${String(i).padStart(2, '0')}`),
+    );
+    const more = deferred<ChatListPage>();
+    const loads = jest
+      .spyOn(ChatListingService, 'get_chat_listing_page')
+      .mockResolvedValueOnce(page(first))
+      .mockReturnValueOnce(more.promise);
+    await openChats(admin);
+    const list = () => screen.UNSAFE_getByType(FlatList);
+    const listed = () => (list().props.data as ChatListItem[]).map((item) => item.name);
+    await waitFor(() => expect(listed()).toHaveLength(CHAT_PAGE_SIZE));
+    expect(loads).toHaveBeenCalledWith(admin.id);
 
-    const app = await openChats(admin);
-    await waitFor(() => expect(loads).toHaveBeenCalledTimes(1));
-    expect(loads).toHaveBeenCalledWith(admin.id, true);
-    expect(reloads.count()).toBe(1);
-    // Until the first answer the list is empty.
-    expect(screen.getByText('No users found')).toBeOnTheScreen();
-
-    reloads.reload();
+    act(() => list().props.onEndReached());
+    act(() => list().props.onEndReached());
+    await waitFor(() => expect(screen.getByTestId('chats-loading-more')).toBeOnTheScreen());
     expect(loads).toHaveBeenCalledTimes(2);
-    await act(async () => answers[1].resolve([row('Newer')]));
-    expect(rowNames()).toEqual([`${tag} Newer`]);
-    // The slow first load answers last: its older rows stay off the screen.
-    await act(async () => answers[0].resolve([row('Older')]));
-    expect(rowNames()).toEqual([`${tag} Newer`]);
+    expect(loads).toHaveBeenLastCalledWith(admin.id, { afterKey: 'k19' });
+    await act(async () => more.resolve(page([row('Q1', 'k20'), row('Q2', 'k21')])));
+    expect(listed().slice(-3)).toEqual([`${tag} P19`, `${tag} Q1`, `${tag} Q2`]);
+    expect(listed()).toHaveLength(CHAT_PAGE_SIZE + 2);
+    expect(screen.queryByTestId('chats-loading-more')).toBeNull();
 
-    // A failed reload keeps the rows and logs; the next one replaces them.
+    // A short page was the last: nearing the end again asks for nothing.
+    act(() => list().props.onEndReached());
+    expect(loads).toHaveBeenCalledTimes(2);
+  });
+
+  it('a refresh asks for what changed since the cursor and puts a row that moved up in its place', async () => {
+    const reloads = captureReloads();
+    jest
+      .spyOn(ChatListingService, 'get_chat_listing_page')
+      .mockResolvedValueOnce(page([row('A', 'k1'), row('B', 'k2'), row('C', 'k3')], 'cursor-1'));
+    const refreshes = jest.mocked(ChatListingService.get_chat_listing_changes);
+    const app = await openChats(admin);
+    await waitFor(() => expect(rowNames()).toEqual([`${tag} A`, `${tag} B`, `${tag} C`]));
+
+    // Ten seconds on, whether or not the live feed is up.
+    const now = Date.now();
+    jest.spyOn(Date, 'now').mockReturnValue(now + 60_000);
+    changed = page([row('C', 'k0', 'new message')], 'cursor-2');
+    refreshes.mockClear();
+    reloads.reload();
+    await waitFor(() => expect(rowNames()).toEqual([`${tag} C`, `${tag} A`, `${tag} B`]));
+    expect(refreshes).toHaveBeenCalledWith(admin.id, 'cursor-1');
+    const cRow = screen.getByTestId('chat-row-chat-C');
+    expect(within(cRow).getByTestId('row-preview')).toHaveTextContent('new message');
+
+    // The next refresh goes on from the new cursor; a failed one keeps the rows and logs.
     const logs = captureConsole();
+    refreshes.mockRejectedValueOnce({ message: 'network down' });
+    jest.spyOn(Date, 'now').mockReturnValue(now + 120_000);
     reloads.reload();
-    await act(async () => answers[2].reject({ message: 'network down' }));
-    expect(rowNames()).toEqual([`${tag} Newer`]);
-    expect(logs.entries('error')).toEqual([['Error loading users:', { message: 'network down' }]]);
+    await waitFor(() =>
+      expect(logs.entries('error')).toEqual([
+        ['Error loading users:', { message: 'network down' }],
+      ]),
+    );
+    expect(refreshes).toHaveBeenLastCalledWith(admin.id, 'cursor-2');
+    expect(rowNames()).toEqual([`${tag} C`, `${tag} A`, `${tag} B`]);
     logs.restore();
-    loads.mockResolvedValueOnce([row('Latest')]);
-    reloads.reload();
-    await waitFor(() => expect(rowNames()).toEqual([`${tag} Latest`]));
 
-    // Leaving the tab does not stop the reloads; removing the screen does.
+    // Leaving the tab does not stop the refreshes; removing the screen does.
     fireEvent.press(screen.getByTestId('tab-ProfileScreen'));
     expect(reloads.stopped()).toBe(false);
     app.unmount();
     expect(reloads.stopped()).toBe(true);
+  });
+
+  it('a refresh updates the rows a search shows, and adds none it did not find', async () => {
+    const reloads = captureReloads();
+    jest
+      .spyOn(ChatListingService, 'get_chat_listing_page')
+      .mockImplementation(async (_id, request) =>
+        request?.search
+          ? page([row('Bala', 'k2')])
+          : page([row('Asha', 'k1'), row('Bala', 'k2'), row('Chitra', 'k3')]),
+      );
+    await openChats(admin, 'Bala');
+    await waitFor(() => expect(rowNames()).toEqual([`${tag} Bala`]));
+    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 60_000);
+    changed = page([row('Bala', 'k0', 'Weight 70 today'), row('Chitra', 'k00')], 'cursor-2');
+    reloads.reload();
+    await waitFor(() =>
+      expect(
+        within(screen.getByTestId('chat-row-chat-Bala')).getByTestId('row-preview'),
+      ).toHaveTextContent('Weight 70 today'),
+    );
+    expect(rowNames()).toEqual([`${tag} Bala`]);
+  });
+
+  it('a new message moves its row to the top while the tab is open, without a timer', async () => {
+    jest.mocked(ChatListingService.get_chat_listing_changes).mockRestore();
+    const refreshes = jest.spyOn(ChatListingService, 'get_chat_listing_changes');
+    await openChats(admin);
+    await waitFor(() => expect(screen.getAllByTestId(/^chat-row-/).length).toBeGreaterThan(0));
+    await postMessage(balaChat, bala.id, 'text', 'Weight 70 today');
+    await waitFor(() => expect(refreshes).toHaveBeenCalled(), { timeout: 10_000 });
+    await waitFor(() =>
+      expect(screen.getAllByTestId(/^chat-row-/)[0].props.testID).toBe(`chat-row-${balaChat}`),
+    );
+    const balaRow = screen.getByTestId(`chat-row-${balaChat}`);
+    expect(within(balaRow).getByTestId('row-preview')).toHaveTextContent('Weight 70 today');
   });
 });

@@ -9,6 +9,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { HEAL_DELAYS_MS } from '@/screens/hooks/useLiveInserts';
 import sessionClient from '@/app/backend/connections';
 import { createAdmin, createPatient, signInAs, type TestAccount } from '@/test/fixtures/accounts';
+import { newestFirst } from '@/screens/messaging/chat/messageOrder';
 import { quietly } from '@/test/fixtures/console';
 import { eachTestSignedOut } from '@/test/fixtures/eachTest';
 import {
@@ -16,7 +17,9 @@ import {
   liveJoined,
   membership,
   openConversation,
+  shownTexts,
   storeMessages,
+  timesApart,
   waitForTexts,
 } from '@/test/fixtures/conversation';
 
@@ -100,4 +103,28 @@ test('coming back to the foreground rejoins a subscription that is gone and read
   act(() => listeners.forEach((listener) => listener('active')));
   await waitForTexts(['in the background', 'after', 'while down', 'before']);
   expect(liveJoined()).toBe(true);
+});
+
+test('more than a page stored while the socket is down all shows after the reconnect, once each', async () => {
+  const other = await createPatient();
+  const chat = await directChat(admin, other);
+  const sender = (await membership(chat, admin)).id;
+  await storeMessages(chat, sender, [{ text: 'held' }]);
+  await signInAs(other);
+  await openConversation({ id: admin.id, type: 'one-to-one', name: 'Dr Admin' });
+  await waitForTexts(['held']);
+  await waitFor(() => expect(liveJoined()).toBe(true));
+
+  realtimeSocket().terminate();
+  // Over two gap pages, some of them sharing one time, all newer than the row held.
+  const times = timesApart(120, 100);
+  const missed = times.map((created_at, i) => ({
+    text: `missed ${i}`,
+    created_at: new Date(Date.parse(created_at) + 240_000).toISOString(),
+  }));
+  const stored = await storeMessages(chat, sender, missed);
+
+  // The history's order: newest first, rows of one time by id.
+  const expected = [...stored.sort(newestFirst).map((m) => m.text), 'held'];
+  await waitFor(() => expect(shownTexts()).toEqual(expected), { timeout: 15_000 });
 });

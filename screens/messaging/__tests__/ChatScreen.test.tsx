@@ -6,6 +6,8 @@ import { BackendGateway } from '@/app/backend/BackendGateway';
 import sessionClient from '@/app/backend/connections';
 import { voiceStandIn } from '@/test/screens/voiceStandIn';
 import { watchAlerts } from '@/test/screens/renderApp';
+import { GIVE_UP_AFTER_MS, outbox } from '@/screens/messaging/chat/outbox';
+import { ChatService } from '@/services/ChatService';
 import { ChatServiceV2 } from '@/services/ChatServiceV2';
 import { readFileAsBase64 } from '@/services/files/readFileAsBase64';
 import {
@@ -73,6 +75,28 @@ async function patientChat() {
     membership(chatId, patient),
   ]);
   return { patient, chatId, adminMember: mine.id, patientMember: theirs.id };
+}
+
+/** The note under a message ("Sending…", "Failed", a receipt), or none. */
+function noteOf(id: string): string | null {
+  return screen.queryByTestId(`message-note-${id}`)?.props.children ?? null;
+}
+
+/** Holds every message send at the backend's door until `release`. */
+function deferredSends() {
+  const real = ChatService.sendMessage.bind(ChatService);
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  jest.spyOn(ChatService, 'sendMessage').mockImplementation(async (message) => {
+    await gate;
+    return real(message);
+  });
+  return {
+    release: async () => {
+      open();
+      await gate;
+    },
+  };
 }
 
 const messageReads = (spy: jest.SpyInstance) =>
@@ -232,20 +256,51 @@ describe('handleSend', () => {
     expect(await storedTexts(chatId)).toEqual(['Drink water']);
   });
 
-  test('a second press while the first is on its way sends once; text typed meanwhile stays', async () => {
+  test('a text shows at once as sending, and once stored the stored row alone takes its place', async () => {
     const { chatId } = await openAsAdmin();
+    const gate = deferredSends();
     fireEvent.changeText(screen.getByTestId('chat-text'), 'Lunch at one');
     fireEvent.press(screen.getByLabelText('Send'));
-    fireEvent.press(screen.getByLabelText('Send'));
-    fireEvent(screen.getByTestId('chat-text'), 'submitEditing');
-    fireEvent.changeText(screen.getByTestId('chat-text'), 'Lunch at one and tea');
+    // The box is free at once; the message waits below the others as "Sending…".
+    expect(screen.getByTestId('chat-text').props.value).toBe('');
+    const [pending] = shownMessages();
+    expect([pending.text, noteOf(pending.id)]).toEqual(['Lunch at one', 'Sending…']);
 
-    await waitForTexts(['Lunch at one']);
-    await waitFor(() => expect(screen.getByTestId('chat-text').props.value).toBe('and tea'));
+    await act(() => gate.release());
+    await waitFor(() => expect(noteOf(pending.id)).toBeNull());
+    expect(shownMessages().map((m) => [m.id, m.text])).toEqual([[pending.id, 'Lunch at one']]);
     expect(await storedTexts(chatId)).toEqual(['Lunch at one']);
   });
 
-  test('a failed send keeps the text and says so', async () => {
+  test('a send that keeps failing is marked failed after the bound, and a tap sends it once', async () => {
+    const { chatId } = await openAsAdmin();
+    const send = jest
+      .spyOn(ChatService, 'sendMessage')
+      .mockRejectedValue(new Error('Failed to send message: TypeError: Failed to fetch'));
+    const start = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(start);
+    fireEvent.changeText(screen.getByTestId('chat-text'), 'Are you there?');
+    fireEvent.press(screen.getByLabelText('Send'));
+    const [pending] = shownMessages();
+    await waitFor(() => expect(send).toHaveBeenCalledTimes(1));
+    expect(noteOf(pending.id)).toBe('Sending…');
+
+    // Past the bound, the next try gives up.
+    clock.mockReturnValue(start + GIVE_UP_AFTER_MS + 1);
+    act(() => outbox.kick());
+    await waitFor(() => expect(noteOf(pending.id)).toBe('Failed'));
+    expect(logs.texts('error')).toContain('Error sending message:');
+    expect(await storedTexts(chatId)).toEqual([]);
+
+    send.mockRestore();
+    clock.mockRestore();
+    fireEvent.press(screen.getByTestId(`message-retry-${pending.id}`));
+    await waitFor(() => expect(noteOf(pending.id)).toBeNull());
+    expect(shownTexts()).toEqual(['Are you there?']);
+    expect(await storedTexts(chatId)).toEqual(['Are you there?']);
+  });
+
+  test('a send the backend refuses fails at once and says so', async () => {
     const { chatId, adminMember } = await openAsAdmin();
     const alerts = watchAlerts();
     // The membership goes after start-up: the store is refused.
@@ -255,7 +310,7 @@ describe('handleSend', () => {
     fireEvent.press(screen.getByLabelText('Send'));
     await waitFor(() => expect(alerts.raised()).toEqual([['Error', 'Failed to send message']]));
     expect(logs.texts('error')).toContain('Error sending message:');
-    expect(screen.getByTestId('chat-text').props.value).toBe('Are you there?');
+    expect(noteOf(shownMessages()[0].id)).toBe('Failed');
     expect(await storedTexts(chatId)).toEqual([]);
   });
 
@@ -296,11 +351,11 @@ describe('handleSend', () => {
 });
 
 describe('photos', () => {
-  test('a chosen photo is sent under the busy overlay and opens in the viewer', async () => {
-    const { patient, chatId } = await patientChat();
+  test('a chosen photo shows at once from its file, is stored under its own id and opens in the viewer', async () => {
+    const { patient, chatId, patientMember } = await patientChat();
     const pick = ImagePicker.launchImageLibraryAsync as jest.Mock;
     pick.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///photo.jpg' }] });
-    // The file is read only once the overlay has been seen.
+    // The file is read only once the pending photo has been seen.
     let readFile!: () => void;
     (readFileAsBase64 as jest.Mock).mockReturnValue(
       new Promise((resolve) => {
@@ -317,14 +372,24 @@ describe('photos', () => {
 
     fireEvent.changeText(screen.getByTestId('chat-text'), 'breakfast');
     fireEvent.press(screen.getByLabelText('Attach photo'));
-    await screen.findByTestId('chat-busy');
+    await waitFor(() => expect(shownMessages()).toHaveLength(1));
     expect(pick).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 0.8 });
-    expect(screen.getByLabelText('Send', { includeHiddenElements: true })).toBeDisabled();
+    const [pending] = shownMessages();
+    expect([pending.type, pending.media_url, noteOf(pending.id)]).toEqual([
+      'image',
+      'file:///photo.jpg',
+      'Sending…',
+    ]);
+    // The typed text is not the photo's: it stays.
+    expect(screen.getByTestId('chat-text').props.value).toBe('breakfast');
+
     act(() => readFile());
-    await waitFor(() => expect(screen.queryByTestId('chat-busy')).toBeNull());
-    await waitFor(() => expect(shownMessages().map((m) => m.type)).toEqual(['image']));
+    await waitFor(() => expect(noteOf(pending.id)).toBeNull());
     const [photo] = shownMessages();
-    expect(photo.media_url).toMatch(/\/chat-images\//);
+    expect(photo.id).toBe(pending.id);
+    expect(photo.media_url).toMatch(
+      new RegExp(`/chat-images/chat-images/${patientMember}-${photo.id}\\.jpg$`),
+    );
     expect(await storedTexts(chatId)).toEqual(['']);
 
     fireEvent.press(screen.getByTestId(`message-photo-${photo.id}`));
@@ -346,7 +411,7 @@ describe('photos', () => {
     // The picker's answer, and what the screen does with it.
     await act(() => (ImagePicker.launchImageLibraryAsync as jest.Mock).mock.results[0].value);
     await act(async () => {});
-    expect(screen.queryByTestId('chat-busy')).toBeNull();
+    expect(shownMessages()).toEqual([]);
     expect(readFileAsBase64).not.toHaveBeenCalled();
     expect(logs.texts('error')).toEqual([]);
   });

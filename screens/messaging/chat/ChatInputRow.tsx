@@ -19,10 +19,6 @@ export interface ChatInputRowProps {
   typed: string;
   onChangeTyped(text: string): void;
   voice: VoiceMessage;
-  /** A photo is being sent: the send control is greyed and takes no presses. */
-  busy: boolean;
-  /** A text or clip is on its way: the send control takes no presses meanwhile. */
-  sending: boolean;
   onSend(): void;
   onPickPhoto(): void;
 }
@@ -38,9 +34,8 @@ function showsSend(mode: VoiceMessage['mode'], typed: string, clipUri: string | 
 
 export function ChatInputRow(props: ChatInputRowProps) {
   const t = useT();
-  const { typed, onChangeTyped, voice, busy, sending, onSend, onPickPhoto } = props;
+  const { typed, onChangeTyped, voice, onSend, onPickPhoto } = props;
   const idle = voice.mode === 'idle';
-  const disabled = busy || sending;
   // Phones grow a multi-line box by themselves; a browser's text area needs its height set.
   const [contentHeight, setContentHeight] = useState(BOX_MIN_HEIGHT);
   // A text area's measured height never shrinks below the height set on it, so an emptied box
@@ -96,24 +91,18 @@ export function ChatInputRow(props: ChatInputRowProps) {
       </View>
       {idle ? (
         <View style={styles.mic}>
-          <MicrophoneButton onPress={() => void voice.startRecording()} disabled={busy} />
+          <MicrophoneButton onPress={() => void voice.startRecording()} />
         </View>
       ) : null}
       {showsSend(voice.mode, typed, voice.clipUri) ? (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t('messaging:send')}
-          accessibilityState={{ disabled }}
           testID="chat-send"
-          disabled={disabled}
           hitSlop={6}
           onPress={onSend}
         >
-          <PaperPlaneTiltIcon
-            weight="fill"
-            size={32}
-            color={disabled ? theme.colors.grey_400 : theme.colors.primary_600}
-          />
+          <PaperPlaneTiltIcon weight="fill" size={32} color={theme.colors.primary_600} />
         </Pressable>
       ) : null}
     </View>

@@ -1,9 +1,10 @@
 /**
  * One message: own messages on the right in the practice green, others on the left in grey. The
- * sender's name shows only in channels, above other members' messages.
+ * sender's name shows only in channels, above other members' messages. A note under an own
+ * message tells how its send stands ("sending", "failed", with a tap to retry) or who read it.
  */
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useIntlLocale, useT, type Translate } from '@/app/i18n';
 import { AudioPlayer } from '@/screens/messaging/voice';
@@ -23,6 +24,14 @@ export interface MessageBubbleProps {
   onLongPress(messageId: string): void;
   /** Opens the photo whole; the description is what screen readers say for it. */
   onImagePress(address: string, description: string): void;
+  note?: MessageNote;
+}
+
+export interface MessageNote {
+  text: string;
+  /** A failed send: the note is a control that tries again, named by `label`. */
+  onPress?(): void;
+  label?: string;
 }
 
 /** What a screen reader says for a photo message: who sent it and when. */
@@ -77,28 +86,49 @@ function Content(props: ContentProps) {
 }
 
 function MessageBubbleView(props: MessageBubbleProps) {
-  const { message, own, senderName, onLongPress } = props;
+  const { message, own, senderName, onLongPress, note } = props;
   const locale = useIntlLocale();
   return (
-    <Pressable
-      testID={`message-${message.id}`}
-      onLongPress={() => onLongPress(message.id)}
-      style={({ pressed }) => [
-        styles.bubble,
-        own ? styles.own : styles.other,
-        pressed && styles.pressed,
-      ]}
-    >
-      {senderName ? (
-        <Text style={styles.sender} testID={`message-sender-${message.id}`}>
-          {senderName}
+    // One cell: an inverted list would otherwise draw the note above its bubble.
+    <View>
+      <Pressable
+        testID={`message-${message.id}`}
+        onLongPress={() => onLongPress(message.id)}
+        style={({ pressed }) => [
+          styles.bubble,
+          own ? styles.own : styles.other,
+          pressed && styles.pressed,
+        ]}
+      >
+        {senderName ? (
+          <Text style={styles.sender} testID={`message-sender-${message.id}`}>
+            {senderName}
+          </Text>
+        ) : null}
+        <Content {...props} />
+        <Text style={[styles.time, own ? styles.ownTime : styles.otherTime]}>
+          {formatTime(message.created_at, locale)}
+        </Text>
+      </Pressable>
+      {note?.onPress ? (
+        <Pressable
+          accessibilityRole="button"
+          // The visible word is the control's name; what a tap does is its hint.
+          accessibilityHint={note.label}
+          testID={`message-retry-${message.id}`}
+          onPress={note.onPress}
+          hitSlop={8}
+        >
+          <Text style={[styles.note, styles.failedNote]} testID={`message-note-${message.id}`}>
+            {note.text}
+          </Text>
+        </Pressable>
+      ) : note ? (
+        <Text style={styles.note} testID={`message-note-${message.id}`}>
+          {note.text}
         </Text>
       ) : null}
-      <Content {...props} />
-      <Text style={[styles.time, own ? styles.ownTime : styles.otherTime]}>
-        {formatTime(message.created_at, locale)}
-      </Text>
-    </Pressable>
+    </View>
   );
 }
 
@@ -137,4 +167,12 @@ const styles = StyleSheet.create({
   time: { fontSize: 10, marginTop: 4 },
   ownTime: { alignSelf: 'flex-end', color: theme.colors.white },
   otherTime: { alignSelf: 'flex-start', color: theme.colors.text_500 },
+  note: {
+    alignSelf: 'flex-end',
+    fontFamily: theme.fonts.satoshi_regular,
+    fontSize: 12,
+    color: theme.colors.text_500,
+    marginBottom: 4,
+  },
+  failedNote: { color: theme.colors.error_600, fontFamily: theme.fonts.satoshi_medium },
 });

@@ -1,43 +1,51 @@
 /**
- * The conversation's history reads, on the session connection: the newest page, and the page just
- * older than a given row (keyset paging by `created_at`, then `id`, so rows with the same time are
- * neither skipped nor repeated).
+ * The conversation's history reads, on the session connection: the newest page, the page just
+ * older than a given row, and the pages newer than one (keyset paging by `created_at`, then `id`,
+ * so rows with the same time are neither skipped nor repeated).
  */
 import { BackendGateway, type SortOrder, type TableFilter } from '@/app/backend/BackendGateway';
 import type { BackendResult } from '@/app/backend/types';
 import type { MessageRecord } from '@/services/types';
 
 export const PAGE_SIZE = 20;
+/** Pages of a gap fill are larger: a long drop may leave many rows to catch up on. */
+export const GAP_PAGE_SIZE = 50;
+
+type Cursor = Pick<MessageRecord, 'id' | 'created_at'>;
 
 const NEWEST_FIRST: SortOrder<'message'>[] = [
   { column: 'created_at', ascending: false },
   { column: 'id', ascending: false },
 ];
 
+const OLDEST_FIRST: SortOrder<'message'>[] = NEWEST_FIRST.map((o) => ({ ...o, ascending: true }));
+
 async function readPage(
   chatId: string,
-  before?: Pick<MessageRecord, 'id' | 'created_at'>,
+  from?: { cursor: Cursor; direction: 'older' | 'newer' },
 ): Promise<BackendResult<MessageRecord[]>> {
   const filters: TableFilter<'message'>[] = [{ column: 'chat_id', op: 'eq', value: chatId }];
-  if (before) {
-    // Older than `before`, in the order of (created_at, id).
-    const at = before.created_at;
+  if (from) {
+    // Older or newer than the cursor, in the order of (created_at, id).
+    const op = from.direction === 'older' ? 'lt' : 'gt';
+    const at = from.cursor.created_at;
     filters.push({
       any: [
-        { column: 'created_at', op: 'lt', value: at },
+        { column: 'created_at', op, value: at },
         {
           all: [
             { column: 'created_at', op: 'eq', value: at },
-            { column: 'id', op: 'lt', value: before.id },
+            { column: 'id', op, value: from.cursor.id },
           ],
         },
       ],
     });
   }
+  const newer = from?.direction === 'newer';
   const result = await BackendGateway.tableSelect('message', '*', {
     filters,
-    order: NEWEST_FIRST,
-    limit: PAGE_SIZE,
+    order: newer ? OLDEST_FIRST : NEWEST_FIRST,
+    limit: newer ? GAP_PAGE_SIZE : PAGE_SIZE,
   });
   return result.error
     ? { data: null, error: result.error }
@@ -54,5 +62,13 @@ export function readOlderMessages(
   chatId: string,
   oldest: Pick<MessageRecord, 'id' | 'created_at'>,
 ): Promise<BackendResult<MessageRecord[]>> {
-  return readPage(chatId, oldest);
+  return readPage(chatId, { cursor: oldest, direction: 'older' });
+}
+
+/** Up to 50 messages just newer than `newest`, oldest first (one page of a gap fill). */
+export function readNewerMessages(
+  chatId: string,
+  newest: Cursor,
+): Promise<BackendResult<MessageRecord[]>> {
+  return readPage(chatId, { cursor: newest, direction: 'newer' });
 }

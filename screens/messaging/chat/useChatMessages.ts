@@ -1,7 +1,8 @@
 /**
  * The conversation's messages and sender names for the chat shown. History pages and live
  * deliveries are merged by id, newest first; answers that belong to a chat no longer shown are
- * dropped. Scrolling to the top asks for the next older page until none is left.
+ * dropped. Scrolling to the top asks for the next older page until none is left. After the live
+ * feed was lost, everything newer than the newest row held without a gap is read, page by page.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 
@@ -12,8 +13,14 @@ import { ChatService } from '@/services/ChatService';
 import { ChatServiceV2 } from '@/services/ChatServiceV2';
 import type { MemberNameMap, MessageRecord } from '@/services/types';
 
-import { PAGE_SIZE, readNewestMessages, readOlderMessages } from './messageHistory';
-import { mergeMessages, withoutMessage } from './messageOrder';
+import {
+  GAP_PAGE_SIZE,
+  PAGE_SIZE,
+  readNewerMessages,
+  readNewestMessages,
+  readOlderMessages,
+} from './messageHistory';
+import { mergeMessages, newestFirst, withoutMessage } from './messageOrder';
 import type { ChatIds } from './useChatStartup';
 
 interface OfChat<T> {
@@ -22,6 +29,15 @@ interface OfChat<T> {
 }
 
 const NO_MESSAGES: MessageRecord[] = [];
+
+type Cursor = Pick<MessageRecord, 'id' | 'created_at'>;
+
+/** The newer of a cursor and the newest of some rows. */
+function newestOf(cursor: Cursor | null, rows: Cursor[]): Cursor | null {
+  let newest = cursor;
+  for (const row of rows) if (!newest || newestFirst(row, newest) < 0) newest = row;
+  return newest;
+}
 const NO_NAMES: MemberNameMap = {};
 
 /** Merges rows into the list of `chatId`, starting it afresh when it held another chat's. */
@@ -43,6 +59,8 @@ export interface ChatMessages {
   loadOlder(): void;
   /** Drops every row of that id (after a deletion). */
   removeMessage(id: string): void;
+  /** Merges a stored row (one this device sent) into the list by its id. */
+  addMessage(row: MessageRecord): void;
 }
 
 export function useChatMessages({ chatId, chatUserId }: ChatIds): ChatMessages {
@@ -63,6 +81,14 @@ export function useChatMessages({ chatId, chatUserId }: ChatIds): ChatMessages {
   });
   // Paging state of the chat shown: older pages start once the first history answer is in.
   const paging = useRef({ historyLoaded: false, joined: false, hasOlder: false, busy: false });
+  // The newest row held with nothing missing before it, and the gap fill running from it. Rows
+  // delivered live during a fill are newer than the gap, so they move the cursor only after it.
+  const gap = useRef<{ cursor: Cursor | null; filling: boolean; again: boolean; live: Cursor[] }>({
+    cursor: null,
+    filling: false,
+    again: false,
+    live: [],
+  });
   const messagesRef = useRef(messages);
   useEffect(() => {
     messagesRef.current = messages;
@@ -91,12 +117,53 @@ export function useChatMessages({ chatId, chatUserId }: ChatIds): ChatMessages {
       const state = paging.current;
       if (!state.historyLoaded) state.hasOlder = rows.length === PAGE_SIZE;
       state.historyLoaded = true;
+      gap.current.cursor = newestOf(gap.current.cursor, rows);
       setList(addRows(id, rows));
       setLoadedFor(id);
     } catch (exception) {
       if (isCurrent()) logger.error('Error fetching messages:', exception);
     }
   }, []);
+
+  /** Reads every row newer than the cursor, page after page, then lets live rows move it. */
+  const fillGap = useCallback(async () => {
+    const { chatId: id, isCurrent } = current.current;
+    const state = gap.current;
+    if (!id) return;
+    if (state.filling) {
+      state.again = true;
+      return;
+    }
+    if (!state.cursor) {
+      await readHistory();
+      return;
+    }
+    state.filling = true;
+    try {
+      do {
+        state.again = false;
+        for (;;) {
+          const { data, error } = await readNewerMessages(id, state.cursor!);
+          if (!isCurrent()) return;
+          if (error) {
+            logger.error('Error fetching messages:', error);
+            return;
+          }
+          const rows = data ?? [];
+          state.cursor = newestOf(state.cursor, rows);
+          setList(addRows(id, rows));
+          if (rows.length < GAP_PAGE_SIZE) break;
+        }
+      } while (state.again);
+    } catch (exception) {
+      if (isCurrent()) logger.error('Error fetching messages:', exception);
+    } finally {
+      if (isCurrent()) {
+        state.filling = false;
+        state.cursor = newestOf(state.cursor, state.live.splice(0));
+      }
+    }
+  }, [readHistory]);
 
   const readNames = useCallback(async () => {
     const { chatId: id, isCurrent } = current.current;
@@ -107,6 +174,13 @@ export function useChatMessages({ chatId, chatUserId }: ChatIds): ChatMessages {
     } catch (exception) {
       if (isCurrent()) logger.error('Error fetching usernames:', exception);
     }
+  }, []);
+
+  const removeMessage = useCallback((id: string) => {
+    setList((before) => {
+      const value = withoutMessage(before.value, id);
+      return value === before.value ? before : { chatId: before.chatId, value };
+    });
   }, []);
 
   // Opened before history and names are read for a new chat (the effect below).
@@ -120,20 +194,37 @@ export function useChatMessages({ chatId, chatUserId }: ChatIds): ChatMessages {
       const id = current.current.chatId;
       if (!id || row.chat_id !== id) return;
       setList(addRows(id, [row]));
+      const state = gap.current;
+      if (state.filling) state.live.push(row);
+      else state.cursor = newestOf(state.cursor, [row]);
       void markAsRead();
     },
+    // A deletion by an administrator, on any device: it carries only the message's id.
+    also: chatId
+      ? [
+          {
+            event: 'DELETE',
+            table: 'message',
+            filter: `chat_id=eq.${chatId}`,
+            handler: (row) => {
+              if (typeof row.id === 'string') removeMessage(row.id);
+            },
+          },
+        ]
+      : undefined,
     onJoined: () => {
       // Rows stored between the history read and the join were delivered to nobody.
       paging.current.joined = true;
-      if (paging.current.historyLoaded) void readHistory();
+      if (paging.current.historyLoaded) void fillGap();
     },
-    onResync: () => void readHistory(),
+    onResync: () => void fillGap(),
   });
 
   // A new chat: a fresh list, then history and names, once the subscription above is open.
   useEffect(() => {
     current.current = { chatId, isCurrent: generation.begin() };
     paging.current = { historyLoaded: false, joined: false, hasOlder: false, busy: false };
+    gap.current = { cursor: null, filling: false, again: false, live: [] };
     if (!chatId) return;
     void readHistory();
     void readNames();
@@ -169,11 +260,9 @@ export function useChatMessages({ chatId, chatUserId }: ChatIds): ChatMessages {
     void load();
   }, []);
 
-  const removeMessage = useCallback((id: string) => {
-    setList((before) => {
-      const value = withoutMessage(before.value, id);
-      return value === before.value ? before : { chatId: before.chatId, value };
-    });
+  const addMessage = useCallback((row: MessageRecord) => {
+    const id = current.current.chatId;
+    if (id && row.chat_id === id) setList(addRows(id, [row]));
   }, []);
 
   return {
@@ -183,5 +272,6 @@ export function useChatMessages({ chatId, chatUserId }: ChatIds): ChatMessages {
     loadingOlder,
     loadOlder,
     removeMessage,
+    addMessage,
   };
 }

@@ -1,43 +1,21 @@
 /**
- * Photo messages: the photo library picker (photos only, quality 0.8), then the upload and the
- * message under the busy overlay, which takes every touch until the send ends.
+ * Photo messages: the photo library picker (photos only, quality 0.8), then the outbox, which
+ * shows the photo at once from its local file and uploads it under the message's own id.
  */
 import * as ImagePicker from 'expo-image-picker';
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 
 import logger from '@/app/backend/logger';
-import { ChatService } from '@/services/ChatService';
 import { ChatServiceV2 } from '@/services/ChatServiceV2';
-import { showAlert } from '@/ui/alert';
 
 import type { ChatIds } from './useChatStartup';
-import { t } from '@/app/i18n';
+import type { Outbound } from './useOutbox';
 
 export interface PhotoSend {
-  busy: boolean;
   handleImagePicker(): Promise<void>;
 }
 
-export function usePhotoSend({ chatId, chatUserId }: ChatIds): PhotoSend {
-  const [busy, setBusy] = useState(false);
-
-  const handleSendImage = useCallback(
-    async (uri: string) => {
-      if (!chatId || !chatUserId) return;
-      setBusy(true);
-      try {
-        await ChatService.sendImageMessage(chatId, chatUserId, uri);
-        await ChatServiceV2.markAsRead(chatUserId);
-      } catch (failure) {
-        logger.error('Error sending image:', failure);
-        showAlert(t('common:error'), t('messaging:imageFailed'));
-      } finally {
-        setBusy(false);
-      }
-    },
-    [chatId, chatUserId],
-  );
-
+export function usePhotoSend({ chatUserId }: ChatIds, outbound: Outbound): PhotoSend {
   const handleImagePicker = useCallback(async () => {
     let uri: string | undefined;
     try {
@@ -50,8 +28,10 @@ export function usePhotoSend({ chatId, chatUserId }: ChatIds): PhotoSend {
       logger.error('Error picking image:', failure);
       return;
     }
-    if (uri) await handleSendImage(uri);
-  }, [handleSendImage]);
+    if (uri && outbound.send({ type: 'image', localUri: uri }) && chatUserId) {
+      await ChatServiceV2.markAsRead(chatUserId);
+    }
+  }, [outbound, chatUserId]);
 
-  return { busy, handleImagePicker };
+  return { handleImagePicker };
 }

@@ -32,11 +32,8 @@ export function ClipPreview({ voice }: { voice: VoiceMessage }) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={t('messaging:deleteRecording')}
-        // A clip on its way cannot be called back: it is deleted once it has been sent.
-        accessibilityState={{ disabled: voice.sending }}
-        disabled={voice.sending}
         onPress={voice.deleteRecording}
-        style={[styles.delete, voice.sending && styles.waiting]}
+        style={styles.delete}
       >
         <XIcon size={20} color={theme.colors.secondary} />
       </Pressable>
@@ -61,5 +58,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  waiting: { opacity: 0.5 },
 });

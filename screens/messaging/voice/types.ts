@@ -7,8 +7,6 @@ export interface VoiceMessage {
   mode: RecordingMode;
   /** Set: a clip is ready (the send control then sends it with `sendAudio`). */
   clipUri: string | null;
-  /** A clip send is in flight; another press of send is ignored meanwhile. */
-  sending: boolean;
   /** The running recording's time, "0:00" up to "1:00". */
   elapsed: string;
   /** The recording dot's scale. */
@@ -27,7 +25,7 @@ export interface VoiceMessage {
   resumeAudio(): Promise<void>;
   /** The preview's delete control: back to the text box. */
   deleteRecording(): void;
-  /** Sends the ready clip; handles its own failures and alerts. */
+  /** Hands the ready clip to the outbox, which shows, stores and retries it. */
   sendAudio(): Promise<void>;
 }
 

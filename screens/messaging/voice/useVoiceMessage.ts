@@ -6,7 +6,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 
 import logger from '@/app/backend/logger';
-import { ChatService } from '@/services/ChatService';
 import { showAlert } from '@/ui/alert';
 
 import type { PlaybackReport } from './audioHandles.types';
@@ -37,7 +36,14 @@ function endTimers(take: Take) {
   take.limit = null;
 }
 
-export function useVoiceMessage(ids: VoiceChatIds): VoiceMessage {
+/**
+ * `sendClip` hands a clip's address to whatever sends it (the conversation's outbox) and says
+ * whether it took it; from then on the clip is its to keep until stored, not the preview's.
+ */
+export function useVoiceMessage(
+  ids: VoiceChatIds,
+  sendClip: (uri: string) => boolean,
+): VoiceMessage {
   const [recordingMode, , setRecordingMode] = useLiveState(false);
   const [recording, recordingRef, setRecording] = useLiveState(false);
   const [elapsed, , setElapsed] = useLiveState('0:00');
@@ -45,13 +51,16 @@ export function useVoiceMessage(ids: VoiceChatIds): VoiceMessage {
   const [previewPlaying, playingRef, setPreviewPlaying] = useLiveState(false);
   const [positionMillis, positionRef, setPosition] = useLiveState(0);
   const [durationMillis, durationRef, setDuration] = useLiveState(0);
-  const [sending, sendingRef, setSending] = useLiveState(false);
+  // Clips handed to the sender: never discarded here.
+  const handedOver = useRef(new Set<string>());
+  const sendClipRef = useRef(sendClip);
   const pulse = usePulse(recording);
 
   // Presses use the chat the screen shows at the moment of the press.
   const idsRef = useRef(ids);
   useLayoutEffect(() => {
     idsRef.current = ids;
+    sendClipRef.current = sendClip;
   });
   const closed = useRef(false);
   const take = useRef<Take | null>(null);
@@ -202,8 +211,8 @@ export function useVoiceMessage(ids: VoiceChatIds): VoiceMessage {
       handle.removePlaybackListener();
       giveUpAudio(yieldSpeaker);
       const uri = clipRef.current;
-      // A clip still being uploaded is read from its address: it is let go of after the send.
-      if (uri && !sendingRef.current) handle.discardClip(uri);
+      // A clip handed over is read from its address until it is stored.
+      if (uri && !handedOver.current.has(uri)) handle.discardClip(uri);
       setClipUri(null);
       setPreviewPlaying(false);
       setPosition(0);
@@ -212,22 +221,12 @@ export function useVoiceMessage(ids: VoiceChatIds): VoiceMessage {
     };
 
     const sendAudio = async () => {
-      if (sendingRef.current) return;
       const uri = recordingRef.current ? null : clipRef.current;
       const { chatId, chatUserId } = idsRef.current;
       if (!uri || !chatId || !chatUserId) return;
-      setSending(true);
-      try {
-        await ChatService.sendAudioMessage(chatId, chatUserId, uri);
-        setSending(false);
-        if (closed.current) return;
-        if (clipRef.current === uri) deleteRecording();
-        else handle.discardClip(uri);
-      } catch (failure) {
-        setSending(false);
-        logger.error('Error sending audio:', failure);
-        if (!closed.current) showAlert(t('common:error'), t('messaging:audioFailed'));
-      }
+      if (!sendClipRef.current(uri)) return;
+      handedOver.current.add(uri);
+      deleteRecording();
     };
 
     /** Closing the screen: nothing of the recorder or the preview may go on. */
@@ -238,7 +237,7 @@ export function useVoiceMessage(ids: VoiceChatIds): VoiceMessage {
       handle.removePlaybackListener();
       giveUpAudio(yieldSpeaker);
       const clip = clipRef.current;
-      if (clip && !sendingRef.current) handle.discardClip(clip);
+      if (clip && !handedOver.current.has(clip)) handle.discardClip(clip);
       if (take.current) endTimers(take.current);
       take.current = null;
     };
@@ -260,7 +259,6 @@ export function useVoiceMessage(ids: VoiceChatIds): VoiceMessage {
     playingRef,
     positionRef,
     recordingRef,
-    sendingRef,
     setClipUri,
     setDuration,
     setElapsed,
@@ -268,7 +266,6 @@ export function useVoiceMessage(ids: VoiceChatIds): VoiceMessage {
     setPreviewPlaying,
     setRecording,
     setRecordingMode,
-    setSending,
   ]);
 
   useEffect(() => {
@@ -281,7 +278,6 @@ export function useVoiceMessage(ids: VoiceChatIds): VoiceMessage {
   return {
     mode,
     clipUri: recording ? null : clipUri,
-    sending,
     elapsed,
     pulse,
     previewPlaying,

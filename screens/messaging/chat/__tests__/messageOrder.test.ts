@@ -1,7 +1,6 @@
 import type { MessageRecord } from '@/services/types';
 
 import { mergeMessages, newestFirst, withoutMessage } from '../messageOrder';
-import { textAfterSend } from '../textAfterSend';
 
 const row = (id: string, created_at: string): MessageRecord => ({
   id,
@@ -83,19 +82,5 @@ describe('mergeMessages: history and live rows, by id, newest first', () => {
   test('withoutMessage drops every row of the id and keeps an untouched list as it is', () => {
     expect(ids(withoutMessage(history, 'h2'))).toEqual(['h3', 'h1']);
     expect(withoutMessage(history, 'nope')).toBe(history);
-  });
-});
-
-describe('textAfterSend: only the text that was sent leaves the box', () => {
-  test.each([
-    ['nothing typed meanwhile', 'hello', 'hello', ''],
-    ['spaces around the sent text', '  hello  ', '  hello  ', ''],
-    ['typed on after it', 'hello and more', 'hello', 'and more'],
-    ['typed on after a line break', 'hello\nnext', 'hello', 'next'],
-    ['typed before it', 'oh hello', 'hello', 'oh'],
-    ['rewritten meanwhile', 'bye', 'hello', 'bye'],
-    ['emptied meanwhile', '', 'hello', ''],
-  ])('%s', (_case, current, sentBox, expected) => {
-    expect(textAfterSend(current, sentBox)).toBe(expected);
   });
 });

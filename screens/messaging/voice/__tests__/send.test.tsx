@@ -1,10 +1,11 @@
 /**
- * Sending the clip, against the local backend: one message per clip however often send is
- * pressed, and a failed send that keeps the preview for another try.
+ * Sending the clip: the preview hands it to the outbox once however often send is pressed, and the
+ * outbox stores it against the local backend, under a name made of the message's own id.
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { Outbox } from '@/screens/messaging/chat/outbox';
 import { ChatService } from '@/services/ChatService';
 import { readFileAsBase64 } from '@/services/files/readFileAsBase64';
 import type { ChatUserRecord, MessageRecord } from '@/services/types';
@@ -61,6 +62,8 @@ async function press(label: string) {
 async function recordClip() {
   await press('Record voice message');
   await press('Stop recording');
+  // The clip is ready once the recorder has stopped.
+  await screen.findByTestId('clip-preview');
 }
 
 let alerts: jest.SpyInstance;
@@ -88,59 +91,80 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 afterAll(() => signOut());
 
-/** Waits for the clip sends under way to end, and for what the row does with their answers. */
-async function sendsSettled(sends: jest.SpyInstance) {
-  await act(async () => {
-    await Promise.allSettled(sends.mock.results.map((result) => result.value));
+/** A sender standing for the conversation's: the outbox, under the patient's membership. */
+function outboxSender(box: Outbox, created_by: string) {
+  return jest.fn((uri: string) => {
+    box.add(patient.id, { type: 'audio', localUri: uri, chat_id: chatId, created_by });
+    return true;
   });
 }
 
-test('a second press while the clip is on its way sends nothing more', async () => {
-  const sends = jest.spyOn(ChatService, 'sendAudioMessage');
-  render(<VoiceRow ids={{ chatId, chatUserId: own }} />);
-  await recordClip();
-  await act(async () => {
-    fireEvent.press(screen.getByLabelText('Send'));
-    fireEvent.press(screen.getByLabelText('Send'));
+/** Resolves once the outbox has stored or refused a message (start it before the send). */
+function settledIn(box: Outbox): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const stop = box.subscribe((event) => {
+      if (event.type === 'stored' || event.type === 'refused') {
+        stop();
+        resolve();
+      }
+    });
   });
-  expect(screen.getByText('sending')).toBeTruthy();
-  expect(screen.getByLabelText('Delete recording')).toBeDisabled();
-  await sendsSettled(sends);
+}
 
-  const stored = await audioMessages();
-  expect(stored).toHaveLength(1);
-  expect(stored[0]).toMatchObject({ created_by: own, text: '' });
-  expect(stored[0].media_url).toMatch(new RegExp(`/voice-messages/${own}-\\d+\\.m4a$`));
+test('send hands the clip over once and the outbox stores it once, named by its id', async () => {
+  const box = new Outbox();
+  const sendClip = outboxSender(box, own);
+  render(<VoiceRow ids={{ chatId, chatUserId: own }} sendClip={sendClip} />);
+  await recordClip();
+  const stored = settledIn(box);
+  await press('Send');
+  // The preview is done with the clip: the text box is back, and nothing is left to send twice.
   expect(screen.queryByTestId('clip-preview')).toBeNull();
+  expect(screen.queryByLabelText('Send')).toBeNull();
+  expect(sendClip).toHaveBeenCalledTimes(1);
   expect(screen.getByLabelText('Record voice message')).toBeTruthy();
+  await act(() => stored);
+
+  const rows = await audioMessages();
+  expect(rows).toHaveLength(1);
+  expect(rows[0]).toMatchObject({ created_by: own, text: '' });
+  expect(rows[0].media_url).toMatch(new RegExp(`/voice-messages/${own}-${rows[0].id}\\.m4a$`));
   expect(alerts).not.toHaveBeenCalled();
+  await box.clear();
 });
 
-test('a failed send keeps the preview, and send then sends the clip with the ids of that press', async () => {
-  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
-  const sends = jest.spyOn(ChatService, 'sendAudioMessage');
-  // Another member's membership: the backend refuses the message.
-  const view = render(<VoiceRow ids={{ chatId, chatUserId: adminMembership }} />);
+test('a clip the sender does not take stays in the preview', async () => {
+  const sendClip = jest.fn(() => false);
+  render(<VoiceRow ids={{ chatId, chatUserId: own }} sendClip={sendClip} />);
   await recordClip();
   await press('Send');
-  await sendsSettled(sends);
-  expect(alerts.mock.calls).toEqual([['Error', 'Failed to send audio message', undefined]]);
-  expect(errors.mock.calls.map((call) => call[0])).toContain('Error sending audio:');
+  expect(sendClip).toHaveBeenCalledTimes(1);
   expect(screen.getByTestId('clip-preview')).toBeTruthy();
-  expect(screen.getByText('send')).toBeTruthy();
-  expect(await audioMessages()).toHaveLength(0);
+});
 
-  view.rerender(<VoiceRow ids={{ chatId, chatUserId: own }} />);
+test('a clip the backend refuses is failed at once and not stored', async () => {
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  const box = new Outbox();
+  // Another member's membership: the backend refuses the message.
+  render(
+    <VoiceRow ids={{ chatId, chatUserId: own }} sendClip={outboxSender(box, adminMembership)} />,
+  );
+  await recordClip();
+  const refused = settledIn(box);
   await press('Send');
-  await sendsSettled(sends);
-  expect(screen.queryByTestId('clip-preview')).toBeNull();
-  expect((await audioMessages()).map((m) => m.created_by)).toEqual([own]);
+  await act(() => refused);
+  expect(box.entriesOf(chatId).map((entry) => entry.status)).toEqual(['failed']);
+  expect(errors.mock.calls.map((call) => call[0])).toContain('Error sending message:');
+  expect(await audioMessages()).toHaveLength(0);
+  await box.clear();
 });
 
 test('without a chat or a membership, send does nothing and keeps the clip', async () => {
-  render(<VoiceRow ids={{ chatId, chatUserId: null }} />);
+  const sendClip = jest.fn(() => true);
+  render(<VoiceRow ids={{ chatId, chatUserId: null }} sendClip={sendClip} />);
   await recordClip();
   await press('Send');
+  expect(sendClip).not.toHaveBeenCalled();
   expect(readFile).not.toHaveBeenCalled();
   expect(screen.getByTestId('clip-preview')).toBeTruthy();
 });
