@@ -165,7 +165,7 @@ describe('root stack', () => {
     return config.props as { title: string; hidden: boolean; hideBackButton?: boolean };
   }
 
-  it('declares the nine routes in order', async () => {
+  it('declares the eleven routes in order', async () => {
     await startApp();
     expect(navigation!.getState().routeNames).toEqual([
       'Signup',
@@ -177,6 +177,8 @@ describe('root stack', () => {
       'PatientAppointments',
       'AboutUs',
       'Home',
+      'FollowUpRecord',
+      'Progress',
     ]);
     expect(frontHeader().hidden).toBe(true);
   });

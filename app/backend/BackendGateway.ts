@@ -250,6 +250,25 @@ async function tableInsert(
 }
 
 /**
+ * Inserts `row`, or where a row with the same `onConflict` columns exists, changes that one
+ * instead; gives back the stored row.
+ */
+async function tableUpsert<T extends TableName, Returning extends string>(
+  table: T,
+  row: TableInsert<T>,
+  options: { onConflict: string; returning: Returning },
+): Promise<BackendResult<SelectedRow<T, Returning>>> {
+  const { data, error } = await (
+    await rest()
+  )
+    .from(table)
+    .upsert(row as Record<string, unknown>, { onConflict: options.onConflict })
+    .select(options.returning)
+    .single();
+  return result(data as SelectedRow<T, Returning> | null, error);
+}
+
+/**
  * With `returning` the changed rows come back with those columns: none when no row matched or the
  * caller may not change it (row-level security answers an update of nothing without an error).
  */
@@ -366,6 +385,7 @@ export const BackendGateway = {
   tableCount,
   tableInsert,
   tableUpdate,
+  tableUpsert,
   tableDelete,
   callFunction,
 

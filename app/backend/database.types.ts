@@ -151,6 +151,75 @@ export type Database = {
         };
         Relationships: [];
       };
+      follow_up_records: {
+        Row: {
+          age: number | null;
+          alternative_mobile: string | null;
+          daily_exercise: string | null;
+          diseases: string | null;
+          full_name: string | null;
+          hba1c_percent: number | null;
+          height_cm: number | null;
+          hip_cm: number | null;
+          joining_date: string | null;
+          joining_weight_kg: number | null;
+          medicines: string | null;
+          mobile: string | null;
+          occupation: string | null;
+          package_per_month: number | null;
+          patient_id: string;
+          place: string | null;
+          reference: string | null;
+          updated_at: string;
+          updated_by: string | null;
+          waist_cm: number | null;
+        };
+        Insert: {
+          age?: number | null;
+          alternative_mobile?: string | null;
+          daily_exercise?: string | null;
+          diseases?: string | null;
+          full_name?: string | null;
+          hba1c_percent?: number | null;
+          height_cm?: number | null;
+          hip_cm?: number | null;
+          joining_date?: string | null;
+          joining_weight_kg?: number | null;
+          medicines?: string | null;
+          mobile?: string | null;
+          occupation?: string | null;
+          package_per_month?: number | null;
+          patient_id: string;
+          place?: string | null;
+          reference?: string | null;
+          updated_at?: string;
+          updated_by?: string | null;
+          waist_cm?: number | null;
+        };
+        Update: {
+          age?: number | null;
+          alternative_mobile?: string | null;
+          daily_exercise?: string | null;
+          diseases?: string | null;
+          full_name?: string | null;
+          hba1c_percent?: number | null;
+          height_cm?: number | null;
+          hip_cm?: number | null;
+          joining_date?: string | null;
+          joining_weight_kg?: number | null;
+          medicines?: string | null;
+          mobile?: string | null;
+          occupation?: string | null;
+          package_per_month?: number | null;
+          patient_id?: string;
+          place?: string | null;
+          reference?: string | null;
+          updated_at?: string;
+          updated_by?: string | null;
+          waist_cm?: number | null;
+        };
+        Relationships: [];
+      };
       meeting_links: {
         Row: {
           created_at: string;
@@ -256,6 +325,42 @@ export type Database = {
           platform?: string;
           token?: string;
           user_id?: string;
+        };
+        Relationships: [];
+      };
+      weight_entries: {
+        Row: {
+          created_at: string;
+          entry_date: string;
+          hip_cm: number | null;
+          id: string;
+          patient_id: string;
+          updated_at: string;
+          updated_by: string | null;
+          waist_cm: number | null;
+          weight_kg: number;
+        };
+        Insert: {
+          created_at?: string;
+          entry_date: string;
+          hip_cm?: number | null;
+          id?: string;
+          patient_id: string;
+          updated_at?: string;
+          updated_by?: string | null;
+          waist_cm?: number | null;
+          weight_kg: number;
+        };
+        Update: {
+          created_at?: string;
+          entry_date?: string;
+          hip_cm?: number | null;
+          id?: string;
+          patient_id?: string;
+          updated_at?: string;
+          updated_by?: string | null;
+          waist_cm?: number | null;
+          weight_kg?: number;
         };
         Relationships: [];
       };

@@ -8,9 +8,11 @@ import {
   AdminMeeting,
   ChannelDetailsScreen,
   ChatScreen,
+  FollowUpRecordScreen,
   Home,
   Login,
   PatientAppointments,
+  ProgressScreen,
   Signup,
 } from './screens';
 import { signedInOnly } from './signedInOnly';
@@ -33,6 +35,8 @@ const GuardedAdminMeeting = signedInOnly(AdminMeeting);
 const GuardedPatientAppointments = signedInOnly(PatientAppointments);
 const GuardedAboutUs = signedInOnly(AboutUsScreen);
 const GuardedHome = signedInOnly(Home);
+const GuardedFollowUpRecord = signedInOnly(FollowUpRecordScreen);
+const GuardedProgress = signedInOnly(ProgressScreen);
 
 export default function RootStack({ initialRouteName }: { initialRouteName: InitialRoute }) {
   return (
@@ -54,6 +58,8 @@ export default function RootStack({ initialRouteName }: { initialRouteName: Init
       />
       <Stack.Screen name="AboutUs" component={GuardedAboutUs} options={withHeader} />
       <Stack.Screen name="Home" component={GuardedHome} options={noHeader} layout={OwnLandmarks} />
+      <Stack.Screen name="FollowUpRecord" component={GuardedFollowUpRecord} options={noHeader} />
+      <Stack.Screen name="Progress" component={GuardedProgress} options={noHeader} />
     </Stack.Navigator>
   );
 }

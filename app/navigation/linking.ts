@@ -32,6 +32,8 @@ export const screens: PathConfigMap<RootStackParamList> = {
   MeetLink: 'meeting-links',
   PatientAppointments: 'appointments/:id',
   AboutUs: 'about',
+  FollowUpRecord: 'record/:patientId',
+  Progress: 'progress/:patientId',
   Home: {
     path: '',
     screens: {

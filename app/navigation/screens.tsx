@@ -8,6 +8,8 @@ import AboutUsScreen from '@/screens/home/AboutUsScreen';
 import Home from '@/screens/home/Home';
 import ChannelDetailsScreen from '@/screens/messaging/ChannelDetailsScreen';
 import ChatScreen from '@/screens/messaging/ChatScreen';
+import FollowUpRecordScreen from '@/screens/record/FollowUpRecordScreen';
+import ProgressScreen from '@/screens/record/ProgressScreen';
 
 export {
   AboutUsScreen,
@@ -15,9 +17,11 @@ export {
   AdminMeeting,
   ChannelDetailsScreen,
   ChatScreen,
+  FollowUpRecordScreen,
   Home,
   Login,
   PatientAppointments,
+  ProgressScreen,
   Signup,
 };
 

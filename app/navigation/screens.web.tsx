@@ -42,6 +42,10 @@ export const PatientAppointments = lazyScreen(
   () => import('@/screens/calendar/PatientAppointments'),
 );
 export const ChatScreen = lazyScreen(() => import('@/screens/messaging/ChatScreen'));
+export const FollowUpRecordScreen = lazyScreen(
+  () => import('@/screens/record/FollowUpRecordScreen'),
+);
+export const ProgressScreen = lazyScreen(() => import('@/screens/record/ProgressScreen'));
 
 /** Fetches every screen's chunk while the browser is otherwise idle. */
 export function preloadScreens(): void {

@@ -21,6 +21,9 @@ const TITLES: Record<RouteName, string> = {
   MeetLink: 'common:titleMeetLink',
   PatientAppointments: 'common:titlePatientAppointments',
   AboutUs: 'common:titleAboutUs',
+  // Opened only after the texts of every screen have arrived: their titles are the screens' own.
+  FollowUpRecord: 'record:recordTitle',
+  Progress: 'record:progressTitle',
   // "Home" shows its first tab until the tabs report which one is in front.
   Home: 'common:titleChats',
   ChatListing: 'common:titleChats',

@@ -25,6 +25,10 @@ export type RootStackParamList = {
   /** One patient's appointments, for the practice; `id` is the patient's user id. */
   PatientAppointments: { id: string; name?: string };
   AboutUs: undefined;
+  /** A patient's follow-up record; `name` is shown while it loads. */
+  FollowUpRecord: { patientId: string; name?: string };
+  /** A patient's weight progress. */
+  Progress: { patientId: string; name?: string };
   Home: NavigatorScreenParams<HomeTabParamList> | undefined;
 };
 

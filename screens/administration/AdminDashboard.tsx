@@ -31,6 +31,8 @@ interface RowActions {
   deactivate(id: string): Promise<void>;
   makeAdmin(id: string): Promise<void>;
   appointments(id: string, name: string): void;
+  /** The patient's record and progress; none where the dashboard is drawn outside the app's stack. */
+  openRecord?: (user: ManagedUser) => void;
 }
 
 // Binds the card's three actions to its row; drawn again only when the row itself changes.
@@ -43,6 +45,7 @@ const UserRow = memo(function UserRow({
 }) {
   return (
     <UserCard
+      onOpenRecord={actions.openRecord && (() => actions.openRecord?.(user))}
       fullName={user.full_name}
       phone={user.phone}
       status={user.status}
@@ -143,6 +146,9 @@ export default function AdminDashboard({
         }
       },
       appointments: (id, name) => navigation?.navigate('PatientAppointments', { id, name }),
+      openRecord:
+        navigation &&
+        ((user) => navigation.navigate('Progress', { patientId: user.id, name: user.full_name })),
     }),
     [refresh, navigation],
   );

@@ -5,6 +5,8 @@ import { useT, type Translate } from '@/app/i18n';
 import Button from '@/ui/Button';
 import theme, { shadow_style } from '@/ui/theme';
 
+import { PatientRecordLink } from '@/screens/record/PatientRecordLink';
+
 import { confirmAction, type Confirmation } from './confirmAction';
 
 export interface UserCardProps {
@@ -16,6 +18,8 @@ export interface UserCardProps {
   onMakeAdmin: () => void;
   /** An active patient's appointments, when the screen offers them. */
   onAppointments?: () => void;
+  /** Opens the patient's record and progress. */
+  onOpenRecord?: () => void;
 }
 
 interface CardAction {
@@ -41,6 +45,7 @@ function UserCard({
   onDeactivate,
   onMakeAdmin,
   onAppointments,
+  onOpenRecord,
 }: UserCardProps) {
   const t = useT();
   const active = status === 'active';
@@ -119,6 +124,7 @@ function UserCard({
           />
         ) : null}
       </View>
+      {onOpenRecord ? <PatientRecordLink name={fullName} onPress={onOpenRecord} /> : null}
     </View>
   );
 }

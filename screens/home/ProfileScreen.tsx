@@ -14,6 +14,8 @@ import { accountPictureUrl } from '@/services/avatars';
 import { SignOutIcon } from '@/ui/icons';
 import theme from '@/ui/theme';
 
+import { RecordLinks } from '@/screens/record/RecordLinks';
+
 import LanguagePicker from './LanguagePicker';
 import MessageTextSwitch from './MessageTextSwitch';
 import { profileDetails, type DetailRow } from './profileDetails';
@@ -117,6 +119,7 @@ export default function ProfileScreen() {
           <InfoItem key={row.label} {...row} />
         ))}
       </Section>
+      <RecordLinks />
       <Section title={t('notifications:sectionTitle')}>
         <MessageTextSwitch userId={user.id} />
       </Section>

@@ -9,6 +9,8 @@ import type { ChatListItem } from '@/services/types';
 import { accountPictureUrl } from '@/services/avatars';
 import theme from '@/ui/theme';
 
+import { RecordPrompt } from '@/screens/record/RecordPrompt';
+
 import EmptyText from './lists/EmptyText';
 import ListRow, { rowLayout } from './lists/ListRow';
 import { chatRowKey } from './lists/rowText';
@@ -55,6 +57,7 @@ export default function ChatListing() {
 
   return (
     <View style={styles.screen}>
+      <RecordPrompt />
       <SearchField
         value={search}
         onChangeText={setSearch}

@@ -134,6 +134,11 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
             ? () => navigation.navigate('PatientAppointments', { id, name: title })
             : undefined
         }
+        onRecord={
+          !isChannel && user?.isAdmin === true
+            ? () => navigation.navigate('Progress', { patientId: id, name: title || undefined })
+            : undefined
+        }
       />
       <View style={styles.divider} />
       <KeyboardAvoidingView

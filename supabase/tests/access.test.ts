@@ -811,6 +811,7 @@ describe('platform wiring', () => {
       'chat',
       'chat_user',
       'message',
+      'weight_entries',
     ]);
   });
 });

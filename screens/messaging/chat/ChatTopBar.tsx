@@ -1,6 +1,7 @@
 /** The conversation's own top bar: back, the chat's picture, the title, and a channel's info. */
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { PatientRecordLink } from '@/screens/record/PatientRecordLink';
 import { useT } from '@/app/i18n';
 import { placeholderPictureUrl } from '@/services/avatars';
 import { CalendarBlankIcon, CaretLeftIcon, InfoIcon } from '@/ui/icons';
@@ -13,9 +14,11 @@ export interface ChatTopBarProps {
   onInfo?: () => void;
   /** Shown only when given: a direct chat seen by an administrator opens the patient's appointments. */
   onAppointments?: () => void;
+  /** Shown only when given: a direct chat seen by an administrator opens the patient's record. */
+  onRecord?: () => void;
 }
 
-export function ChatTopBar({ title, onBack, onInfo, onAppointments }: ChatTopBarProps) {
+export function ChatTopBar({ title, onBack, onInfo, onAppointments, onRecord }: ChatTopBarProps) {
   const t = useT();
   return (
     <View style={styles.bar} testID="chat-top-bar">
@@ -49,6 +52,7 @@ export function ChatTopBar({ title, onBack, onInfo, onAppointments }: ChatTopBar
           <CalendarBlankIcon size={24} color={theme.colors.text_700} />
         </Pressable>
       ) : null}
+      {onRecord ? <PatientRecordLink onPress={onRecord} compact /> : null}
       {onInfo ? (
         <Pressable
           accessibilityRole="button"
