@@ -102,7 +102,8 @@ describe('chat lists', () => {
     await sendText(admin, withAnil, '\nFollow-up form\nWeight:\nMeals:');
 
     const { page, errors } = await phoneOf(admin);
-    const search = page.getByPlaceholder('Search users...');
+    // The Chats tab's search field stays mounted under the editor.
+    const search = page.locator('[data-testid="list-search"]:visible');
     await chatRow(page, 'Bhavna Shah').waitFor();
     assert.equal(
       await previewOf(chatRow(page, 'Bhavna Shah')).textContent(),
@@ -207,7 +208,8 @@ describe('channels', () => {
     await nameField.fill('  Weekly Check-in  ');
     // The accounts are searched on the server, however many there are; a ticked one stays on
     // screen, pinned above the next search's rows.
-    const search = page.getByPlaceholder('Search users...');
+    // The Chats tab's search field stays mounted under the editor.
+    const search = page.locator('[data-testid="list-search"]:visible');
     await search.fill(bhavna.fullName);
     await byTestId(page, `user-row-${bhavna.id}`).click();
     await search.fill(anil.fullName);

@@ -44,9 +44,12 @@ export function useMemberPicker(
   const [pinnedIds, setPinnedIds] = useState<string[]>([]);
   const [loadingMore, setLoadingMore] = useState(false);
   // Every account seen so far, so a ticked row can be pinned after its page is gone.
-  const known = useRef(new Map<string, AuthUser>());
+  const [known] = useState(() => new Map<string, AuthUser>());
   const ticks = useRef(selectedIds);
-  ticks.current = selectedIds;
+  // Read when a search starts; declared before that effect, so it holds this render's ticks.
+  useEffect(() => {
+    ticks.current = selectedIds;
+  }, [selectedIds]);
   const latest = useLatestRequest();
   // The newest search's check, shared by its further pages; a new search makes them stale.
   const current = useRef<() => boolean>(() => false);
@@ -58,7 +61,7 @@ export function useMemberPicker(
       try {
         const page = await ChannelListingService.get_accounts_page(text, after);
         if (!isNewest()) return;
-        for (const one of page.users) known.current.set(one.id, one);
+        for (const one of page.users) known.set(one.id, one);
         setPaging((before) => ({
           users: after === null ? page.users : [...before.users, ...page.users],
           lastKey: page.lastKey,
@@ -73,14 +76,14 @@ export function useMemberPicker(
         }
       }
     },
-    [],
+    [known],
   );
 
   useEffect(() => {
     if (members === null) return;
-    for (const one of members) known.current.set(one.id, one);
+    for (const one of members) known.set(one.id, one);
     setPinnedIds(ticks.current);
-  }, [members]);
+  }, [members, known]);
 
   useEffect(() => {
     const isNewest = latest.begin();
@@ -99,10 +102,10 @@ export function useMemberPicker(
 
   const rows = useMemo(() => {
     const pinned = new Set(pinnedIds);
-    const top = pinnedIds.flatMap((id) => known.current.get(id) ?? []);
+    const top = pinnedIds.flatMap((id) => known.get(id) ?? []);
     const rest = paging.users.filter((one) => !pinned.has(one.id));
     return [...top, ...rest].filter((one) => one.id !== ownId);
-  }, [pinnedIds, paging, ownId]);
+  }, [pinnedIds, paging, ownId, known]);
 
   return { search, setSearch, rows, loadingMore, loadMore };
 }
