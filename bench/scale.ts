@@ -229,16 +229,22 @@ async function main() {
   const server = process.env.DATABASE_URL?.trim() || process.env.TEST_DATABASE_URL?.trim();
   const engines: (string | undefined)[] = [undefined, ...(server ? [server] : [])];
   const columns: string[] = [];
-  const results: Figures[] = [];
+  // A configuration that fails leaves its column empty, so the others are still printed.
+  const results: (Figures | null)[] = [];
+  const failures: string[] = [];
   for (const databaseUrl of engines) {
     if (databaseUrl) process.env.DATABASE_URL = databaseUrl;
     else delete process.env.DATABASE_URL;
     for (const patients of SIZES) {
       const backend = await startBenchBackend();
+      columns.push(`${backend.engine}, ${patients}`);
       try {
         console.log(`${backend.engine}: ${patients} patients…`);
         results.push(await measure(backend, patients));
-        columns.push(`${backend.engine}, ${patients}`);
+      } catch (error) {
+        console.error(`${backend.engine}, ${patients} patients failed:`, error);
+        failures.push(`${backend.engine}, ${patients}: ${String(error)}`);
+        results.push(null);
       } finally {
         await backend.close();
       }
@@ -247,7 +253,7 @@ async function main() {
   const row = (label: string, goal: string, cell: (f: Figures) => string) => [
     label,
     goal,
-    ...results.map(cell),
+    ...results.map((f) => (f ? cell(f) : 'failed')),
   ];
   const byEngine = (i: number) => results[i - (i % SIZES.length)];
   printTable({
@@ -258,7 +264,10 @@ async function main() {
       [
         '  … against 30 patients on the same engine',
         '≤ 1.3x',
-        ...results.map((f, i) => ratio(f.firstRow, byEngine(i).firstRow)),
+        ...results.map((f, i) => {
+          const base = byEngine(i);
+          return f && base ? ratio(f.firstRow, base.firstRow) : 'failed';
+        }),
       ],
       row(`open Chats tab, idle: bytes a minute (${IDLE_SECONDS} s measured)`, '≤ 5 KB', (f) =>
         kb(f.idleBytesPerMinute),
@@ -283,15 +292,19 @@ async function main() {
     notes: [
       'Bytes are on the wire: request lines and headers, answers as received (compressed), realtime frames.',
       'The counters include the administrator.',
+      ...failures.map((failure) => `Failed: ${failure}`),
     ],
   });
-  results.forEach((f, i) =>
-    printTable({
-      title: `What brought the new message (${columns[i]}):`,
-      columns: ['', 'bytes'],
-      rows: f.messageItems.map(([what, n]) => [what, kb(n)]),
-    }),
+  results.forEach(
+    (f, i) =>
+      f &&
+      printTable({
+        title: `What brought the new message (${columns[i]}):`,
+        columns: ['', 'bytes'],
+        rows: f.messageItems.map(([what, n]) => [what, kb(n)]),
+      }),
   );
+  if (failures.length > 0) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

@@ -102,7 +102,8 @@ describe('chat lists', () => {
     await sendText(admin, withAnil, '\nFollow-up form\nWeight:\nMeals:');
 
     const { page, errors } = await phoneOf(admin);
-    const search = page.getByPlaceholder('Search users...');
+    // The Chats tab's search field stays mounted under the editor.
+    const search = page.locator('[data-testid="list-search"]:visible');
     await chatRow(page, 'Bhavna Shah').waitFor();
     assert.equal(
       await previewOf(chatRow(page, 'Bhavna Shah')).textContent(),
@@ -198,11 +199,23 @@ describe('channels', () => {
 
     const nameField = page.getByPlaceholder('Enter group name');
     await nameField.waitFor();
-    await byTestId(page, `user-row-${anil.id}`).waitFor();
+    await page
+      .getByTestId('user-list')
+      .getByTestId(/^user-row-/)
+      .first()
+      .waitFor();
     await screenshot(page, 'lists-editor-new');
     await nameField.fill('  Weekly Check-in  ');
+    // The accounts are searched on the server, however many there are; a ticked one stays on
+    // screen, pinned above the next search's rows.
+    // The Chats tab's search field stays mounted under the editor.
+    const search = page.locator('[data-testid="list-search"]:visible');
+    await search.fill(bhavna.fullName);
     await byTestId(page, `user-row-${bhavna.id}`).click();
+    await search.fill(anil.fullName);
     await byTestId(page, `user-row-${anil.id}`).click();
+    await search.fill('');
+    await byTestId(page, `user-row-${bhavna.id}`).getByTestId('user-tick').waitFor();
     assert.equal(await byTestId(page, `user-row-${anil.id}`).getByTestId('user-tick').count(), 1);
     await screenshot(page, 'lists-editor-ticked');
     await page.getByRole('button', { name: 'Create Group' }).click();

@@ -5,6 +5,18 @@ import type { AuthUser } from '@/app/backend/types';
 
 import type { ChannelDetails, ChannelListItem, ChannelRow } from './types';
 
+/** The member picker's rows come twenty at a time, about a phone screen. */
+export const MEMBER_PAGE_SIZE = 20;
+/** How many ids one `list_accounts_by_id` call takes (the API's row limit). */
+const ACCOUNTS_BY_ID_LIMIT = 1000;
+
+/** One page of the member picker; `lastKey` is where the next page starts. */
+export interface MemberPage {
+  users: AuthUser[];
+  lastKey: string | null;
+  done: boolean;
+}
+
 export class ChannelListingService {
   static convert_chat_users(rows: ChannelRow[]): ChannelListItem[] {
     return rows.map((row) => ({
@@ -49,14 +61,46 @@ export class ChannelListingService {
     return { name: data.name ?? '', userIds: data.chat_user.map((member) => member.user_id) };
   }
 
-  /** Every other account, whatever its status or role. */
-  static async get_all_users(currentUserId: string): Promise<AuthUser[]> {
-    const { data, error } = await BackendGateway.adminListUsers();
+  /**
+   * One page of the member picker: the accounts whose name or phone contains `search`, after the
+   * `afterKey` of the page before. Logs and throws on failure.
+   */
+  static async get_accounts_page(
+    search: string,
+    afterKey: string | null,
+    pageSize = MEMBER_PAGE_SIZE,
+  ): Promise<MemberPage> {
+    const { data, error } = await BackendGateway.callFunction('list_accounts', {
+      search,
+      page_size: pageSize,
+      ...(afterKey ? { after_key: afterKey } : {}),
+    });
     if (error) {
       logger.error('Error loading users:', error);
       throw error;
     }
-    return (data?.users ?? []).filter((user) => user.id !== currentUserId);
+    const rows = data ?? [];
+    return {
+      users: rows,
+      lastKey: rows.at(-1)?.list_key ?? afterKey,
+      done: rows.length < pageSize,
+    };
+  }
+
+  /** The accounts of `ids` (a channel's members), read a thousand at a time. */
+  static async get_accounts(ids: string[]): Promise<AuthUser[]> {
+    const found: AuthUser[] = [];
+    for (let start = 0; start < ids.length; start += ACCOUNTS_BY_ID_LIMIT) {
+      const { data, error } = await BackendGateway.callFunction('list_accounts_by_id', {
+        account_ids: ids.slice(start, start + ACCOUNTS_BY_ID_LIMIT),
+      });
+      if (error) {
+        logger.error('Error loading members:', error);
+        throw error;
+      }
+      found.push(...(data ?? []));
+    }
+    return found;
   }
 }
 

@@ -483,6 +483,16 @@ export type Database = {
           user_metadata: Json;
         }[];
       };
+      list_accounts_by_id: {
+        Args: { account_ids: string[] };
+        Returns: {
+          created_at: string;
+          id: string;
+          list_key: string;
+          phone: string;
+          user_metadata: Json;
+        }[];
+      };
       list_users: {
         Args: Record<PropertyKey, never>;
         Returns: {

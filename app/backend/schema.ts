@@ -113,6 +113,10 @@ type Functions = Replace<
       { Returns: ChatListAnswerResult }
     >;
     list_accounts: Replace<GeneratedFunctions['list_accounts'], { Returns: AccountPageResult[] }>;
+    list_accounts_by_id: Replace<
+      GeneratedFunctions['list_accounts_by_id'],
+      { Returns: AccountPageResult[] }
+    >;
     get_channels: Replace<GeneratedFunctions['get_channels'], { Returns: ChannelResult[] }>;
     list_users: Replace<GeneratedFunctions['list_users'], { Returns: AccountResult[] }>;
     update_user_metadata: Replace<

@@ -2,6 +2,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
 import {
+  ActivityIndicator,
   FlatList,
   Image,
   Pressable,
@@ -19,6 +20,7 @@ import { initialsAvatarUrl } from '@/services/avatars';
 import theme from '@/ui/theme';
 
 import { useChannelEditor } from './editor/useChannelEditor';
+import SearchField from './lists/SearchField';
 import { useT } from '@/app/i18n';
 import { Spinner } from '@/ui/Spinner';
 
@@ -113,13 +115,30 @@ export default function ChannelDetailsScreen({
         style={[styles.nameField, !editable && styles.nameFieldLocked]}
         testID="group-name"
       />
+      <SearchField
+        value={editor.picker.search}
+        onChangeText={editor.picker.setSearch}
+        placeholder={t('messaging:searchUsers')}
+      />
       <FlatList
-        data={editor.users}
+        data={editor.picker.rows}
         keyExtractor={userKey}
         renderItem={renderUser}
         extraData={selectedIds}
         ItemSeparatorComponent={Separator}
         contentContainerStyle={styles.listEnd}
+        onEndReached={editor.picker.loadMore}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={
+          editor.picker.loadingMore ? (
+            <ActivityIndicator
+              size="small"
+              color={theme.colors.primary_600}
+              style={styles.more}
+              testID="user-list-more"
+            />
+          ) : null
+        }
         testID="user-list"
       />
       <Pressable
@@ -160,6 +179,7 @@ const styles = StyleSheet.create({
   },
   nameFieldLocked: { backgroundColor: theme.colors.grey_100 },
   listEnd: { paddingBottom: 100 },
+  more: { marginVertical: 12 },
   separator: { height: 1, backgroundColor: '#eee' },
   userRow: {
     flexDirection: 'row',

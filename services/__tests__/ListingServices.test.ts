@@ -275,23 +275,30 @@ describe('ChannelListingService', () => {
     expect(logs.texts('error')).toEqual(['Error loading channel details:']);
   });
 
-  test('get_all_users gives every other whole account, administrators and inactive included', async () => {
+  test('the member picker pages accounts by search and reads members by id', async () => {
     const inactive = await createAccount({ fullName: 'Wait Ing' });
     await signInAs(admin);
-    const users = await ChannelListingService.get_all_users(admin.id);
-    expect(users.find((u) => u.id === admin.id)).toBeUndefined();
-    expect(users.find((u) => u.id === inactive.id)).toMatchObject({
+    const found = await ChannelListingService.get_accounts_page('Wait Ing', null);
+    expect(found.users.map((u) => u.id)).toEqual([inactive.id]);
+    expect(found.users[0]).toMatchObject({
       phone: `91${inactive.phone}`,
       user_metadata: { full_name: 'Wait Ing', status: 'inactive', role: 'user' },
     });
-    expect(users.find((u) => u.id === member.id)).toBeDefined();
+    expect(found.done).toBe(true);
+    const first = await ChannelListingService.get_accounts_page('', null, 1);
+    const second = await ChannelListingService.get_accounts_page('', first.lastKey, 1);
+    expect(first.done).toBe(false);
+    expect(second.users[0]?.id).not.toBe(first.users[0]?.id);
+    const byId = await ChannelListingService.get_accounts([member.id, inactive.id]);
+    expect(byId.map((u) => u.id).sort()).toEqual([member.id, inactive.id].sort());
   });
 
-  test('a refused user listing is logged and thrown', async () => {
+  test.each([
+    ['a page', () => ChannelListingService.get_accounts_page('', null), 'Error loading users:'],
+    ['members', () => ChannelListingService.get_accounts([admin.id]), 'Error loading members:'],
+  ])('a refused listing of %s is logged and thrown', async (_what, read, logged) => {
     await signOut();
-    await expect(ChannelListingService.get_all_users(admin.id)).rejects.toMatchObject({
-      message: expect.any(String),
-    });
-    expect(logs.texts('error')).toEqual(['Error loading users:']);
+    await expect(read()).rejects.toMatchObject({ message: expect.any(String) });
+    expect(logs.texts('error')).toEqual([logged]);
   });
 });

@@ -126,6 +126,7 @@ describe('list_accounts and count_accounts', () => {
       for (const [fn, args] of [
         ['list_accounts', {}],
         ['count_accounts', {}],
+        ['list_accounts_by_id', { account_ids: [doctor.id] }],
       ] as const) {
         const { data, error } = await person.client.rpc(fn, args);
         assert.equal(error?.code, '42501', `${label}: ${fn}`);
@@ -135,5 +136,21 @@ describe('list_accounts and count_accounts', () => {
     assert.ok((ok(await serviceClient(backend).rpc('list_accounts', {})) as unknown[]).length > 0);
     const { error } = await doctor.client.rpc('list_accounts', { page_size: 1001 });
     assert.equal(error?.code, '22023', 'a page is never larger than the row limit');
+  });
+
+  it('list_accounts_by_id answers the given accounts in the listing order, at most 1000 ids', async () => {
+    const [first, second] = [
+      await signUp(backend, { full_name: 'Member One' }),
+      await signUp(backend, { full_name: 'Member Two' }),
+    ];
+    const listed = (ids: string[]) =>
+      doctor.client.rpc('list_accounts_by_id', { account_ids: ids });
+    const rows = ok(await listed([second.id, first.id, crypto.randomUUID()])) as AccountPageRow[];
+    const paged = (await everyAccount(doctor, 1000, 'Member ')).filter((row) =>
+      [first.id, second.id].includes(row.id),
+    );
+    assert.deepEqual(rows, paged, 'the same rows as the pages, an unknown id left out');
+    const ids = Array.from({ length: 1001 }, () => crypto.randomUUID());
+    assert.equal((await listed(ids)).error?.code, '22023');
   });
 });

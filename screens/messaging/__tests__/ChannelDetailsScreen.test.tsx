@@ -35,7 +35,7 @@ let u2: TestAccount;
 let u3: TestAccount;
 
 // The real operations, for answers a test holds back before letting them through.
-const realAllUsers = ChannelListingService.get_all_users.bind(ChannelListingService);
+const realPage = ChannelListingService.get_accounts_page.bind(ChannelListingService);
 const realDetails = ChannelListingService.get_channel_details.bind(ChannelListingService);
 const realCreate = ChatService.createGroupWithUsers.bind(ChatService);
 
@@ -55,14 +55,14 @@ beforeAll(() =>
 
 const logs = eachTestSignedOut();
 beforeEach(() => {
-  // The shared backend lists every suite's accounts; the editor here lists this file's only.
-  const mine = new Set([u1.id, u2.id, u3.id]);
+  // The shared backend lists every suite's accounts; the editor here lists this file's only
+  // (their names hold the tag), and one bare account on the first page.
   jest
-    .spyOn(ChannelListingService, 'get_all_users')
-    .mockImplementation(async (id) => [
-      ...(await realAllUsers(id)).filter((user) => mine.has(user.id)),
-      bare,
-    ]);
+    .spyOn(ChannelListingService, 'get_accounts_page')
+    .mockImplementation(async (search, after, size) => {
+      const page = await realPage(search || tag, after, size);
+      return after === null ? { ...page, users: [...page.users, bare] } : page;
+    });
 });
 
 async function openEditor(as: TestAccount, id?: string) {
@@ -258,5 +258,72 @@ describe('editing a channel', () => {
       ['Error', 'Failed to load channel details'],
     ]);
     expect(update).not.toHaveBeenCalled();
+  });
+});
+
+describe('the member picker', () => {
+  const shownIds = () =>
+    screen.getAllByTestId(/^user-row-/).map((one) => String(one.props.testID).slice(9));
+  const search = (text: string) => fireEvent.changeText(screen.getByTestId('list-search'), text);
+  const scrollToEnd = () =>
+    fireEvent(screen.getByTestId('user-list'), 'onEndReached', { distanceFromEnd: 0 });
+
+  it('loads further pages at the end of the list, in order, each once', async () => {
+    const calls: (string | null)[] = [];
+    jest
+      .spyOn(ChannelListingService, 'get_accounts_page')
+      .mockImplementation(async (text, after) => {
+        calls.push(after);
+        return realPage(text || `${tag} `, after, 1);
+      });
+    await signInAs(admin);
+    const app = renderApp('Home');
+    await screen.findByTestId('screen-ChatListing');
+    act(() => app.navigation.navigate('ChannelDetailsScreen', {}));
+    for (let rows = 1; rows <= 3; rows++) {
+      await waitFor(() => expect(screen.getAllByTestId(/^user-row-/)).toHaveLength(rows));
+      scrollToEnd();
+    }
+    // The listing's order: oldest account first; the administrator is never offered.
+    expect(shownIds()).toEqual([u1.id, u2.id, u3.id]);
+    expect(new Set(calls).size).toBe(calls.length);
+  });
+
+  it('shows the newest search only, whatever order the answers come in', async () => {
+    const held = deferred<void>();
+    jest
+      .spyOn(ChannelListingService, 'get_accounts_page')
+      .mockImplementation(async (text, after, size) => {
+        if (text === `${tag} One`) await held.promise;
+        return realPage(text || tag, after, size);
+      });
+    await openEditor(admin);
+    search(`${tag} One`);
+    search(`${tag} Two`);
+    await waitFor(() => expect(shownIds()).toEqual([u2.id]));
+    await act(async () => held.resolve());
+    expect(shownIds()).toEqual([u2.id]);
+  });
+
+  it("pins the channel's members ticked above any search, where they can be unticked", async () => {
+    const id = await channel(admin.id, `${tag} Pinned`, [u1.id, u2.id]);
+    jest
+      .spyOn(ChannelListingService, 'get_accounts_page')
+      .mockImplementation(async (text, after, size) => realPage(text || tag, after, size));
+    const update = jest.spyOn(ChatService, 'updateGroup');
+    const app = await openEditor(admin, id);
+    await waitFor(() => expect(ticked()).toEqual([`${tag} One`, `${tag} Two`]));
+    search(`${tag} Three`);
+    // The members first (in the membership's order), then the page.
+    await waitFor(() => expect(shownIds()[2]).toBe(u3.id));
+    expect(shownIds().slice(0, 2).sort()).toEqual([u1.id, u2.id].sort());
+    tap(u3, u1);
+    expect(ticked()).toEqual([`${tag} Two`, `${tag} Three`]);
+    // The ticks stay through another search; the one ticked from the page is now pinned too.
+    search(`nobody ${tag}`);
+    await waitFor(() => expect(shownIds()).toEqual([u2.id, u3.id]));
+    fireEvent.press(submit());
+    await waitFor(() => expect(app.stack()).toEqual(['Home']));
+    expect(update).toHaveBeenCalledWith(id, admin.id, `${tag} Pinned`, [admin.id, u2.id, u3.id]);
   });
 });

@@ -16,6 +16,7 @@ import { showAlert } from '@/ui/alert';
 
 import { failureMessage } from '@/screens/failureMessage';
 import { isMadeResult, toggleId } from './editorRules';
+import { useMemberPicker, type MemberPicker } from './useMemberPicker';
 import { t } from '@/app/i18n';
 
 /** "ready" in create mode at once; in update mode once the channel's details have been read. */
@@ -25,7 +26,8 @@ export interface ChannelEditor {
   updateMode: boolean;
   groupName: string;
   setGroupName(text: string): void;
-  users: AuthUser[];
+  /** Search and pages of the accounts to tick, the ticked ones first. */
+  picker: MemberPicker;
   selectedIds: string[];
   details: DetailsState;
   /** A create or update request is running. */
@@ -41,7 +43,8 @@ export function useChannelEditor(
 ): ChannelEditor {
   const updateMode = typeof channelId === 'string' && channelId !== '';
   const [groupName, setName] = useState('');
-  const [users, setUsers] = useState<AuthUser[]>([]);
+  // The accounts of the channel's members, read by id: null until read (at once in create mode).
+  const [members, setMembers] = useState<AuthUser[] | null>(updateMode ? null : []);
   const [selectedIds, setSelectedIds] = useState<string[]>([]);
   const [details, setDetails] = useState<DetailsState>(updateMode ? 'loading' : 'ready');
   const [busy, setBusy] = useState(false);
@@ -54,9 +57,11 @@ export function useChannelEditor(
     const getChannelDetails = async (id: string) => {
       try {
         const read = await ChannelListingService.get_channel_details(id);
+        const accounts = await ChannelListingService.get_accounts(read.userIds);
         if (!open) return;
         setName(read.name ?? '');
         setSelectedIds(read.userIds);
+        setMembers(accounts);
         setDetails('ready');
       } catch (failure) {
         logger.error('Error fetching channel details:', failure);
@@ -65,22 +70,14 @@ export function useChannelEditor(
         showAlert(t('common:error'), t('messaging:detailsFailed'));
       }
     };
-    const loadUsers = async (ownId: string | null) => {
-      try {
-        const listed = await ChannelListingService.get_all_users(ownId as string);
-        if (open) setUsers(listed.filter((one) => one.id !== ownId));
-      } catch (failure) {
-        logger.error('Error loading users:', failure);
-      }
-    };
     if (openedAs.channelId) void getChannelDetails(openedAs.channelId);
-    void loadUsers(openedAs.userId);
     return () => {
       open = false;
     };
   }, [openedAs]);
 
   const editable = details === 'ready';
+  const picker = useMemberPicker(openedAs.userId, selectedIds, members);
 
   const setGroupName = useCallback(
     (text: string) => {
@@ -149,7 +146,7 @@ export function useChannelEditor(
     updateMode,
     groupName,
     setGroupName,
-    users,
+    picker,
     selectedIds,
     details,
     busy,
