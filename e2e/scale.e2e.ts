@@ -13,6 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startTestBackend, type TestBackend } from '../backend/testing';
 import { seedPractice, type Practice } from '../backend/testing/practice';
 import { byTestId, launchBrowser, openPhone } from './support/browser';
+import { rowNamed } from './support/conversation';
 import { logIn } from './support/login';
 import { serveAppFor, type ServedApp } from './support/practiceApp';
 import { screenshot } from './support/screenshots';
@@ -54,9 +55,11 @@ after(async () => {
 
 const chatList = () => byTestId(page, 'chat-list');
 const rows = () => chatList().locator('[data-testid^="chat-row-"]');
-/** The names on the rows drawn, top to bottom (each row is labelled with its name). */
+/** The names on the rows drawn, top to bottom. */
 const rowNames = () =>
-  rows().evaluateAll((found) => found.map((row) => row.getAttribute('aria-label') ?? ''));
+  rows().evaluateAll((found) =>
+    found.map((row) => row.querySelector('[data-testid="row-name"]')?.textContent ?? ''),
+  );
 const search = () => page.getByPlaceholder('Search users...');
 
 /** A message from the patient of `phone` in their chat with the administrator, written with SQL. */
@@ -77,7 +80,7 @@ describe('a practice of 5,000 patients', () => {
     assert.ok(first > 0 && first <= 20, `a first page of rows, not every chat (${first})`);
 
     await search().fill(practice.patientName);
-    const row = chatList().getByRole('button', { name: practice.patientName, exact: true });
+    const row = rowNamed(chatList(), practice.patientName);
     await row.waitFor();
     assert.deepEqual(await rowNames(), [practice.patientName]);
     await screenshot(page, 'scale-chats-search');
@@ -96,9 +99,9 @@ describe('a practice of 5,000 patients', () => {
     await patientWrites('917000000017', 'My weight today: 68 kg');
     await page.waitForFunction(
       (name) =>
-        document
-          .querySelector('[data-testid="chat-list"] [data-testid^="chat-row-"]')
-          ?.getAttribute('aria-label') === name,
+        document.querySelector(
+          '[data-testid="chat-list"] [data-testid^="chat-row-"] [data-testid="row-name"]',
+        )?.textContent === name,
       far,
       { timeout: 10_000 },
     );
@@ -112,9 +115,12 @@ describe('a practice of 5,000 patients', () => {
     await byTestId(page, 'user-card').nth(9).waitFor();
     assert.equal(
       await byTestId(page, 'counter-total').textContent(),
-      `Total Users: ${PATIENTS + 1}`,
+      `Total Users: ${(PATIENTS + 1).toLocaleString('en-IN')}`,
     );
-    assert.equal(await byTestId(page, 'counter-active').textContent(), `Active: ${PATIENTS + 1}`);
+    assert.equal(
+      await byTestId(page, 'counter-active').textContent(),
+      `Active: ${(PATIENTS + 1).toLocaleString('en-IN')}`,
+    );
     await page.getByPlaceholder('Search by name or phone').fill(practice.patientName);
     await page.waitForFunction(
       () => document.querySelectorAll('[data-testid="user-card"]').length === 1,
