@@ -1,6 +1,7 @@
 import type { AuthUser } from '@/app/backend/types';
 import { intlLocale, t as chosenLanguage, type Translate } from '@/app/i18n';
 import { GENDERS } from '@/screens/accounts/signupFields';
+import { formatPhone } from '@/services/phoneNumber';
 
 export interface DetailRow {
   label: string;
@@ -41,7 +42,7 @@ export function profileDetails(
       : String(metadata.full_name),
     profile: [
       { label: t('signup:fullNameLabel'), value: orNotSet(metadata.full_name) },
-      { label: t('home:phone'), value: orNotSet(user.phone) },
+      { label: t('home:phone'), value: orNotSet(formatPhone(user.phone)) },
     ],
     account: [
       {

@@ -35,7 +35,10 @@ describe('profile display values', () => {
   });
 
   it.each([
-    ['919876543210', '919876543210'],
+    ['919876543210', '+91 98765 43210'],
+    ['+919876543210', '+91 98765 43210'],
+    ['9876543210', '+91 98765 43210'],
+    ['4412345678901', '4412345678901'],
     ['', 'Not set'],
   ])('a phone of %j shows %j', (phone, shown) => {
     expect(valueOf(account({}, phone), 'Phone')).toBe(shown);
