@@ -1,6 +1,7 @@
 import type { AuthUser } from '@/app/backend/types';
 import { intlLocale, t as chosenLanguage, type Translate } from '@/app/i18n';
 import { GENDERS } from '@/screens/accounts/signupFields';
+import { formatDate } from '@/services/formatTime';
 import { formatPhone } from '@/services/phoneNumber';
 
 export interface DetailRow {
@@ -47,7 +48,7 @@ export function profileDetails(
     account: [
       {
         label: t('home:memberSince'),
-        value: new Date(user.created_at).toLocaleDateString(locale),
+        value: formatDate(user.created_at, locale),
       },
       { label: t('signup:ageLabel'), value: orNotAvailable(metadata.age) },
       {

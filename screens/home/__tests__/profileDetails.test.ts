@@ -65,7 +65,7 @@ describe('profile display values', () => {
 
   it('shows the member-since date without a time, the day before the month', () => {
     const shown = valueOf(account({}), 'Member Since');
-    expect(shown).toBe('5/3/2024');
+    expect(shown).toBe('5 Mar 2024');
     expect(shown).not.toMatch(/10:00/);
   });
 });
