@@ -8,7 +8,8 @@ import logger from '@/app/backend/logger';
 import { useT } from '@/app/i18n';
 import theme, { shadow_style } from '@/ui/theme';
 
-import { calculateNextAppointments, markDatesOnCalendar } from './appointments';
+import { calculateNextAppointments, localDateText, markDatesOnCalendar } from './appointments';
+import { monthToOpen } from './monthToOpen';
 import { useCalendarLocale } from './calendarLocale';
 import { ARROW_ORANGE, ScheduleDay, ScheduleHeader, TODAY_BLUE } from './scheduleCalendar';
 
@@ -68,6 +69,7 @@ export default function CalendarPage() {
           // Drawn anew in a newly chosen language: the names are read when it is created.
           key={calendarLocale}
           testID="schedule-month"
+          current={monthToOpen(appointments, localDateText(new Date()))}
           markedDates={marks}
           theme={CALENDAR_THEME}
           customHeader={ScheduleHeader}

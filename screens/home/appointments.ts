@@ -10,7 +10,7 @@ const APPOINTMENT_WEEKS = [1, 2, 3, 4, 5];
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** YYYY-MM-DD of the date as the device's clock shows it. */
-function localDateText(date: Date): string {
+export function localDateText(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 

@@ -55,6 +55,21 @@ describe('CalendarPage', () => {
   });
 
   it.each([
+    // days since activation, the appointment whose month opens (none: today's month)
+    [10, 2],
+    [1, 1],
+    [60, null],
+  ])('activated %i days ago, opens on the month of appointment %p', async (daysAgo, next) => {
+    const now = new Date();
+    const activated = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, 12);
+    await openSchedule(activated.toISOString());
+    const dates = cards().map((card) => card[2]);
+    expect(screen.UNSAFE_getByType(Calendar).props.current).toBe(
+      next === null ? undefined : dates[next - 1],
+    );
+  });
+
+  it.each([
     ['no activation date', null, []],
     ['an activation date that is no date', 'soon', ['Error fetching activation date:']],
   ])('with %s shows the calendar without dots or cards', async (_case, activation, logged) => {
