@@ -8,6 +8,8 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { addDays, practiceDay } from '../screens/calendar/practiceTime';
+
 import {
   createAccount,
   createAdmin,
@@ -64,12 +66,15 @@ async function confirmOnCard(page: Page, button: string, name: string, action: s
 
 const statusOfOnlyCard = (page: Page) => byTestId(page, 'user-card-status').textContent();
 
-/** YYYY-MM-DD of the given instant plus `days` on this machine's calendar (the browser's too). */
-function localDatePlus(iso: string, days: number): string {
-  const d = new Date(iso);
-  const day = new Date(d.getFullYear(), d.getMonth(), d.getDate() + days);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+/** "Sat, 8 Jan, 2124": a practice day as the schedule's cards write it. */
+function dayText(day: string): string {
+  return new Intl.DateTimeFormat('en-IN', {
+    timeZone: 'UTC',
+    weekday: 'short',
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+  }).format(new Date(`${day}T00:00:00Z`));
 }
 
 describe('administration', () => {
@@ -158,23 +163,26 @@ describe('administration', () => {
         .click();
       await byTestId(person.page, 'chat-list').waitFor();
 
-      // The schedule: the calendar and five cards, seven days apart from the activation.
+      // The schedule: the calendar and five cards, seven days apart from the activation's day
+      // in the practice's zone, each with its time.
       await byTestId(person.page, 'tab-CalendarScreen').click();
       await byTestId(person.page, 'schedule-calendar').waitFor();
+      await byTestId(person.page, 'appointment-5').waitFor();
       const dates = await Promise.all(
         [1, 2, 3, 4, 5].map(async (n) => {
           const card = byTestId(person.page, `appointment-${n}`);
           assert.equal(await card.getByText(`Appointment ${n}`).count(), 1);
-          return (await card.textContent())?.replace(`Appointment ${n}`, '');
+          return (await byTestId(person.page, `appointment-${n}-time`).textContent()) ?? '';
         }),
       );
+      const activationDay = practiceDay(activation);
       assert.deepEqual(
-        dates,
-        [7, 14, 21, 28, 35].map((days) => localDatePlus(activation, days)),
+        dates.map((shown) => shown.replace(/, \d{1,2}:\d{2} (am|pm)$/, '')),
+        [7, 14, 21, 28, 35].map((days) => dayText(addDays(activationDay, days))),
       );
       await screenshot(person.page, 'admin-patient-schedule');
       // The appointments' month, reached with the calendar's own navigation, shows their dots.
-      const wanted = new Date(`${dates[0]}T12:00:00`).toLocaleString('en-US', {
+      const wanted = new Date(`${addDays(activationDay, 7)}T12:00:00`).toLocaleString('en-US', {
         month: 'long',
         year: 'numeric',
       });

@@ -250,7 +250,11 @@ async function tour(locale: string, prefix: string) {
   await settle(doctor);
   await look(doctor, `${prefix}-admin-channels`);
   await byTestId(doctor, 'tab-CalendarScreen').click();
-  await byTestId(doctor, 'schedule-calendar').waitFor();
+  // An administrator's Schedule tab is the practice's calendar.
+  await byTestId(doctor, 'practice-calendar').waitFor();
+  await byTestId(doctor, 'practice-day')
+    .locator('[role="progressbar"]')
+    .waitFor({ state: 'detached' });
   await look(doctor, `${prefix}-admin-schedule`);
   await byTestId(doctor, 'tab-ProfileScreen').click();
   await byTestId(doctor, 'profile-screen').waitFor();

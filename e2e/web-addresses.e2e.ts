@@ -240,6 +240,7 @@ describe('the content policy', () => {
       assert.match(headers['content-security-policy'] ?? '', /script-src 'self'(;|$)/);
       assert.equal(headers['x-frame-options'], 'DENY');
       assert.equal(headers['referrer-policy'], 'no-referrer');
+      assert.equal(headers['cross-origin-opener-policy'], 'same-origin');
 
       // sign-in, the live chats list with its avatars, the profile: backend, realtime, pictures
       await page.getByText('Welcome Back!').waitFor();

@@ -539,18 +539,15 @@ export class ChatService {
   static async getUnreadMessagesCount(chatId: string, userId: string): Promise<number> {
     try {
       const since = (await ChatService.getChatUserLastReadTime(chatId, userId)) ?? EPOCH;
-      const { data, error } = await BackendGateway.tableSelect('message', 'count', {
-        filters: [
-          { column: 'chat_id', op: 'eq', value: chatId },
-          { column: 'created_at', op: 'gt', value: since },
-        ],
-        count: true,
-      });
+      const { data, error } = await BackendGateway.tableCount('message', [
+        { column: 'chat_id', op: 'eq', value: chatId },
+        { column: 'created_at', op: 'gt', value: since },
+      ]);
       if (error) {
         logger.error('Error fetching unread messages count:', error);
         return 0;
       }
-      return Number(data?.[0]?.count) || 0;
+      return data ?? 0;
     } catch (exception) {
       logger.error('Unexpected error fetching unread messages count:', exception);
       return 0;

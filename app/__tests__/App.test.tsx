@@ -46,6 +46,7 @@ jest.mock('@/screens/administration/AdminDashboard', () => mockScreen('AdminDash
 jest.mock('@/screens/administration/AdminMeeting', () => mockScreen('MeetLink'));
 jest.mock('@/screens/messaging/ChatScreen', () => mockScreen('ChatScreen'));
 jest.mock('@/screens/messaging/ChannelDetailsScreen', () => mockScreen('ChannelDetailsScreen'));
+jest.mock('@/screens/calendar/PatientAppointments', () => mockScreen('PatientAppointments'));
 
 const gateway = BackendGateway as jest.Mocked<typeof BackendGateway>;
 
@@ -164,7 +165,7 @@ describe('root stack', () => {
     return config.props as { title: string; hidden: boolean; hideBackButton?: boolean };
   }
 
-  it('declares the eight routes in order', async () => {
+  it('declares the nine routes in order', async () => {
     await startApp();
     expect(navigation!.getState().routeNames).toEqual([
       'Signup',
@@ -173,6 +174,7 @@ describe('root stack', () => {
       'ChatScreen',
       'ChannelDetailsScreen',
       'MeetLink',
+      'PatientAppointments',
       'AboutUs',
       'Home',
     ]);
@@ -183,6 +185,7 @@ describe('root stack', () => {
     ['AdminDashboard', true],
     ['ChannelDetailsScreen', true],
     ['MeetLink', true],
+    ['PatientAppointments', true],
     ['AboutUs', true],
     ['Signup', false],
     ['ChatScreen', false],

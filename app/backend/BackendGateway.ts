@@ -55,8 +55,6 @@ export interface SelectOptions<T extends TableName = TableName> {
   limit?: number;
   /** One record instead of a list; no row or several give an error with code "PGRST116". */
   single?: boolean;
-  /** Asks for an exact count; with select text "count" the one row's `count` is the number of matches. */
-  count?: boolean;
 }
 
 export interface InsertOptions<Returning extends string = string> {
@@ -189,19 +187,39 @@ async function tableSelect(
   // Any table's options: the request is built from the names at run time.
   options: SelectOptions<any> = {},
 ): Promise<BackendResult<unknown>> {
-  let query = (await rest())
-    .from(table)
-    .select(select, options.count ? { count: 'exact' } : undefined);
-  for (const filter of options.filters ?? []) {
-    if ('any' in filter) query = query.or(conditionsText(filter.any));
-    else if (filter.op === 'in') query = query.in(filter.column, filter.value);
-    else query = query[filter.op](filter.column, filter.value);
-  }
+  let query = withFilters((await rest()).from(table).select(select), options.filters);
   const orders = options.order ? [options.order].flat() : [];
   for (const { column, ascending } of orders) query = query.order(column, { ascending });
   if (options.limit !== undefined) query = query.limit(options.limit);
   const { data, error } = await (options.single ? query.single() : query);
   return result(data, error);
+}
+
+/** The filters of a read, applied to its query (any table's: built from the names at run time). */
+function withFilters<Q>(query: Q, filters: TableFilter<any>[] = []): Q {
+  let q = query as any;
+  for (const filter of filters) {
+    if ('any' in filter) q = q.or(conditionsText(filter.any));
+    else if (filter.op === 'in') q = q.in(filter.column, filter.value);
+    else q = q[filter.op](filter.column, filter.value);
+  }
+  return q as Q;
+}
+
+/**
+ * How many rows of `table` match, counted by the database and sent as a header only: hosted
+ * projects refuse the `count` aggregate in a select unless aggregates are turned on for them.
+ */
+async function tableCount<T extends TableName>(
+  table: T,
+  filters: TableFilter<T>[] = [],
+): Promise<BackendResult<number>> {
+  const query = withFilters(
+    (await rest()).from(table).select('*', { count: 'exact', head: true }),
+    filters,
+  );
+  const { count, error } = await query;
+  return result(count ?? 0, error);
 }
 
 /** Inserts one row; `returning` names the columns given back (one record with `single`). */
@@ -231,13 +249,34 @@ async function tableInsert(
   return result(data, error);
 }
 
-async function tableUpdate<T extends TableName>(
+/**
+ * With `returning` the changed rows come back with those columns: none when no row matched or the
+ * caller may not change it (row-level security answers an update of nothing without an error).
+ */
+function tableUpdate<T extends TableName, Returning extends string>(
   table: T,
   changes: TableUpdate<T>,
   equals: EqFilters<T>,
-): Promise<BackendResult<null>> {
+  options: { returning: Returning },
+): Promise<BackendResult<SelectedRow<T, Returning>[]>>;
+function tableUpdate<T extends TableName>(
+  table: T,
+  changes: TableUpdate<T>,
+  equals: EqFilters<T>,
+  options?: { returning?: undefined },
+): Promise<BackendResult<null>>;
+async function tableUpdate(
+  table: TableName,
+  changes: Record<string, unknown>,
+  equals: Record<string, unknown>,
+  options: { returning?: string } = {},
+): Promise<BackendResult<unknown>> {
   let query = (await rest()).from(table).update(changes);
   for (const [column, value] of Object.entries(equals)) query = query.eq(column, value);
+  if (options.returning) {
+    const { data, error } = await query.select(options.returning);
+    return result(data ?? [], error);
+  }
   const { error } = await query;
   return result(null, error);
 }
@@ -324,6 +363,7 @@ export const BackendGateway = {
   },
 
   tableSelect,
+  tableCount,
   tableInsert,
   tableUpdate,
   tableDelete,

@@ -6,6 +6,74 @@ export type Json = string | number | boolean | null | { [key: string]: Json | un
 export type Database = {
   public: {
     Tables: {
+      appointment_notes: {
+        Row: {
+          appointment_id: string;
+          note: string;
+          updated_at: string;
+          updated_by: string | null;
+        };
+        Insert: {
+          appointment_id: string;
+          note: string;
+          updated_at?: string;
+          updated_by?: string | null;
+        };
+        Update: {
+          appointment_id?: string;
+          note?: string;
+          updated_at?: string;
+          updated_by?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'appointment_notes_appointment_id_fkey';
+            columns: ['appointment_id'];
+            isOneToOne: true;
+            referencedRelation: 'appointments';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      appointments: {
+        Row: {
+          created_at: string;
+          ends_at: string;
+          id: string;
+          meeting_link: string | null;
+          minutes: number;
+          patient_id: string;
+          starts_at: string;
+          status: string;
+          updated_at: string;
+          updated_by: string | null;
+        };
+        Insert: {
+          created_at?: string;
+          ends_at: string;
+          id?: string;
+          meeting_link?: string | null;
+          minutes?: number;
+          patient_id: string;
+          starts_at: string;
+          status?: string;
+          updated_at?: string;
+          updated_by?: string | null;
+        };
+        Update: {
+          created_at?: string;
+          ends_at?: string;
+          id?: string;
+          meeting_link?: string | null;
+          minutes?: number;
+          patient_id?: string;
+          starts_at?: string;
+          status?: string;
+          updated_at?: string;
+          updated_by?: string | null;
+        };
+        Relationships: [];
+      };
       chat: {
         Row: {
           created_at: string;
@@ -196,6 +264,30 @@ export type Database = {
       [_ in never]: never;
     };
     Functions: {
+      appointment_days: {
+        Args: { p_from: string; p_to: string };
+        Returns: {
+          booked: number;
+          cancelled: number;
+          day: string;
+          done: number;
+          missed: number;
+        }[];
+      };
+      appointments_on: {
+        Args: { p_day: string };
+        Returns: {
+          id: string;
+          meeting_link: string;
+          minutes: number;
+          note: string;
+          patient_id: string;
+          patient_name: string;
+          patient_phone: string;
+          starts_at: string;
+          status: string;
+        }[];
+      };
       chat_member_names: {
         Args: { p_chat_id: string };
         Returns: {
@@ -334,6 +426,10 @@ export type Database = {
       register_push_token: {
         Args: { p_platform: string; p_token: string };
         Returns: undefined;
+      };
+      send_meeting_link: {
+        Args: { p_appointment_id: string; p_link: string };
+        Returns: string;
       };
       set_notify_url: { Args: { p_url: string }; Returns: undefined };
       set_project_url: { Args: { url: string }; Returns: string };

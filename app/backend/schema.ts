@@ -12,6 +12,7 @@ export type { Json } from './database.types';
 
 export type ChatType = 'one-to-one' | 'one-to-many';
 export type MessageType = 'text' | 'image' | 'audio' | 'video' | 'file';
+export type AppointmentStatus = 'booked' | 'done' | 'missed' | 'cancelled';
 
 /** `Base` with the properties named in `Changes` replaced; optional ones stay optional. */
 type Replace<Base, Changes> = {
@@ -85,9 +86,19 @@ type AccountPageResult = Replace<ResultRow<'list_accounts'>, { user_metadata: Us
 /** A member without a name on the account comes with none. */
 type MemberNameResult = Replace<ResultRow<'chat_member_names'>, { full_name: string | null }>;
 
+/** An appointment without a note or a link comes with none. */
+type DayAppointmentResult = Replace<
+  ResultRow<'appointments_on'>,
+  { status: AppointmentStatus; note: string | null; meeting_link: string | null }
+>;
+
 type Functions = Replace<
   GeneratedFunctions,
   {
+    appointments_on: Replace<
+      GeneratedFunctions['appointments_on'],
+      { Returns: DayAppointmentResult[] }
+    >;
     chat_member_names: Replace<
       GeneratedFunctions['chat_member_names'],
       { Returns: MemberNameResult[] }
@@ -111,11 +122,26 @@ type Functions = Replace<
   }
 >;
 
+type AppointmentsTable = NarrowTable<
+  GeneratedTables['appointments'],
+  { status: AppointmentStatus }
+>;
+
 type Tables = Replace<
   GeneratedTables,
   {
     chat: NarrowTable<GeneratedTables['chat'], { type: ChatType }>;
     message: NarrowTable<GeneratedTables['message'], { type: MessageType }>;
+    appointments: Replace<
+      AppointmentsTable,
+      // A trigger keeps the end and the stamps; the app's role may not write them.
+      {
+        Insert: Omit<
+          AppointmentsTable['Insert'],
+          'ends_at' | 'created_at' | 'updated_at' | 'updated_by'
+        >;
+      }
+    >;
   }
 >;
 

@@ -10,6 +10,7 @@ import {
   ChatScreen,
   Home,
   Login,
+  PatientAppointments,
   Signup,
 } from './screens';
 import { signedInOnly } from './signedInOnly';
@@ -29,6 +30,7 @@ const GuardedAdminDashboard = signedInOnly(AdminDashboard);
 const GuardedChatScreen = signedInOnly(ChatScreen);
 const GuardedChannelDetails = signedInOnly(ChannelDetailsScreen);
 const GuardedAdminMeeting = signedInOnly(AdminMeeting);
+const GuardedPatientAppointments = signedInOnly(PatientAppointments);
 const GuardedAboutUs = signedInOnly(AboutUsScreen);
 const GuardedHome = signedInOnly(Home);
 
@@ -45,6 +47,11 @@ export default function RootStack({ initialRouteName }: { initialRouteName: Init
         options={withHeader}
       />
       <Stack.Screen name="MeetLink" component={GuardedAdminMeeting} options={withHeader} />
+      <Stack.Screen
+        name="PatientAppointments"
+        component={GuardedPatientAppointments}
+        options={withHeader}
+      />
       <Stack.Screen name="AboutUs" component={GuardedAboutUs} options={withHeader} />
       <Stack.Screen name="Home" component={GuardedHome} options={noHeader} layout={OwnLandmarks} />
     </Stack.Navigator>

@@ -30,6 +30,7 @@ export const screens: PathConfigMap<RootStackParamList> = {
   // Without an id: a new channel.
   ChannelDetailsScreen: 'channel/:id?',
   MeetLink: 'meeting-links',
+  PatientAppointments: 'appointments/:id',
   AboutUs: 'about',
   Home: {
     path: '',

@@ -3,6 +3,7 @@ import Login from '@/screens/accounts/Login';
 import Signup from '@/screens/accounts/Signup';
 import AdminDashboard from '@/screens/administration/AdminDashboard';
 import AdminMeeting from '@/screens/administration/AdminMeeting';
+import PatientAppointments from '@/screens/calendar/PatientAppointments';
 import AboutUsScreen from '@/screens/home/AboutUsScreen';
 import Home from '@/screens/home/Home';
 import ChannelDetailsScreen from '@/screens/messaging/ChannelDetailsScreen';
@@ -16,6 +17,7 @@ export {
   ChatScreen,
   Home,
   Login,
+  PatientAppointments,
   Signup,
 };
 

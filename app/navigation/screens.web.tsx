@@ -38,6 +38,9 @@ export const Home = lazyScreen(() => import('@/screens/home/Home'));
 export const ChannelDetailsScreen = lazyScreen(
   () => import('@/screens/messaging/ChannelDetailsScreen'),
 );
+export const PatientAppointments = lazyScreen(
+  () => import('@/screens/calendar/PatientAppointments'),
+);
 export const ChatScreen = lazyScreen(() => import('@/screens/messaging/ChatScreen'));
 
 /** Fetches every screen's chunk while the browser is otherwise idle. */

@@ -19,6 +19,7 @@ const TITLES: Record<RouteName, string> = {
   ChatScreen: 'common:titleChat',
   ChannelDetailsScreen: 'common:titleChannelDetails',
   MeetLink: 'common:titleMeetLink',
+  PatientAppointments: 'common:titlePatientAppointments',
   AboutUs: 'common:titleAboutUs',
   // "Home" shows its first tab until the tabs report which one is in front.
   Home: 'common:titleChats',

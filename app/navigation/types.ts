@@ -20,7 +20,10 @@ export type RootStackParamList = {
   /** `id`: the other user's id for a direct chat, the chat id for a channel. */
   ChatScreen: { id: string; type: ChatType; name?: string };
   ChannelDetailsScreen: { id?: string } | undefined;
-  MeetLink: undefined;
+  /** With an appointment: "Send to patient" sends the link for it. */
+  MeetLink: { appointmentId?: string; patientName?: string } | undefined;
+  /** One patient's appointments, for the practice; `id` is the patient's user id. */
+  PatientAppointments: { id: string; name?: string };
   AboutUs: undefined;
   Home: NavigatorScreenParams<HomeTabParamList> | undefined;
 };

@@ -1,6 +1,7 @@
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
+import type { RootStackScreenProps } from '@/app/navigation/types';
 import { failureMessage } from '@/screens/failureMessage';
 import { useLatestRequest } from '@/screens/hooks/useLatestRequest';
 import type { AccountCounts, ManagedUser } from '@/services/types';
@@ -29,6 +30,7 @@ interface RowActions {
   activate(id: string): Promise<void>;
   deactivate(id: string): Promise<void>;
   makeAdmin(id: string): Promise<void>;
+  appointments(id: string, name: string): void;
 }
 
 // Binds the card's three actions to its row; drawn again only when the row itself changes.
@@ -47,12 +49,15 @@ const UserRow = memo(function UserRow({
       onActivate={() => void actions.activate(user.id)}
       onDeactivate={() => void actions.deactivate(user.id)}
       onMakeAdmin={() => void actions.makeAdmin(user.id)}
+      onAppointments={() => actions.appointments(user.id, user.full_name)}
     />
   );
 });
 
 /** "AdminDashboard": every account, searchable, with counters and the administrator's actions. */
-export default function AdminDashboard() {
+export default function AdminDashboard({
+  navigation,
+}: Partial<RootStackScreenProps<'AdminDashboard'>>) {
   const t = useT();
   const [shown, setShown] = useState<Shown>({ users: [], lastKey: null, done: true, search: '' });
   const [counters, setCounters] = useState<AccountCounts>(NO_COUNTS);
@@ -142,8 +147,9 @@ export default function AdminDashboard() {
           showAlert(translate('common:error'), translate('administration:makeAdminFailed'));
         }
       },
+      appointments: (id, name) => navigation?.navigate('PatientAppointments', { id, name }),
     }),
-    [refresh],
+    [refresh, navigation],
   );
 
   // The next ten cards of the same search, once the list nears its end.

@@ -1,36 +1,24 @@
 import React, { useRef, useState } from 'react';
-import { Button, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import logger from '@/app/backend/logger';
+import { useT } from '@/app/i18n';
+import type { RootStackScreenProps } from '@/app/navigation/types';
+import { LinkActions } from '@/screens/calendar/LinkActions';
 import { MeetService } from '@/services/MeetService';
 import { showAlert } from '@/ui/alert';
+import Button from '@/ui/Button';
 import theme from '@/ui/theme';
 
-import { isWebAddress } from './webLink';
-import { t as translate, useT } from '@/app/i18n';
+import { openWebLink } from './webLink';
 
-// The nearest shades of "#007BFF" and of the platform button's "#2196F3" that read at 4.5:1
-// (the link on its grey box, the button's white title on its colour).
+// The nearest shade of "#007BFF" that reads at 4.5:1 on the link's grey box.
 const LINK_BLUE = '#006ADD';
-const BUTTON_BLUE = '#1A78C3';
 
-async function handleOpenLink(link: string): Promise<void> {
-  if (!isWebAddress(link)) {
-    showAlert(translate('common:error'), translate('administration:cannotOpen'));
-    return;
-  }
-  try {
-    const supported = await Linking.canOpenURL(link);
-    if (supported) await Linking.openURL(link);
-    else showAlert(translate('common:error'), translate('administration:cannotOpen'));
-  } catch (failure) {
-    logger.error('Error opening link:', failure);
-    showAlert(translate('common:error'), translate('administration:openFailed'));
-  }
-}
-
-/** "MeetLink": fetches one of the practice's meeting links at random and opens it. */
-export default function AdminMeeting() {
+/**
+ * "MeetLink": fetches one of the practice's meeting links at random, opens or copies it, and sends
+ * it to a patient (for the appointment it was opened from, or one of today's).
+ */
+export default function AdminMeeting({ route }: Partial<RootStackScreenProps<'MeetLink'>>) {
   const t = useT();
   const [busy, setBusy] = useState(false);
   const [link, setLink] = useState<string | null>(null);
@@ -59,10 +47,10 @@ export default function AdminMeeting() {
         {t('administration:generateLink')}
       </Text>
       <Button
-        color={BUTTON_BLUE}
         testID="get-meeting-link"
         title={busy ? t('common:loadingText') : t('administration:getLink')}
         disabled={busy}
+        style={styles.getLink}
         onPress={() => void handleGetMeetingLink()}
       />
       {link ? (
@@ -71,12 +59,17 @@ export default function AdminMeeting() {
           <Pressable
             accessibilityRole="link"
             accessibilityHint={t('administration:opensMeeting')}
-            onPress={() => void handleOpenLink(link)}
+            onPress={() => void openWebLink(link)}
           >
             <Text style={styles.link} testID="meeting-link">
               {link}
             </Text>
           </Pressable>
+          <LinkActions
+            link={link}
+            appointmentId={route?.params?.appointmentId}
+            patientName={route?.params?.patientName}
+          />
         </View>
       ) : null}
     </View>
@@ -97,6 +90,7 @@ const styles = StyleSheet.create({
     color: theme.colors.text_900,
     marginBottom: 20,
   },
+  getLink: { alignSelf: 'stretch' },
   linkBox: {
     marginTop: 24,
     alignSelf: 'stretch',

@@ -1,12 +1,12 @@
 import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useT, type Translate } from '@/app/i18n';
 import { formatPhone } from '@/services/phoneNumber';
 import Button from '@/ui/Button';
 import theme, { shadow_style } from '@/ui/theme';
 
 import { confirmAction, type Confirmation } from './confirmAction';
-import { useT, type Translate } from '@/app/i18n';
 
 export interface UserCardProps {
   fullName: string;
@@ -15,6 +15,8 @@ export interface UserCardProps {
   onActivate: () => void;
   onDeactivate: () => void;
   onMakeAdmin: () => void;
+  /** An active patient's appointments, when the screen offers them. */
+  onAppointments?: () => void;
 }
 
 interface CardAction {
@@ -39,6 +41,7 @@ function UserCard({
   onActivate,
   onDeactivate,
   onMakeAdmin,
+  onAppointments,
 }: UserCardProps) {
   const t = useT();
   const active = status === 'active';
@@ -108,6 +111,14 @@ function UserCard({
             onPress={() => confirmAction(confirmation, run)}
           />
         ))}
+        {active && onAppointments ? (
+          <Button
+            title={t('calendar:appointments')}
+            accessibilityLabel={t('calendar:appointmentsOf', { name: fullName })}
+            style={[styles.action, { backgroundColor: theme.colors.primary_600 }]}
+            onPress={onAppointments}
+          />
+        ) : null}
       </View>
     </View>
   );

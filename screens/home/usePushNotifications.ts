@@ -1,17 +1,16 @@
 /**
  * Push notifications and appointment reminders for the signed-in account, from its home screen:
  * permission is asked here (after sign-in, never on the first screen), the device is registered,
- * and the reminders follow the schedule (cancelled when the account is not active). Phones only;
+ * and the reminders follow the booked appointments (cancelled when the account is not active). Phones only;
  * on the web the calls below do nothing.
  */
 import { useEffect } from 'react';
 
-import { BackendGateway } from '@/app/backend/BackendGateway';
 import logger from '@/app/backend/logger';
 import type { CurrentUser } from '@/app/backend/types';
 import { keepReminders, startPush, type ReminderTexts } from '@/app/notifications/session';
+import { AppointmentService } from '@/services/appointments/AppointmentService';
 
-import { calculateNextAppointments } from './appointments';
 import { isActivated } from './gate';
 import { reminderTimes, type AppointmentSlot } from './reminders';
 
@@ -21,13 +20,20 @@ export interface PushTexts {
   reminders: ReminderTexts;
 }
 
-/** The appointments reminders are set for: the schedule's days from the activation date. */
-async function appointmentSlots(): Promise<AppointmentSlot[]> {
-  const { data, error } = await BackendGateway.authCurrentUser();
-  if (error) throw error;
-  const activationDate = data?.user?.user_metadata?.activation_date;
-  if (!activationDate) return [];
-  return calculateNextAppointments(activationDate).map((date) => ({ date }));
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The patient's booked appointments, each as a day and a time on the device's own calendar. */
+async function appointmentSlots(userId: string): Promise<AppointmentSlot[]> {
+  const rows = await AppointmentService.appointmentsOf(userId);
+  return rows
+    .filter((row) => row.status === 'booked')
+    .map((row) => {
+      const at = new Date(row.starts_at);
+      return {
+        date: `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`,
+        time: `${pad(at.getHours())}:${pad(at.getMinutes())}`,
+      };
+    });
 }
 
 export function usePushNotifications(user: CurrentUser | null, texts: PushTexts): void {
@@ -54,7 +60,7 @@ export function usePushNotifications(user: CurrentUser | null, texts: PushTexts)
     let live = true;
     const schedule = async () => {
       try {
-        const slots = active ? await appointmentSlots() : [];
+        const slots = active ? await appointmentSlots(userId) : [];
         if (live) await keepReminders(reminderTimes(slots, new Date()), reminders);
       } catch (failure) {
         logger.error('Error reading the schedule for reminders:', failure);

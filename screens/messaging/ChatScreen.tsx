@@ -129,6 +129,11 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
         onInfo={
           showInfo ? () => navigation.navigate('ChannelDetailsScreen', { id: chatId }) : undefined
         }
+        onAppointments={
+          !isChannel && user?.isAdmin === true
+            ? () => navigation.navigate('PatientAppointments', { id, name: title })
+            : undefined
+        }
       />
       <View style={styles.divider} />
       <KeyboardAvoidingView

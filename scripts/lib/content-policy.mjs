@@ -2,7 +2,9 @@
  * The headers every page of the web app is sent with: a Content-Security-Policy that lets the
  * page run only the build's own scripts and styles (the page's two inline styles by their
  * hashes), talk only to itself and the backend, and show pictures only from itself, the backend
- * and the two picture services; no framing anywhere, and no address leaked as a referrer.
+ * and the two picture services; no framing anywhere, no address leaked as a referrer, and no
+ * window of another site sharing a browsing context group with the app (so it can neither reach
+ * the app's window through `window.opener` nor probe it across the process boundary).
  */
 import { createHash } from 'node:crypto';
 
@@ -59,5 +61,7 @@ export function pageHeaders(html, settings) {
     'content-security-policy': directives.join('; '),
     'x-frame-options': 'DENY',
     'referrer-policy': 'no-referrer',
+    // The app opens other sites (a meeting's link) without an opener and is opened by none.
+    'cross-origin-opener-policy': 'same-origin',
   };
 }

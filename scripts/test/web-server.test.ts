@@ -192,6 +192,7 @@ describe('web build server', () => {
         assert.equal(res.status, 200, p);
         assert.equal(res.headers['x-frame-options'], 'DENY', p);
         assert.equal(res.headers['referrer-policy'], 'no-referrer', p);
+        assert.equal(res.headers['cross-origin-opener-policy'], 'same-origin', p);
         const policy = Object.fromEntries(
           String(res.headers['content-security-policy'] ?? '')
             .split(';')

@@ -802,9 +802,12 @@ describe('platform wiring', () => {
     );
     assert.deepEqual(unprotected.rows, []);
     const published = await db.query(
-      `select tablename from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public'`,
+      `select tablename from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public'
+       order by tablename`,
     );
+    // Messages, chats and memberships for the lists, and appointments for an open schedule.
     assert.deepEqual(published.rows.map((row) => row.tablename).sort(), [
+      'appointments',
       'chat',
       'chat_user',
       'message',

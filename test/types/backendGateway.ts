@@ -47,8 +47,10 @@ export async function readsAreTypedByWhatTheySelect(): Promise<void> {
   });
   is<{ name: string | null; chat_user: { user_id: string }[] } | null>()(embedded.data, true);
 
-  const counted = await BackendGateway.tableSelect('message', 'count', { count: true });
-  is<{ count: number }[] | null>()(counted.data, true);
+  const counted = await BackendGateway.tableCount('message', [
+    { column: 'chat_id', op: 'eq', value: 'c' },
+  ]);
+  is<number | null>()(counted.data, true);
 
   const inserted = await BackendGateway.tableInsert(
     'chat',

@@ -284,12 +284,11 @@ describe('data operations as an administrator', () => {
     expect(found).toEqual({ data: [], error: null });
   });
 
-  it('counts matches with select text "count"', async () => {
-    const result = await BackendGateway.tableSelect('chat_user', 'count', {
-      filters: [{ column: 'chat_id', op: 'eq', value: channelId }],
-      count: true,
-    });
-    expect(result).toEqual({ data: [{ count: 2 }], error: null });
+  it("counts matches in the answer's header, without an aggregate a hosted project refuses", async () => {
+    const result = await BackendGateway.tableCount('chat_user', [
+      { column: 'chat_id', op: 'eq', value: channelId },
+    ]);
+    expect(result).toEqual({ data: 2, error: null });
   });
 
   it('embeds the membership rows with "*, chat_user(user_id)"', async () => {

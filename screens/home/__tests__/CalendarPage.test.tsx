@@ -1,10 +1,18 @@
-import { render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import Calendar from 'react-native-calendars/src/calendar';
 
+import type { CurrentUser } from '@/app/backend/types';
+import { setUserContext, UserProvider } from '@/app/UserContext';
 import CalendarPage from '@/screens/home/CalendarPage';
 import '@/test/screens/renderApp';
-import { createAccount, setMetadata, signInAs, signOut } from '@/test/fixtures/accounts';
+import { createPatient, signInAs, signOut, type TestAccount } from '@/test/fixtures/accounts';
+import {
+  changeAppointment,
+  plannedPatient,
+  storedAppointments,
+} from '@/test/fixtures/appointments';
 import { captureConsole, type CapturedConsole } from '@/test/fixtures/console';
+import theme from '@/ui/theme';
 
 let logs: CapturedConsole;
 beforeEach(() => {
@@ -15,37 +23,52 @@ afterEach(async () => {
   await signOut();
 });
 
-/** Signs in an active patient whose metadata holds `activation` (none: the key is absent). */
-async function openSchedule(activation: string | null) {
-  const patient = await createAccount({ status: 'active' });
-  if (activation !== null) await setMetadata(patient.id, { activation_date: activation });
-  await signInAs(patient);
-  render(<CalendarPage />);
+/** Opens the Schedule tab as `account` (signed in unless `signedIn` is false). */
+async function openSchedule(account: TestAccount, signedIn = true) {
+  if (signedIn) await signInAs(account);
+  render(
+    <UserProvider>
+      <CalendarPage />
+    </UserProvider>,
+  );
+  const user: CurrentUser = { id: account.id, isAdmin: false, status: 'active' };
+  await act(async () => setUserContext(user));
   expect(screen.getByText('Loading...')).toBeOnTheScreen();
   await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
 }
 
+/** Each card's lines: test id, title, status, time (and "Join" when shown). */
 const cards = () =>
-  screen.queryAllByTestId(/^appointment-/).map((card) => [
+  screen.queryAllByTestId(/^appointment-\d+$/).map((card) => [
     card.props.testID,
-    // title line, date line
     ...within(card)
       .getAllByText(/./)
       .map((line) => line.props.children),
   ]);
 
-describe('CalendarPage', () => {
-  it('lists five weekly appointments from the activation, each with a red dot', async () => {
-    await openSchedule('2024-01-01T10:00:00.000Z');
-    const dates = ['2024-01-08', '2024-01-15', '2024-01-22', '2024-01-29', '2024-02-05'];
+const marks = () => screen.UNSAFE_getByType(Calendar).props.markedDates;
+
+/** "Sat, 8 Jan, 2124, 11:00 am" for a practice day at 11:00. */
+const at11 = (day: string) =>
+  new Intl.DateTimeFormat('en-IN', {
+    timeZone: 'UTC',
+    weekday: 'short',
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+  }).format(new Date(`${day}T00:00:00Z`)) + ', 11:00 am';
+
+describe('CalendarPage for a patient', () => {
+  it('lists the five booked at activation with their times, each day with a red dot', async () => {
+    const { patient, days } = await plannedPatient();
+    await openSchedule(patient);
     expect(cards()).toEqual(
-      dates.map((date, i) => [`appointment-${i + 1}`, `Appointment ${i + 1}`, date]),
+      days.map((day, i) => [`appointment-${i + 1}`, `Appointment ${i + 1}`, 'Booked', at11(day)]),
     );
-    const calendar = screen.UNSAFE_getByType(Calendar);
-    expect(calendar.props.markedDates).toEqual(
-      Object.fromEntries(dates.map((d) => [d, { marked: true, dotColor: 'red' }])),
+    expect(marks()).toEqual(
+      Object.fromEntries(days.map((d) => [d, { marked: true, dotColor: 'red' }])),
     );
-    expect(calendar.props.theme).toMatchObject({
+    expect(screen.UNSAFE_getByType(Calendar).props.theme).toMatchObject({
       // The nearest shades of "#00adf5" and "orange" that pass WCAG AA on white.
       selectedDayBackgroundColor: '#007DB0',
       todayTextColor: '#007DB0',
@@ -54,36 +77,58 @@ describe('CalendarPage', () => {
     expect(logs.texts('error')).toEqual([]);
   });
 
-  it.each([
-    // days since activation, the appointment whose month opens (none: today's month)
-    [10, 2],
-    [1, 1],
-    [60, null],
-  ])('activated %i days ago, opens on the month of appointment %p', async (daysAgo, next) => {
-    const now = new Date();
-    const activated = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, 12);
-    await openSchedule(activated.toISOString());
-    const dates = cards().map((card) => card[2]);
-    expect(screen.UNSAFE_getByType(Calendar).props.current).toBe(
-      next === null ? undefined : dates[next - 1],
-    );
+  it('shows each status, a grey dot for a held or missed day and none for a cancelled one', async () => {
+    const { patient, days } = await plannedPatient();
+    const rows = await storedAppointments(patient.id);
+    await changeAppointment(rows[0].id, { status: 'done' });
+    await changeAppointment(rows[1].id, { status: 'missed' });
+    await changeAppointment(rows[2].id, { status: 'cancelled' });
+    await openSchedule(patient);
+    expect(cards().map((card) => card[2])).toEqual([
+      'Done',
+      'Missed',
+      'Cancelled',
+      'Booked',
+      'Booked',
+    ]);
+    expect(Object.keys(marks())).toEqual([days[0], days[1], days[3], days[4]]);
+    expect([marks()[days[0]].dotColor, marks()[days[3]].dotColor]).toEqual([
+      theme.colors.grey_600,
+      'red',
+    ]);
   });
 
-  it.each([
-    ['no activation date', null, []],
-    ['an activation date that is no date', 'soon', ['Error fetching activation date:']],
-  ])('with %s shows the calendar without dots or cards', async (_case, activation, logged) => {
-    await openSchedule(activation);
+  it('offers "Join" only for a booked appointment with a link within 15 minutes of its start', async () => {
+    const { patient } = await plannedPatient();
+    const [first, second, third] = await storedAppointments(patient.id);
+    const soon = new Date(Date.now() + 10 * 60_000 + Math.floor(Math.random() * 60_000));
+    const link = 'https://meet.example.org/soon';
+    // The third keeps its far day: a link alone does not open the call early.
+    await changeAppointment(third.id, { meeting_link: link });
+    await changeAppointment(first.id, { starts_at: soon.toISOString(), meeting_link: link });
+    await changeAppointment(second.id, {
+      starts_at: new Date(soon.getTime() + 60 * 60_000).toISOString(),
+    });
+    await openSchedule(patient);
+    expect(screen.getByTestId('appointment-1-join')).toHaveTextContent('Join');
+    expect(screen.queryByTestId('appointment-2-join')).toBeNull();
+    expect(screen.queryByTestId('appointment-3-join')).toBeNull();
+  });
+
+  it('without appointments shows the calendar without dots or cards', async () => {
+    await openSchedule(await createPatient());
     expect(screen.getByTestId('schedule-calendar')).toBeOnTheScreen();
-    expect(screen.UNSAFE_getByType(Calendar).props.markedDates).toEqual({});
+    expect(marks()).toEqual({});
     expect(cards()).toEqual([]);
-    expect(logs.texts('error')).toEqual(logged);
+    expect(screen.getByTestId('schedule-empty')).toHaveTextContent('No appointments yet.');
+    expect(logs.texts('error')).toEqual([]);
   });
 
-  it('logs a failed user fetch and shows the empty calendar', async () => {
-    render(<CalendarPage />);
-    await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
+  it('logs a failed read and says so beside the empty calendar', async () => {
+    const { patient } = await plannedPatient();
+    await openSchedule(patient, false);
     expect(cards()).toEqual([]);
-    expect(logs.texts('error')).toEqual(['Error fetching activation date:']);
+    expect(screen.getByTestId('schedule-failed')).toBeOnTheScreen();
+    expect(logs.texts('error')).toEqual(['Error fetching appointments:']);
   });
 });

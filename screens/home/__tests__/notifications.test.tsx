@@ -20,6 +20,7 @@ import {
   signOut,
   type TestAccount,
 } from '@/test/fixtures/accounts';
+import { changeAppointment, storedAppointments } from '@/test/fixtures/appointments';
 import type * as DeviceStandIn from '@/test/mocks/expo-notifications';
 import { renderApp } from '@/test/screens/renderApp';
 
@@ -153,6 +154,12 @@ describe('reminders', () => {
   it('schedules the evening before and the morning of each coming appointment', async () => {
     const patient = await createPatient();
     await setMetadata(patient.id, { activation_date: new Date().toISOString() });
+    // The five in the afternoon on any device's clock (12:00 UTC, 17:30 in India), so each has a
+    // morning reminder before it.
+    for (const row of await storedAppointments(patient.id)) {
+      const day = row.starts_at.slice(0, 10);
+      await changeAppointment(row.id, { starts_at: `${day}T12:00:00Z` });
+    }
     await homeFor(patient);
     // five weekly appointments, all ahead: two reminders each
     await waitFor(() => expect(standIn.state.scheduled).toHaveLength(10));

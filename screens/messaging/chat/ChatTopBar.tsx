@@ -1,19 +1,21 @@
 /** The conversation's own top bar: back, the chat's picture, the title, and a channel's info. */
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { placeholderPictureUrl } from '@/services/avatars';
-import { CaretLeftIcon, InfoIcon } from '@/ui/icons';
-import theme from '@/ui/theme';
 import { useT } from '@/app/i18n';
+import { placeholderPictureUrl } from '@/services/avatars';
+import { CalendarBlankIcon, CaretLeftIcon, InfoIcon } from '@/ui/icons';
+import theme from '@/ui/theme';
 
 export interface ChatTopBarProps {
   title: string;
   onBack(): void;
   /** Shown only when given: a channel seen by an administrator, once its chat is known. */
   onInfo?: () => void;
+  /** Shown only when given: a direct chat seen by an administrator opens the patient's appointments. */
+  onAppointments?: () => void;
 }
 
-export function ChatTopBar({ title, onBack, onInfo }: ChatTopBarProps) {
+export function ChatTopBar({ title, onBack, onInfo, onAppointments }: ChatTopBarProps) {
   const t = useT();
   return (
     <View style={styles.bar} testID="chat-top-bar">
@@ -36,6 +38,17 @@ export function ChatTopBar({ title, onBack, onInfo }: ChatTopBarProps) {
       >
         {title}
       </Text>
+      {onAppointments ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('calendar:appointments')}
+          testID="chat-appointments"
+          hitSlop={8}
+          onPress={onAppointments}
+        >
+          <CalendarBlankIcon size={24} color={theme.colors.text_700} />
+        </Pressable>
+      ) : null}
       {onInfo ? (
         <Pressable
           accessibilityRole="button"

@@ -7,6 +7,7 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useIntlLocale, useT, type Translate } from '@/app/i18n';
+import { isWebAddress, openWebLink } from '@/screens/administration/webLink';
 import { AudioPlayer } from '@/screens/messaging/voice';
 import { formatTime } from '@/services/formatTime';
 import { drawableMediaAddress } from '@/services/mediaAddresses';
@@ -43,8 +44,24 @@ export function photoDescription(t: Translate, authorName: string | undefined, t
 
 type ContentProps = MessageBubbleProps;
 
-function TextContent({ message, own }: ContentProps) {
-  return <Text style={[styles.text, own ? styles.ownText : styles.otherText]}>{message.text}</Text>;
+function TextContent({ message, own, onLongPress }: ContentProps) {
+  const text = message.text ?? '';
+  const style = [styles.text, own ? styles.ownText : styles.otherText];
+  // A text that is one web address (a meeting link the practice sent) opens as links open.
+  if (isWebAddress(text.trim())) {
+    return (
+      <Text
+        style={[style, styles.link]}
+        accessibilityRole="link"
+        testID={`message-link-${message.id}`}
+        onPress={() => void openWebLink(text.trim())}
+        onLongPress={() => onLongPress(message.id)}
+      >
+        {text}
+      </Text>
+    );
+  }
+  return <Text style={style}>{text}</Text>;
 }
 
 function PhotoContent({ message, authorName, onImagePress, onLongPress }: ContentProps) {
@@ -162,6 +179,7 @@ const styles = StyleSheet.create({
   },
   text: { fontFamily: theme.fonts.satoshi_regular, fontSize: 16 },
   ownText: { color: '#FFFFFF' },
+  link: { textDecorationLine: 'underline' },
   otherText: { color: theme.colors.text_900 },
   photo: { width: 200, height: 200, borderRadius: 10 },
   time: { fontSize: 10, marginTop: 4 },

@@ -1,0 +1,172 @@
+/**
+ * A day and a time of the practice's clock, picked on a month and a grid of half-hour starts. It
+ * is drawn with the app's own views, so it works alike on phones and in the browser (the
+ * platform pickers have no web form).
+ */
+import { useMemo, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+// The calendar's own module: the package index also pulls in its agenda, timeline and lists.
+import Calendar from 'react-native-calendars/src/calendar';
+
+import { useIntlLocale, useT } from '@/app/i18n';
+import Button from '@/ui/Button';
+import { useCalendarLocale } from '@/screens/home/calendarLocale';
+import { ScheduleHeader } from '@/screens/home/scheduleCalendar';
+import theme from '@/ui/theme';
+
+import { CALENDAR_THEME } from './calendarTheme';
+import { formatClock, practiceClock, practiceDay, practiceInstant } from './practiceTime';
+import { SLOT_TIMES } from './slotTimes';
+
+export interface SlotPickerProps {
+  visible: boolean;
+  title: string;
+  /** Where the picker starts: the appointment's present time, or none for a new one. */
+  initial: Date | null;
+  busy?: boolean;
+  /** Why the last pick was refused, shown above the buttons. */
+  error?: string | null;
+  onPick(startsAt: Date): void;
+  onClose(): void;
+}
+
+export function SlotPicker(props: SlotPickerProps) {
+  const { visible, initial, title, onClose } = props;
+  const start = initial ? `${practiceDay(initial)} ${practiceClock(initial)}` : 'new';
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      // On the web the modal is a dialog, named by its title.
+      {...({ 'aria-label': title } as Record<string, unknown>)}
+    >
+      {/* Drawn anew at each opening, from the appointment's own time (or none for a new one). */}
+      {visible ? <PickerSheet key={start} {...props} /> : null}
+    </Modal>
+  );
+}
+
+function PickerSheet({ title, initial, busy, error, onPick, onClose }: SlotPickerProps) {
+  const t = useT();
+  const locale = useIntlLocale();
+  const calendarLocale = useCalendarLocale();
+  const initialDay = initial ? practiceDay(initial) : null;
+  const [day, setDay] = useState<string | null>(initialDay);
+  const [clock, setClock] = useState<string | null>(initial ? practiceClock(initial) : null);
+
+  const marks = useMemo(
+    () => (day ? { [day]: { selected: true, selectedColor: theme.colors.primary_600 } } : {}),
+    [day],
+  );
+  // A start outside the grid (booked elsewhere) stays pickable as it is.
+  const times = clock && !SLOT_TIMES.includes(clock) ? [clock, ...SLOT_TIMES].sort() : SLOT_TIMES;
+
+  return (
+    <View style={styles.backdrop}>
+      <View style={styles.sheet} testID="slot-picker">
+        <Text style={styles.title}>{title}</Text>
+        <ScrollView contentContainerStyle={styles.content}>
+          <Calendar
+            key={calendarLocale}
+            testID="slot-day"
+            current={initialDay ?? undefined}
+            markedDates={marks}
+            theme={CALENDAR_THEME}
+            customHeader={ScheduleHeader}
+            // Days of the next and the previous month are left out: their pale grey is unreadable.
+            hideExtraDays
+            onDayPress={(picked: { dateString: string }) => setDay(picked.dateString)}
+          />
+          <Text style={styles.label}>{t('calendar:pickTime')}</Text>
+          <View style={styles.times}>
+            {times.map((time) => {
+              const chosen = time === clock;
+              return (
+                <Pressable
+                  key={time}
+                  testID={`slot-time-${time}`}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: chosen }}
+                  style={[styles.time, chosen && styles.timeChosen]}
+                  onPress={() => setClock(time)}
+                >
+                  <Text style={[styles.timeText, chosen && styles.timeTextChosen]}>
+                    {formatClock(practiceInstant('2024-01-01', time), locale)}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </ScrollView>
+        {error ? (
+          <Text style={styles.error} testID="slot-error" role="alert">
+            {error}
+          </Text>
+        ) : null}
+        <View style={styles.actions}>
+          <Button
+            testID="slot-cancel"
+            title={t('calendar:close')}
+            style={[styles.action, styles.secondary]}
+            onPress={onClose}
+          />
+          <Button
+            testID="slot-confirm"
+            title={t('calendar:confirmTime')}
+            style={styles.action}
+            loading={busy}
+            disabled={!day || !clock}
+            onPress={() => day && clock && onPick(practiceInstant(day, clock))}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: '#00000066',
+    justifyContent: 'center',
+    padding: 16,
+  },
+  sheet: {
+    maxHeight: '92%',
+    borderRadius: 12,
+    padding: 16,
+    backgroundColor: theme.colors.white,
+  },
+  title: {
+    fontFamily: theme.fonts.satoshi_bold,
+    fontSize: 18,
+    color: theme.colors.text_900,
+    marginBottom: 8,
+  },
+  content: { gap: 8, paddingBottom: 8 },
+  label: { fontFamily: theme.fonts.satoshi_medium, fontSize: 14, color: theme.colors.text_700 },
+  times: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  time: {
+    minWidth: 76,
+    paddingVertical: 8,
+    paddingHorizontal: 10,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: theme.colors.grey_400,
+    alignItems: 'center',
+  },
+  timeChosen: { backgroundColor: theme.colors.primary_600, borderColor: theme.colors.primary_600 },
+  timeText: { fontFamily: theme.fonts.satoshi_medium, fontSize: 14, color: theme.colors.text_800 },
+  timeTextChosen: { color: theme.colors.white },
+  actions: { flexDirection: 'row', gap: 8, marginTop: 8 },
+  error: {
+    marginTop: 8,
+    fontFamily: theme.fonts.satoshi_medium,
+    fontSize: 14,
+    color: theme.colors.error_600,
+  },
+  action: { flex: 1 },
+  secondary: { backgroundColor: theme.colors.grey_700 },
+});

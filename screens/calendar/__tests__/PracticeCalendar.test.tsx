@@ -1,0 +1,77 @@
+/**
+ * The administrator's Schedule tab on the local backend: today's list with times, patients and
+ * statuses, the week's counts, and a tap opening the patient's chat.
+ */
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { practiceDay, practiceInstant } from '@/screens/calendar/practiceTime';
+import {
+  createAdmin,
+  createPatient,
+  serviceClient,
+  signInAs,
+  signOut,
+} from '@/test/fixtures/accounts';
+import { renderApp } from '@/test/screens/renderApp';
+
+jest.mock('@/screens/messaging/ChatListing', () =>
+  jest.requireActual('@/test/screens/standIns').standIn('ChatListing'),
+);
+jest.mock('@/screens/messaging/ChatScreen', () =>
+  jest.requireActual('@/test/screens/standIns').standIn('ChatScreen'),
+);
+
+afterEach(async () => {
+  await signOut();
+});
+
+async function book(patientId: string, startsAt: Date, status = 'booked'): Promise<string> {
+  const { data, error } = await serviceClient()
+    .from('appointments')
+    .insert({ patient_id: patientId, starts_at: startsAt.toISOString(), minutes: 5, status })
+    .select('id')
+    .single();
+  if (error) throw new Error(error.message);
+  return data.id as string;
+}
+
+const lines = (testId: string) =>
+  within(screen.getByTestId(testId))
+    .getAllByText(/./)
+    .map((line) => line.props.children);
+
+describe('PracticeCalendar', () => {
+  it("lists today's appointments with time, patient and status, and opens the patient's chat", async () => {
+    const today = practiceDay(new Date());
+    // Late in the evening, a minute no other suite books.
+    const minute = 10 + Math.floor(Math.random() * 20);
+    const asha = await createPatient({ fullName: 'Asha Rao' });
+    const ravi = await createPatient({ fullName: 'Ravi Kumar' });
+    const first = await book(asha.id, practiceInstant(today, `23:${minute}`));
+    const second = await book(ravi.id, practiceInstant(today, `23:${minute + 10}`), 'done');
+    await signInAs(await createAdmin());
+
+    const app = renderApp('Home');
+    fireEvent.press(await screen.findByTestId('tab-CalendarScreen'));
+    await screen.findByTestId(`day-appointment-${first}`);
+    expect(lines(`day-appointment-${first}`)).toEqual([`11:${minute} pm`, 'Asha Rao', 'Booked']);
+    expect(lines(`day-appointment-${second}`)).toEqual([
+      `11:${minute + 10} pm`,
+      'Ravi Kumar',
+      'Done',
+    ]);
+
+    // Today's chip counts what the day's list holds booked.
+    const booked = screen
+      .getAllByTestId(/^day-appointment-/)
+      .filter((row) => within(row).queryByText('Booked')).length;
+    expect(lines(`week-day-${today}`)).toEqual(['Today', `${booked} booked`]);
+
+    await act(async () => fireEvent.press(screen.getByTestId(`day-appointment-${first}`)));
+    const top = app.navigation.getCurrentRoute();
+    expect([top?.name, top?.params]).toEqual([
+      'ChatScreen',
+      { id: asha.id, type: 'one-to-one', name: 'Asha Rao' },
+    ]);
+  });
+});

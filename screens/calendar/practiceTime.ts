@@ -1,0 +1,98 @@
+/**
+ * The practice's clock. Appointments are instants; the practice works on its own local days and
+ * hours (India by default), which is also how its patients read them, wherever the device is set.
+ */
+export const PRACTICE_TIME_ZONE = 'Asia/Kolkata';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+function parts(instant: Date, zone: string) {
+  const named = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(instant)
+      .map((part) => [part.type, part.value]),
+  );
+  return {
+    day: `${named.year}-${named.month}-${named.day}`,
+    hour: Number(named.hour),
+    minute: Number(named.minute),
+  };
+}
+
+/** `YYYY-MM-DD` of the practice's local day at `instant`. */
+export function practiceDay(instant: Date | string, zone = PRACTICE_TIME_ZONE): string {
+  return parts(new Date(instant), zone).day;
+}
+
+/** `HH:MM` (24-hour) of the practice's clock at `instant`. */
+export function practiceClock(instant: Date | string, zone = PRACTICE_TIME_ZONE): string {
+  const { hour, minute } = parts(new Date(instant), zone);
+  return `${pad(hour)}:${pad(minute)}`;
+}
+
+/** The day `count` days after `day` (both `YYYY-MM-DD`). */
+export function addDays(day: string, count: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  const moved = new Date(Date.UTC(y, m - 1, d + count));
+  return `${moved.getUTCFullYear()}-${pad(moved.getUTCMonth() + 1)}-${pad(moved.getUTCDate())}`;
+}
+
+/**
+ * The instant the practice's clock shows `clock` (`HH:MM`) on `day`. The zone's offset is found
+ * from the clock itself, then checked once more, so a day on which the offset changes lands right.
+ */
+export function practiceInstant(day: string, clock: string, zone = PRACTICE_TIME_ZONE): Date {
+  const [y, m, d] = day.split('-').map(Number);
+  const [hh, mm] = clock.split(':').map(Number);
+  const wanted = Date.UTC(y, m - 1, d, hh, mm);
+  let guess = wanted;
+  for (let step = 0; step < 2; step++) {
+    const shown = parts(new Date(guess), zone);
+    const [sy, sm, sd] = shown.day.split('-').map(Number);
+    guess += wanted - Date.UTC(sy, sm - 1, sd, shown.hour, shown.minute);
+  }
+  return new Date(guess);
+}
+
+/** "Mon, 8 Jan 2024, 4:30 pm": the day and the time in the practice's zone, 12-hour. */
+export function formatAppointmentTime(instant: string | Date, locale: string): string {
+  return new Intl.DateTimeFormat(locale, {
+    timeZone: PRACTICE_TIME_ZONE,
+    weekday: 'short',
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    hour: 'numeric',
+    minute: '2-digit',
+    hour12: true,
+  }).format(new Date(instant));
+}
+
+/** "4:30 pm": the time alone, for a day's list. */
+export function formatClock(instant: string | Date, locale: string): string {
+  return new Intl.DateTimeFormat(locale, {
+    timeZone: PRACTICE_TIME_ZONE,
+    hour: 'numeric',
+    minute: '2-digit',
+    hour12: true,
+  }).format(new Date(instant));
+}
+
+/** "Mon, 8 Jan": a day of the practice's calendar. */
+export function formatDay(day: string, locale: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Intl.DateTimeFormat(locale, {
+    timeZone: 'UTC',
+    weekday: 'short',
+    day: 'numeric',
+    month: 'short',
+  }).format(new Date(Date.UTC(y, m - 1, d)));
+}
