@@ -174,7 +174,7 @@ describe('accounts and the home shell', () => {
       }
       assert.deepEqual(values, {
         'Full Name': 'Nisha Verma',
-        Phone: `91${newcomer.phone}`,
+        Phone: `+91 ${newcomer.phone.slice(0, 5)} ${newcomer.phone.slice(5)}`,
         Age: '29',
         Gender: 'Female',
         'Date of Birth': 'N/A',

@@ -85,7 +85,8 @@ test('a 3 s clip recorded in the browser is previewed, sent, and played on the o
     // The preview: nothing played yet; then played through to its end.
     const preview = byTestId(page, 'clip-preview');
     await preview.waitFor();
-    assert.equal(await byTestId(page, 'clip-times').textContent(), '00:00 / 00:00');
+    // Before it is played, the preview shows the length recorded (3 s or a moment more).
+    assert.match((await byTestId(page, 'clip-times').textContent()) ?? '', /^00:00 \/ 00:0[3-4]$/);
     await screenshot(page, 'voice-preview');
     await label(preview, 'Play').click();
     await label(preview, 'Pause').waitFor();

@@ -84,6 +84,16 @@ export class UserService {
     };
   }
 
+  /**
+   * Whether a failed listing is the server refusing a signed-in caller (42501): an administrator
+   * whose own account is inactive. Signed out, the same code only means there is no session.
+   */
+  static async isRefusedSignedInCaller(failure: unknown): Promise<boolean> {
+    if ((failure as { code?: unknown } | null)?.code !== '42501') return false;
+    const { data } = await BackendGateway.authCurrentSession();
+    return Boolean(data?.session);
+  }
+
   /** How many accounts match `search`, and how many of them are active and inactive. */
   static async countAccounts(search: string): Promise<AccountCounts> {
     const { data, error } = await BackendGateway.callFunction('count_accounts', { search });

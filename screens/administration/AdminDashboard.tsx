@@ -65,6 +65,8 @@ export default function AdminDashboard({
   const [shown, setShown] = useState<Shown>({ users: [], lastKey: null, done: true, search: '' });
   const [counters, setCounters] = useState<AccountCounts>(NO_COUNTS);
   const [loading, setLoading] = useState(true);
+  // The server refuses an administrator whose own account is inactive: say so, not "no users".
+  const [refused, setRefused] = useState(false);
   const [search, setSearch] = useState('');
   const latest = useLatestRequest();
   // The newest fetch's check: a further page belongs to it only while it is the newest.
@@ -90,11 +92,14 @@ export default function AdminDashboard({
           UserService.getAccountsPage(text),
         ]);
         if (!isNewest()) return;
+        setRefused(false);
         setCounters(counts);
         setShown({ ...page, search: text });
-      } catch {
-        if (isNewest())
-          showAlert(translate('common:error'), translate('administration:fetchFailed'));
+      } catch (failure) {
+        const refusedCaller = await UserService.isRefusedSignedInCaller(failure);
+        if (!isNewest()) return;
+        if (refusedCaller) setRefused(true);
+        else showAlert(translate('common:error'), translate('administration:fetchFailed'));
       } finally {
         if (isNewest()) setLoading(false);
       }
@@ -211,6 +216,10 @@ export default function AdminDashboard({
           color={SPINNER_BLUE}
           testID="dashboard-loading"
         />
+      ) : refused ? (
+        <Text style={styles.empty} testID="dashboard-refused">
+          {t('administration:ownAccountInactive')}
+        </Text>
       ) : shown.users.length === 0 ? (
         <Text style={styles.empty}>{t('administration:noUsers')}</Text>
       ) : (

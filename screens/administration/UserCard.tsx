@@ -2,6 +2,7 @@ import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useT, type Translate } from '@/app/i18n';
+import { formatPhone } from '@/services/phoneNumber';
 import Button from '@/ui/Button';
 import theme, { shadow_style } from '@/ui/theme';
 
@@ -93,7 +94,7 @@ function UserCard({
           <Text style={styles.name} testID="user-card-name">
             {fullName}
           </Text>
-          <Text style={styles.phone}>{phone}</Text>
+          <Text style={styles.phone}>{formatPhone(phone)}</Text>
           <Text
             style={[
               styles.status,

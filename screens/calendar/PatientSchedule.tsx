@@ -12,6 +12,8 @@ import theme, { shadow_style } from '@/ui/theme';
 import { AppointmentCard } from './AppointmentCard';
 import { CALENDAR_THEME } from './calendarTheme';
 import { markAppointments } from './marks';
+import { practiceDay } from './practiceTime';
+import { monthToOpen } from '@/screens/home/monthToOpen';
 import { useAppointments } from './useAppointments';
 import { useNow } from './useNow';
 
@@ -37,6 +39,11 @@ export default function PatientSchedule({ patientId }: { patientId: string }) {
           testID="schedule-month"
           // Drawn anew in another language, whose names the calendar takes when it mounts.
           key={calendarLocale}
+          // Opens on the month of the next appointment, not always today's.
+          current={monthToOpen(
+            appointments.map((appointment) => practiceDay(appointment.starts_at)),
+            practiceDay(new Date(now)),
+          )}
           markedDates={marks}
           theme={CALENDAR_THEME}
           customHeader={ScheduleHeader}

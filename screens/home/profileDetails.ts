@@ -1,6 +1,8 @@
 import type { AuthUser } from '@/app/backend/types';
 import { intlLocale, t as chosenLanguage, type Translate } from '@/app/i18n';
 import { GENDERS } from '@/screens/accounts/signupFields';
+import { formatDate } from '@/services/formatTime';
+import { formatPhone } from '@/services/phoneNumber';
 
 export interface DetailRow {
   label: string;
@@ -41,12 +43,12 @@ export function profileDetails(
       : String(metadata.full_name),
     profile: [
       { label: t('signup:fullNameLabel'), value: orNotSet(metadata.full_name) },
-      { label: t('home:phone'), value: orNotSet(user.phone) },
+      { label: t('home:phone'), value: orNotSet(formatPhone(user.phone)) },
     ],
     account: [
       {
         label: t('home:memberSince'),
-        value: new Date(user.created_at).toLocaleDateString(locale),
+        value: formatDate(user.created_at, locale),
       },
       { label: t('signup:ageLabel'), value: orNotAvailable(metadata.age) },
       {

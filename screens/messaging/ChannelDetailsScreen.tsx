@@ -17,6 +17,7 @@ import type { RootStackScreenProps } from '@/app/navigation/types';
 import type { AuthUser } from '@/app/backend/types';
 import { useUser } from '@/app/UserContext';
 import { initialsAvatarUrl } from '@/services/avatars';
+import { formatPhone } from '@/services/phoneNumber';
 import theme from '@/ui/theme';
 
 import { useChannelEditor } from './editor/useChannelEditor';
@@ -57,7 +58,7 @@ const UserRow = memo(function UserRow({
         <Text style={styles.userName} numberOfLines={1}>
           {fullName}
         </Text>
-        {person.phone ? <Text style={styles.userPhone}>{`+${person.phone}`}</Text> : null}
+        {person.phone ? <Text style={styles.userPhone}>{formatPhone(person.phone)}</Text> : null}
       </View>
       {selected ? (
         <View

@@ -19,6 +19,7 @@ import {
   createAdmin,
   mirrorRow,
   serviceClient,
+  signInAs,
   signOut,
   type TestAccount,
 } from '@/test/fixtures/accounts';
@@ -170,6 +171,27 @@ describe('search and counters', () => {
     await waitFor(() => expect(screen.queryByTestId('dashboard-loading')).toBeNull());
     expect(raised()).toEqual([['Error', 'Failed to fetch users.']]);
     expect(screen.getByText('No users found.')).toBeOnTheScreen();
+  });
+});
+
+describe('an administrator whose own account is inactive', () => {
+  it('says the account is inactive instead of "No users found.", with no alert', async () => {
+    const inactive = await createAccount({
+      fullName: `Dr ${word()}`,
+      role: 'admin',
+      status: 'inactive',
+    });
+    await signOut();
+    await signInAs(inactive);
+    render(<AdminDashboard />);
+    await waitFor(() => expect(screen.queryByTestId('dashboard-loading')).toBeNull());
+    expect(
+      screen.getByText(
+        'Your account is inactive, so the users cannot be shown. Ask another administrator to activate it.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('No users found.')).toBeNull();
+    expect(raised()).toEqual([]);
   });
 });
 

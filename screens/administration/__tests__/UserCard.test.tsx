@@ -46,7 +46,7 @@ describe('UserCard', () => {
     // The letter repeats the name, so screen readers skip it.
     expect(screen.getByText('A', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByText('asha Patil')).toBeOnTheScreen();
-    expect(screen.getByText('919876543210')).toBeOnTheScreen();
+    expect(screen.getByText('+91 98765 43210')).toBeOnTheScreen();
   });
 
   it.each([

@@ -70,7 +70,15 @@ describe('ProfileScreen', () => {
     });
     expect(
       ['Full Name', 'Phone', 'Age', 'Gender', 'Date of Birth', 'Disease', 'Place'].map(valueOf),
-    ).toEqual(['Kavya Nair', `91${phone}`, 'N/A', 'Female', 'N/A', 'N/A', 'N/A']);
+    ).toEqual([
+      'Kavya Nair',
+      `+91 ${phone.slice(0, 5)} ${phone.slice(5)}`,
+      'N/A',
+      'Female',
+      'N/A',
+      'N/A',
+      'N/A',
+    ]);
     expect(screen.getByText('Profile Details')).toBeOnTheScreen();
     expect(screen.getByText('Account Information')).toBeOnTheScreen();
   });

@@ -35,7 +35,10 @@ describe('profile display values', () => {
   });
 
   it.each([
-    ['919876543210', '919876543210'],
+    ['919876543210', '+91 98765 43210'],
+    ['+919876543210', '+91 98765 43210'],
+    ['9876543210', '+91 98765 43210'],
+    ['4412345678901', '4412345678901'],
     ['', 'Not set'],
   ])('a phone of %j shows %j', (phone, shown) => {
     expect(valueOf(account({}, phone), 'Phone')).toBe(shown);
@@ -62,7 +65,7 @@ describe('profile display values', () => {
 
   it('shows the member-since date without a time, the day before the month', () => {
     const shown = valueOf(account({}), 'Member Since');
-    expect(shown).toBe('5/3/2024');
+    expect(shown).toBe('5 Mar 2024');
     expect(shown).not.toMatch(/10:00/);
   });
 });

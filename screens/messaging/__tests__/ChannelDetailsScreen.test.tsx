@@ -106,7 +106,9 @@ describe('creating a channel', () => {
     await openEditor(admin);
     const one = row(u1);
     expect(within(one).getByText(`${tag} One`)).toBeOnTheScreen();
-    expect(within(one).getByText(`+91${u1.phone}`)).toBeOnTheScreen();
+    expect(
+      within(one).getByText(`+91 ${u1.phone.slice(0, 5)} ${u1.phone.slice(5)}`),
+    ).toBeOnTheScreen();
     expect(within(one).UNSAFE_getByType(Image).props.source).toEqual({
       uri: initialsAvatarUrl(`${tag} One`),
     });

@@ -27,6 +27,8 @@ interface Take {
   stopWhenStarted: boolean;
   ticker: ReturnType<typeof setInterval> | null;
   limit: ReturnType<typeof setTimeout> | null;
+  /** Whole seconds recorded: the clip's length the preview shows before it is played. */
+  seconds: number;
 }
 
 function endTimers(take: Take) {
@@ -80,7 +82,8 @@ export function useVoiceMessage(
       if (report.error) logger.error('Error playing audio:', report.error);
       else {
         setPosition(report.positionMillis);
-        setDuration(report.durationMillis);
+        // A clip that tells no length (some browsers' recordings) keeps the length recorded.
+        if (report.durationMillis > 0) setDuration(report.durationMillis);
         if (!playbackEnded(report)) return;
         // The bar stays full, and the next press plays from the start.
         if (report.durationMillis > 0) setPosition(report.durationMillis);
@@ -112,6 +115,9 @@ export function useVoiceMessage(
         const uri = await handle.stopRecording();
         if (closed.current) return;
         if (uri) setClipUri(uri);
+        // Until the player reports the exact length, the preview shows the length recorded.
+        setPosition(0);
+        setDuration(current.seconds * 1000);
         setRecording(false);
       } catch (failure) {
         if (closed.current) return;
@@ -123,7 +129,13 @@ export function useVoiceMessage(
 
     const startRecording = async () => {
       if (closed.current || take.current || recordingRef.current) return;
-      const current: Take = { started: false, stopWhenStarted: false, ticker: null, limit: null };
+      const current: Take = {
+        started: false,
+        stopWhenStarted: false,
+        ticker: null,
+        limit: null,
+        seconds: 0,
+      };
       take.current = current;
       setRecordingMode(true);
       setRecording(true);
@@ -147,10 +159,9 @@ export function useVoiceMessage(
       }
       current.started = true;
       if (uri) setClipUri(uri);
-      let seconds = 0;
       current.ticker = setInterval(() => {
-        seconds += 1;
-        setElapsed(formatElapsed(seconds));
+        current.seconds += 1;
+        setElapsed(formatElapsed(current.seconds));
       }, TICK_MS);
       current.limit = setTimeout(() => {
         endTimers(current);

@@ -98,7 +98,8 @@ describe('a recording', () => {
 
     await act(async () => stopping.resolve());
     expect(screen.getByTestId('clip-preview')).toBeTruthy();
-    expect(screen.getByText('00:00 / 00:00')).toBeTruthy();
+    // The clip's length shows before it is played.
+    expect(screen.getByText('00:00 / 01:00')).toBeTruthy();
     expect(screen.getByLabelText('Send')).toBeTruthy();
     expect(recordingTimers()).toEqual({ started: 2, running: 0 });
   });
