@@ -6,17 +6,14 @@
  * same machine clock. Runs on an empty backend and a fresh web build, like the journeys.
  * `BENCH_MESSAGES` sets the number of messages (default 50).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { activateAccount, createAccount, createAdmin } from '../e2e/support/accounts';
 import { byTestId, launchBrowser } from '../e2e/support/browser';
 import { directChat, openConversation, signedIn } from '../e2e/support/conversation';
-import { journeyEnv, startWebStack, stopWebStack } from '../scripts/lib/web-stack.mjs';
 
 import { ms, percentile } from './support/figures';
 import { printTable } from './support/table';
+import { onWebStack, runBench } from './support/webStack';
 
 const COUNT = Number(process.env.BENCH_MESSAGES ?? 50);
 
@@ -108,23 +105,4 @@ async function measure() {
   }
 }
 
-async function main() {
-  const work = mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-conversation-'));
-  const stack: Parameters<typeof stopWebStack>[0] = {};
-  try {
-    await startWebStack(work, stack);
-    // The journeys' helpers read the backend and the app's address from the environment.
-    Object.assign(process.env, journeyEnv(stack as Parameters<typeof journeyEnv>[0]));
-    await measure();
-  } finally {
-    await stopWebStack(stack);
-    rmSync(work, { recursive: true, force: true });
-  }
-}
-
-main()
-  .then(() => process.exit(0))
-  .catch((error) => {
-    console.error(error);
-    process.exit(1);
-  });
+runBench(() => onWebStack('conversation', measure));

@@ -7,9 +7,6 @@
  * figure is the time from the link's (or the backend's) return to the last of them shown, per
  * side, p50 over `BENCH_RUNS` runs (default 3). `BENCH_OUTAGE_SECONDS` sets the outage (30).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import type { Page, WebSocketRoute } from 'playwright-core';
 
@@ -29,10 +26,10 @@ import {
   storeMessages,
 } from '../e2e/support/conversation';
 import { startBackend } from '../scripts/lib/backend.cjs';
-import { journeyEnv, startWebStack, stopWebStack } from '../scripts/lib/web-stack.mjs';
 
 import { ms, percentile } from './support/figures';
 import { printTable } from './support/table';
+import { onWebStack, runBench } from './support/webStack';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const OUTAGE_MS = Number(process.env.BENCH_OUTAGE_SECONDS ?? 30) * 1000;
@@ -240,22 +237,4 @@ async function measure(stack: Stack) {
   }
 }
 
-async function main() {
-  const work = mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-outage-'));
-  const stack: Stack = {};
-  try {
-    await startWebStack(work, stack as Parameters<typeof stopWebStack>[0]);
-    Object.assign(process.env, journeyEnv(stack as Parameters<typeof journeyEnv>[0]));
-    await measure(stack);
-  } finally {
-    await stopWebStack(stack as Parameters<typeof stopWebStack>[0]);
-    rmSync(work, { recursive: true, force: true });
-  }
-}
-
-main()
-  .then(() => process.exit(0))
-  .catch((error) => {
-    console.error(error);
-    process.exit(1);
-  });
+runBench(() => onWebStack('outage', (stack) => measure(stack as Stack)));

@@ -8,18 +8,15 @@
  * requests made and bytes received after the press. `BENCH_RUNS` sets the opens per patient
  * (default 5). Runs on an empty backend and a fresh web build, like the journeys.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { activateAccount, createAccount, createAdmin, rest } from '../e2e/support/accounts';
 import { byTestId, launchBrowser } from '../e2e/support/browser';
 import { directChat, openConversation, signedIn } from '../e2e/support/conversation';
-import { journeyEnv, startWebStack, stopWebStack } from '../scripts/lib/web-stack.mjs';
 import { weightSeries } from '../test/fixtures/weightSeries';
 
 import { kb, median, ms } from './support/figures';
 import { printTable } from './support/table';
+import { onWebStack, runBench } from './support/webStack';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const NETWORK = { latency: 150, throughput: 1.6e6 / 8 };
@@ -125,22 +122,4 @@ async function measure() {
   }
 }
 
-async function main() {
-  const work = mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-progress-'));
-  const stack: Parameters<typeof stopWebStack>[0] = {};
-  try {
-    await startWebStack(work, stack);
-    Object.assign(process.env, journeyEnv(stack as Parameters<typeof journeyEnv>[0]));
-    await measure();
-  } finally {
-    await stopWebStack(stack);
-    rmSync(work, { recursive: true, force: true });
-  }
-}
-
-main()
-  .then(() => process.exit(0))
-  .catch((error) => {
-    console.error(error);
-    process.exit(1);
-  });
+runBench(() => onWebStack('progress', measure));
