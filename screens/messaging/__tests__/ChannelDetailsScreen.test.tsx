@@ -326,6 +326,8 @@ describe('the member picker', () => {
     await waitFor(() => expect(shownIds()).toEqual([u2.id, u3.id]));
     fireEvent.press(submit());
     await waitFor(() => expect(app.stack()).toEqual(['Home']));
-    expect(update).toHaveBeenCalledWith(id, admin.id, `${tag} Pinned`, [admin.id, u2.id, u3.id]);
+    // The members go as a set: memberships made in the same instant have no order of their own.
+    expect(update).toHaveBeenCalledWith(id, admin.id, `${tag} Pinned`, expect.any(Array));
+    expect([...update.mock.calls[0][3]].sort()).toEqual([admin.id, u2.id, u3.id].sort());
   });
 });
