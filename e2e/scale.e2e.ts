@@ -75,7 +75,9 @@ async function patientWrites(phone: string, text: string): Promise<void> {
 
 describe('a practice of 5,000 patients', () => {
   test('the Chats tab shows a first page, and the last patient is found by search and opened', async () => {
-    await chatList().waitFor();
+    // The first page follows the sign-in, the home screen's chunks of a fresh build and the
+    // first read of a database just seeded: allow for a slow machine (this is no timing).
+    await chatList().waitFor({ timeout: 30_000 });
     const first = await rows().count();
     assert.ok(first > 0 && first <= 20, `a first page of rows, not every chat (${first})`);
 
