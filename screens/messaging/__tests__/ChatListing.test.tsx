@@ -166,6 +166,27 @@ describe('an administrator’s Chats tab', () => {
     expect(rowNames()).toEqual(names);
   });
 
+  it('while the first page is still on its way, filters what the search before found', async () => {
+    const real = ChatListingService.get_chat_listing_page.bind(ChatListingService);
+    const firstPage = deferred<void>();
+    jest
+      .spyOn(ChatListingService, 'get_chat_listing_page')
+      .mockImplementation(async (id, request) => {
+        if (!request?.search) await firstPage.promise;
+        return real(id, request);
+      });
+    await openChats(admin, tag);
+    await waitFor(() => expect(rowNames()).toHaveLength(3));
+    fireEvent.changeText(screen.getByPlaceholderText('Search users...'), `${tag.slice(2)} CHI`);
+    expect(rowNames()).toEqual([`${tag} Chitra`]);
+    fireEvent.changeText(
+      screen.getByPlaceholderText('Search users...'),
+      `${tag} ASHA`.toLowerCase(),
+    );
+    expect(rowNames()).toEqual([`${tag} Asha`]);
+    await act(async () => firstPage.resolve());
+  });
+
   it('finds an account by its phone number on the server', async () => {
     await openChats(admin, chitra.phone);
     await waitFor(() => expect(rowNames()).toEqual([`${tag} Chitra`]));

@@ -10,7 +10,7 @@
  * other, so an older answer never lands on a newer one; refreshes asked for meanwhile become one.
  *
  * A search asks the server (name, and phone where the list shows it) 300 ms after the last change
- * of its text, paged the same way; until its answer the loaded rows are filtered on the device.
+ * of its text, paged the same way; until its answer the rows held are filtered on the device.
  * Refreshes update the rows a search shows, by the person they are with.
  */
 import { useFocusEffect } from '@react-navigation/native';
@@ -239,11 +239,15 @@ export function useChatListing(user: CurrentUser | null, search: string): ChatLi
 
   let rows = list.rows;
   // Until the server's answer, the rows at hand filtered on the device: those of the search before
-  // when this text narrows it, else the loaded list.
+  // when this text holds it (the server matches regardless of case, so every row the new text
+  // finds is among them), else every row held, the loaded list and the search before together.
   if (search !== '') {
-    const narrowed = found !== null && found.text !== '' && search.startsWith(found.text);
-    rows =
-      found?.text === search ? found.rows : filterChats(narrowed ? found.rows : list.rows, search);
+    const narrowed =
+      found !== null &&
+      found.text !== '' &&
+      search.toLowerCase().includes(found.text.toLowerCase());
+    const held = found ? mergeChatRows(found.rows, list.rows, null) : list.rows;
+    rows = found?.text === search ? found.rows : filterChats(narrowed ? found.rows : held, search);
   }
   return { rows, loadingMore, loadMore };
 }
