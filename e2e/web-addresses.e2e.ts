@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
@@ -23,6 +24,9 @@ before(async () => {
 after(async () => {
   await browser?.close();
 });
+
+/** The login's first load, gzipped: what it was when the signed-in screens were split off, and a little room. */
+const UP_FRONT_SCRIPTS_BUDGET = 262 * 1024;
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
@@ -67,6 +71,34 @@ describe('the page before the app', () => {
         turning: 'splash-turn',
       });
       await screenshot(page, 'web-page-splash');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('the scripts the page loads up front stay within their budget and hold no signed-in screen', async () => {
+    const { context, page } = await openPhone(browser);
+    try {
+      const html = await (await page.request.get(appUrl())).text();
+      const scripts = [...html.matchAll(/<script[^>]* src="([^"]+)"/g)].map((m) => m[1]);
+      assert.ok(
+        scripts.some((src) => /\/index-[0-9a-f]+\.js$/.test(src)),
+        'the entry is loaded',
+      );
+      for (const src of scripts)
+        assert.doesNotMatch(
+          path.basename(src),
+          /^(signedInScreens|Signup)-/,
+          'a lazy chunk up front',
+        );
+      let gzipped = 0;
+      for (const src of scripts) {
+        const body = await (await page.request.get(new URL(src, appUrl()).href)).body();
+        gzipped += gzipSync(body, { level: 9 }).length;
+      }
+      // What the login screen needs and no more: a module two lazy chunks share is loaded up
+      // front by the bundler, so one that slips in shows here first.
+      assert.ok(gzipped <= UP_FRONT_SCRIPTS_BUDGET, `${gzipped} bytes gzipped`);
     } finally {
       await context.close();
     }

@@ -1,14 +1,16 @@
 /**
  * The root stack's screen components in the browser. Only "Login" comes with the first bundle;
- * every other screen is a chunk of its own, fetched when it is first shown (or ahead of time by
- * `preloadScreens`), so a visitor downloads the login screen and not the whole app before seeing
- * anything.
+ * "Signup" is a chunk of its own and the screens behind sign-in share one, each fetched when first
+ * shown (or ahead of time by `preloadScreens`), so a visitor downloads the login screen and not the
+ * whole app before seeing anything.
  */
 import { lazy, Suspense, type ComponentType } from 'react';
 
 import { textsReady } from '@/app/i18n';
 import Login from '@/screens/accounts/Login';
 import LoadingScreen from '@/ui/LoadingScreen';
+
+import type * as SignedIn from './signedInScreens';
 
 type Loader = () => Promise<{ default: ComponentType<any> }>;
 
@@ -29,23 +31,23 @@ function lazyScreen(load: Loader): ComponentType<any> {
   };
 }
 
+type SignedInScreens = typeof SignedIn;
+
+/** One of the screens behind sign-in, from their shared chunk. */
+const behindSignIn = (name: keyof SignedInScreens) =>
+  lazyScreen(() => import('./signedInScreens').then((screens) => ({ default: screens[name] })));
+
 export { Login };
 export const Signup = lazyScreen(() => import('@/screens/accounts/Signup'));
-export const AdminDashboard = lazyScreen(() => import('@/screens/administration/AdminDashboard'));
-export const AdminMeeting = lazyScreen(() => import('@/screens/administration/AdminMeeting'));
-export const AboutUsScreen = lazyScreen(() => import('@/screens/home/AboutUsScreen'));
-export const Home = lazyScreen(() => import('@/screens/home/Home'));
-export const ChannelDetailsScreen = lazyScreen(
-  () => import('@/screens/messaging/ChannelDetailsScreen'),
-);
-export const PatientAppointments = lazyScreen(
-  () => import('@/screens/calendar/PatientAppointments'),
-);
-export const ChatScreen = lazyScreen(() => import('@/screens/messaging/ChatScreen'));
-export const FollowUpRecordScreen = lazyScreen(
-  () => import('@/screens/record/FollowUpRecordScreen'),
-);
-export const ProgressScreen = lazyScreen(() => import('@/screens/record/ProgressScreen'));
+export const AdminDashboard = behindSignIn('AdminDashboard');
+export const AdminMeeting = behindSignIn('AdminMeeting');
+export const AboutUsScreen = behindSignIn('AboutUsScreen');
+export const Home = behindSignIn('Home');
+export const ChannelDetailsScreen = behindSignIn('ChannelDetailsScreen');
+export const PatientAppointments = behindSignIn('PatientAppointments');
+export const ChatScreen = behindSignIn('ChatScreen');
+export const FollowUpRecordScreen = behindSignIn('FollowUpRecordScreen');
+export const ProgressScreen = behindSignIn('ProgressScreen');
 
 /** Fetches every screen's chunk while the browser is otherwise idle. */
 export function preloadScreens(): void {
