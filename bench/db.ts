@@ -208,6 +208,8 @@ async function seed(client: Db): Promise<void> {
   // Read marks: everyone read a day ago, so the last day's messages are unread.
   await client.query(`update public.chat_user set last_read_at = now() - interval '1 day'`);
   await client.query('set session_replication_role = origin');
+  // With triggers off, the kept order of the chats lists is rebuilt from what was written.
+  await client.query('select private.rebuild_direct_chat_order()');
   await client.query('vacuum analyze');
 }
 

@@ -113,6 +113,8 @@ async function seed(backend: TestBackend): Promise<string> {
        cross join generate_series(1, $2::int) k`,
       [adminId, MESSAGES_PER_CHAT],
     );
+    // With triggers off, the kept order of the chats lists is rebuilt from what was written.
+    await tx.query('select private.rebuild_direct_chat_order()');
   });
   await db.query('analyze');
   return adminId;

@@ -90,7 +90,7 @@ export type SelectedRow<T extends TableName, Query extends string = '*'> = Unsta
  * the deleted row's key (what the hosted service sends under row-level security).
  */
 export interface ChangeBinding {
-  event: 'UPDATE' | 'DELETE';
+  event: 'INSERT' | 'UPDATE' | 'DELETE';
   table: TableName;
   filter?: string;
   handler(row: Record<string, unknown>): void;

@@ -104,6 +104,7 @@ export type Database = {
           created_at: string;
           id: string;
           last_read_at: string | null;
+          list_changed_at: string | null;
           user_id: string;
         };
         Insert: {
@@ -111,6 +112,7 @@ export type Database = {
           created_at?: string;
           id?: string;
           last_read_at?: string | null;
+          list_changed_at?: string | null;
           user_id: string;
         };
         Update: {
@@ -118,6 +120,7 @@ export type Database = {
           created_at?: string;
           id?: string;
           last_read_at?: string | null;
+          list_changed_at?: string | null;
           user_id?: string;
         };
         Relationships: [

@@ -108,6 +108,8 @@ export async function seedPractice(
        cross join generate_series(1, $2::int) k`,
       [adminId, messagesPerChat],
     );
+    // With triggers off, the kept order of the chats lists is rebuilt from what was written.
+    await tx.query('select private.rebuild_direct_chat_order()');
   });
   await db.query('analyze');
   return { adminId, patientId, patientName };

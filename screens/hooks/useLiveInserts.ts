@@ -37,7 +37,7 @@ export interface LiveInsertsOptions<T extends TableName> {
   onResync(): void;
   /** The channel's first join (of this filter). */
   onJoined?(): void;
-  /** Updates and deletions heard on the same channel (no filter: every row the user may read). */
+  /** Further changes heard on the same channel (no filter: every row the user may read). */
   also?: ChangeBinding[];
   /** The channel is down (failed, timed out or closed); `onResync` follows once it is back. */
   onLost?(): void;

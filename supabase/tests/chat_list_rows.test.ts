@@ -194,6 +194,90 @@ describe('get_chat_list_rows', () => {
     }
   });
 
+  it('pages in the order of the newest messages through sends, deletions, rewrites and new chats', async () => {
+    const host = await admin(backend, { full_name: 'Dr Order' });
+    const patients = await Promise.all(
+      [0, 1, 2].map((i) => activePatient(backend, { full_name: `Ordered ${i}` })),
+    );
+    const chats: string[] = [];
+    for (const patient of patients) chats.push(await directChat(host, patient));
+    const service = serviceClient(backend);
+    const newestOf = async (chatId: string) =>
+      (
+        ok(
+          await service
+            .from('message')
+            .select('id')
+            .eq('chat_id', chatId)
+            .order('created_at', { ascending: false })
+            .limit(1)
+            .single(),
+        ) as { id: string }
+      ).id;
+
+    // The order a page shows against the order of the chats' messages as they stand.
+    const inOrder = async (label: string) => {
+      for (const person of [host, patients[0]]) {
+        const truth = ok(
+          await person.client.rpc('get_user_chats', { current_user_id: person.id }),
+        ) as UserChatRow[];
+        for (const size of [1, 2, 50]) {
+          const paged = (await wholeList(person, size)).filter((row) => row.chat_id);
+          assert.deepEqual(
+            paged.map((row) => row.chat_id),
+            truth.map((row) => row.chat_id),
+            `${label}: ${person === host ? 'the administrator' : 'a patient'}, pages of ${size}`,
+          );
+        }
+      }
+    };
+    const steps: [string, () => Promise<unknown>][] = [
+      ['chats without messages', async () => undefined],
+      ['a message in the last chat', () => sendMessage(backend, patients[2], chats[2], 'a')],
+      ['then in the first', () => sendMessage(backend, host, chats[0], 'b')],
+      [
+        'two at once',
+        () =>
+          Promise.all([
+            sendMessage(backend, patients[1], chats[1], 'c'),
+            sendMessage(backend, patients[2], chats[2], 'd'),
+          ]),
+      ],
+      [
+        'the newest deleted',
+        async () =>
+          ok(
+            await host.client
+              .from('message')
+              .delete()
+              .eq('id', await newestOf(chats[2])),
+          ),
+      ],
+      [
+        'a chat emptied',
+        async () => ok(await service.from('message').delete().eq('chat_id', chats[0])),
+      ],
+      [
+        'a message dated back',
+        async () =>
+          ok(
+            await service
+              .from('message')
+              .update({ created_at: '2026-01-01T00:00:00Z' })
+              .eq('id', await newestOf(chats[1])),
+          ),
+      ],
+      [
+        'a new chat of the patient',
+        async () => directChat(patients[0], await admin(backend, { full_name: 'Dr Newer' })),
+      ],
+    ];
+    for (const [label, act] of steps) {
+      await act();
+      await inOrder(label);
+    }
+  });
+
   it('never gives a patient accounts without a chat', async () => {
     const patient = await activePatient(backend);
     await directChat(patient, doctor);
@@ -247,6 +331,119 @@ describe('get_chat_list_changes', () => {
       [withoutChat.id],
       'a new account without a chat, for the administrator',
     );
+  });
+
+  it('brings back a row whose messages were deleted or rewritten, with what is left of them', async () => {
+    const keeper = await admin(backend, { full_name: 'Dr Eraser' });
+    const talker = await activePatient(backend, { full_name: 'Talker' });
+    const typist = await activePatient(backend, { full_name: 'Typist' });
+    const talk = await directChat(keeper, talker);
+    const typed = await directChat(keeper, typist);
+    await sendMessage(backend, talker, talk, 'first');
+    await sendMessage(backend, talker, talk, 'second');
+    await sendMessage(backend, typist, typed, 'tpyo');
+    const group = ok(
+      await keeper.client.rpc('create_group_with_users', {
+        created_by: keeper.id,
+        group_name: 'Erased too',
+        user_ids: [talker.id, keeper.id],
+      }),
+    ) as string;
+    await sendMessage(backend, talker, group, 'in the channel');
+    const service = serviceClient(backend);
+    const idOf = async (chatId: string, text: string) =>
+      (
+        ok(
+          await service
+            .from('message')
+            .select('id')
+            .eq('chat_id', chatId)
+            .eq('text', text)
+            .single(),
+        ) as { id: string }
+      ).id;
+
+    const since = new Date(Date.now() + 1000).toISOString();
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    assert.deepEqual((await changes(keeper, since)).rows, [], 'nothing changed yet');
+
+    const row = async (person: Person, chatId: string) =>
+      (await changes(person, since)).rows!.find((r) => r.chat_id === chatId);
+    const shown = (r: ChatListRow | undefined) =>
+      r && [r.last_message, r.last_message_type, r.unread_count, r.list_key!.slice(0, 1)];
+    const steps: [string, () => Promise<unknown>, Person, string, unknown[]][] = [
+      [
+        'the newest message deleted: the one before shows, one fewer unread',
+        async () =>
+          ok(
+            await keeper.client
+              .from('message')
+              .delete()
+              .eq('id', await idOf(talk, 'second')),
+          ),
+        keeper,
+        talk,
+        ['first', 'text', 1, '0'],
+      ],
+      [
+        "… on the patient's list too",
+        async () => undefined,
+        talker,
+        talk,
+        ['first', 'text', 1, '0'],
+      ],
+      [
+        'the last message deleted: a chat without messages',
+        async () =>
+          ok(
+            await keeper.client
+              .from('message')
+              .delete()
+              .eq('id', await idOf(talk, 'first')),
+          ),
+        keeper,
+        talk,
+        [null, null, 0, '1'],
+      ],
+      [
+        'a message rewritten',
+        async () => ok(await service.from('message').update({ text: 'typo' }).eq('chat_id', typed)),
+        keeper,
+        typed,
+        ['typo', 'text', 1, '0'],
+      ],
+    ];
+    for (const [label, act, person, chatId, expected] of steps) {
+      await act();
+      assert.deepEqual(shown(await row(person, chatId)), expected, label);
+    }
+
+    // A channel's deletion stamps no membership: the direct chats list has no row for it.
+    ok(
+      await keeper.client
+        .from('message')
+        .delete()
+        .eq('id', await idOf(group, 'in the channel')),
+    );
+    const stamped = ok(
+      await service.from('chat_user').select('list_changed_at').eq('chat_id', group),
+    ) as { list_changed_at: string | null }[];
+    assert.deepEqual(stamped, [{ list_changed_at: null }, { list_changed_at: null }]);
+
+    // A whole chat removed takes its messages along without a stamp failing the removal.
+    await sendMessage(backend, typist, typed, 'one more');
+    ok(await service.from('chat').delete().eq('id', typed));
+    assert.equal(await row(keeper, typed), undefined);
+  });
+
+  it("keeps the stamp of a row's change to the database", async () => {
+    const patient = await activePatient(backend);
+    const chat = await directChat(patient, doctor);
+    const { error } = await patient.client
+      .from('chat_user')
+      .update({ list_changed_at: new Date().toISOString() } as never)
+      .eq('id', await membershipId(backend, chat, patient.id));
+    assert.equal(error?.code, '42501');
   });
 
   it('loses and doubles no row when messages arrive between pages and refreshes', async () => {

@@ -177,6 +177,36 @@ describe('live changes besides new messages', () => {
     await outsiders.stop();
   });
 
+  it('tells each member of a direct chat, on their own membership, that a message of it went', async () => {
+    const created_by = await membershipId(backend, outsiderChat, outsider.id);
+    const [row] = ok(
+      await outsider.client
+        .from('message')
+        .insert({ chat_id: outsiderChat, created_by, type: 'text', text: 'taken back' })
+        .select('id'),
+    ) as { id: string }[];
+    const own = (person: Person) =>
+      listenTo(person.client, 'UPDATE', 'chat_user', `user_id=eq.${person.id}`);
+    const heard = {
+      doctor: await own(doctor),
+      outsider: await own(outsider),
+      member: await own(member),
+    };
+    ok(await doctor.client.from('message').delete().eq('id', row.id));
+    await until(
+      () => heard.doctor.received.length > 0 && heard.outsider.received.length > 0,
+      'both members to hear of the change',
+    );
+    for (const person of ['doctor', 'outsider'] as const) {
+      const [mark] = heard[person].received;
+      assert.equal(mark.chat_id, outsiderChat, person);
+      assert.equal(mark.user_id, (person === 'doctor' ? doctor : outsider).id, person);
+      assert.ok(mark.list_changed_at, `${person}: the row's change is stamped`);
+    }
+    assert.equal(heard.member.received.length, 0, 'nobody outside the chat hears of it');
+    for (const l of Object.values(heard)) await l.stop();
+  });
+
   it("sends a member's read mark to the other members of the chat", async () => {
     const marks = await listenTo(doctor.client, 'UPDATE', 'chat_user', `chat_id=eq.${channel}`);
     const outsiders = await listenTo(

@@ -12,6 +12,7 @@ import type { ChatListItem } from '@/services/types';
 import {
   createAdmin,
   createPatient,
+  serviceClient,
   signInAs,
   signOut,
   type TestAccount,
@@ -352,5 +353,66 @@ describe('pages and refreshes', () => {
     );
     const balaRow = screen.getByTestId(`chat-row-${balaChat}`);
     expect(within(balaRow).getByTestId('row-preview')).toHaveTextContent('Weight 70 today');
+  });
+});
+
+describe('changes of a row the live feed brings without a new message', () => {
+  const deleteNewest = async (chatId: string) => {
+    const { data } = await serviceClient()
+      .from('message')
+      .select('id')
+      .eq('chat_id', chatId)
+      .order('created_at', { ascending: false })
+      .limit(1)
+      .single();
+    const { error } = await serviceClient().from('message').delete().eq('id', data!.id);
+    if (error) throw new Error(error.message);
+  };
+
+  it.each([
+    [
+      'a read mark made on another device',
+      (chatId: string) => markRead(chatId, admin.id),
+      'Second visit',
+      null,
+    ],
+    [
+      "an administrator's deletion of the newest message",
+      (chatId: string) => deleteNewest(chatId),
+      'First visit',
+      '1',
+    ],
+  ])('%s shows without waiting for the timer', async (_case, change, preview, badge) => {
+    // The timer is held: it never fires in this test.
+    captureReloads();
+    const patient = await createPatient({
+      fullName: `${tag} Live ${Math.random().toString(36).slice(2, 6)}`,
+    });
+    const chatId = await directChat(admin.id, patient.id);
+    await postMessage(chatId, patient.id, 'text', 'First visit');
+    await postMessage(chatId, patient.id, 'text', 'Second visit');
+    const refreshes = jest.spyOn(ChatListingService, 'get_chat_listing_changes');
+    await openChats(admin);
+    const row = await screen.findByTestId(`chat-row-${chatId}`);
+    expect(within(row).getByTestId('unread-badge')).toHaveTextContent('2', { exact: true });
+    // The refresh that follows the live channel's join: from then on only the feed brings changes.
+    await waitFor(() => expect(refreshes).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+    await act(() => refreshes.mock.results[0].value);
+
+    await change(chatId);
+    await waitFor(
+      () => {
+        const shown = screen.getByTestId(`chat-row-${chatId}`);
+        expect(within(shown).getByTestId('row-preview')).toHaveTextContent(preview, {
+          exact: true,
+        });
+        if (badge === null) expect(within(shown).queryByTestId('unread-badge')).toBeNull();
+        else
+          expect(within(shown).getByTestId('unread-badge')).toHaveTextContent(badge, {
+            exact: true,
+          });
+      },
+      { timeout: 10_000 },
+    );
   });
 });

@@ -3,11 +3,12 @@
  *
  * The first page loads at once and further pages as the list nears its end. A refresh asks only
  * for the rows whose chat changed since the cursor of the last answer and merges them in by chat,
- * each to its place. Refreshes come with every new message the user may read (a live
- * subscription), when the tab comes back into view, and on a timer: every 10 seconds while the live
- * feed is down, once a minute while it is up (for what it does not carry: a read mark made on
- * another device, a new chat without a message yet, a new account). Requests run one after the
- * other, so an older answer never lands on a newer one; refreshes asked for meanwhile become one.
+ * each to its place. Refreshes come live, with every new message the user may read and every change
+ * of the user's own memberships (a read mark made on another device, a new chat without a message
+ * yet, a message of the chat deleted or rewritten, which the database stamps on its memberships);
+ * when the tab comes back into view; and on a timer: every 10 seconds while the live feed is down,
+ * once a minute while it is up (for what it does not carry: a new account). Requests run one after
+ * the other, so an older answer never lands on a newer one; refreshes asked for meanwhile become one.
  *
  * A search asks the server (name, and phone where the list shows it) 300 ms after the last change
  * of its text, paged the same way; until its answer the rows held are filtered on the device.
@@ -159,6 +160,23 @@ export function useChatListing(user: CurrentUser | null, search: string): ChatLi
     table: 'message',
     filter: viewerId ? EVERY_ROW : null,
     onRow: refresh,
+    // The user's own memberships, new or changed: each changes a row of the list.
+    also: viewerId
+      ? [
+          {
+            event: 'INSERT',
+            table: 'chat_user',
+            filter: `user_id=eq.${viewerId}`,
+            handler: refresh,
+          },
+          {
+            event: 'UPDATE',
+            table: 'chat_user',
+            filter: `user_id=eq.${viewerId}`,
+            handler: refresh,
+          },
+        ]
+      : undefined,
     onResync: () => {
       live.current.joined = true;
       refresh();
