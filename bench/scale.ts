@@ -105,8 +105,8 @@ const WATCH = `(() => {
     if (seen.bell && !seen.tenCards && document.querySelectorAll('[data-testid="user-card"]').length >= 10)
       seen.tenCards = performance.now();
     if (seen.wrote && !seen.moved) {
-      const top = document.querySelector('[data-testid="chat-list"] [data-testid^="chat-row-"]');
-      if (top && top.getAttribute('aria-label') === seen.wroteName) seen.moved = performance.now();
+      const top = document.querySelector('[data-testid="chat-list"] [data-testid^="chat-row-"] [data-testid="row-name"]');
+      if (top && top.textContent === seen.wroteName) seen.moved = performance.now();
     }
   }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
 })();`;
