@@ -4,7 +4,7 @@
  * shown (or ahead of time by `preloadScreens`), so a visitor downloads the login screen and not the
  * whole app before seeing anything.
  */
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 
 import { textsReady } from '@/app/i18n';
 import Login from '@/screens/accounts/Login';
@@ -18,11 +18,20 @@ const loaders: Loader[] = [];
 
 function lazyScreen(load: Loader): ComponentType<any> {
   let started: ReturnType<Loader> | undefined;
+  let loaded: ComponentType<any> | undefined;
   // A screen draws once its texts are there too (the engine may still be on its way).
-  const once = () => (started ??= Promise.all([load(), textsReady()]).then(([screen]) => screen));
+  const once = () =>
+    (started ??= Promise.all([load(), textsReady()]).then(([screen]) => {
+      loaded = screen.default;
+      return screen;
+    }));
   loaders.push(once);
   const Lazy = lazy(once);
   return function LazyScreen(props: object) {
+    // A screen fetched ahead of time draws at once: suspending would show the spinner and hold the
+    // screen back for React's minimum spinner time (300 ms). Decided once, so it never remounts.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={<LoadingScreen testID="screen-loading" />}>
         <Lazy {...props} />

@@ -9,6 +9,7 @@ import { useUser } from '@/app/UserContext';
 import CalendarPage from '@/screens/home/CalendarPage';
 import ChannelListing from '@/screens/messaging/ChannelListing';
 import { outbox } from '@/screens/messaging/chat/outbox';
+import { askFirstChatPageAhead } from '@/screens/messaging/lists/firstPageAhead';
 import ChatListing from '@/screens/messaging/ChatListing';
 
 import AppBar from './AppBar';
@@ -39,6 +40,13 @@ export default function Home() {
   const t = useT();
   const { user } = useUser();
   usePushNotifications(user, useNotificationTexts());
+  // Right after sign-in the context is empty until the title bar's reload: the Chats tab's first
+  // page is asked for meanwhile (only then; with a user known the list asks at once).
+  useEffect(() => {
+    if (!user) void askFirstChatPageAhead().catch(() => undefined);
+    // Once per home screen, with the context as it was when it opened.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const userId = user?.id;
   // Texts left unsent when the app last closed go out once their account is back.
   useEffect(() => {

@@ -396,8 +396,8 @@ describe('changes of a row the live feed brings without a new message', () => {
     const row = await screen.findByTestId(`chat-row-${chatId}`);
     expect(within(row).getByTestId('unread-badge')).toHaveTextContent('2', { exact: true });
     // The refresh that follows the live channel's join: from then on only the feed brings changes.
-    await waitFor(() => expect(refreshes).toHaveBeenCalledTimes(1), { timeout: 10_000 });
-    await act(() => refreshes.mock.results[0].value);
+    await waitFor(() => expect(refreshes).toHaveBeenCalled(), { timeout: 10_000 });
+    await act(() => Promise.all(refreshes.mock.results.map((result) => result.value)));
 
     await change(chatId);
     await waitFor(

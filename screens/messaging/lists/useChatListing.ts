@@ -24,6 +24,7 @@ import { EVERY_ROW, useLiveInserts } from '@/screens/hooks/useLiveInserts';
 import { CHAT_PAGE_SIZE, ChatListingService } from '@/services/ChatListingService';
 import type { ChatListItem } from '@/services/types';
 
+import { takeFirstChatPage } from './firstPageAhead';
 import { mergeChatRows } from './mergeChatRows';
 import { filterChats } from './rowText';
 
@@ -109,7 +110,8 @@ export function useChatListing(user: CurrentUser | null, search: string): ChatLi
 
   const loadFirst = useCallback(async () => {
     if (!viewerId) return;
-    const page = await ChatListingService.get_chat_listing_page(viewerId);
+    const page = await (takeFirstChatPage(viewerId) ??
+      ChatListingService.get_chat_listing_page(viewerId));
     apply({ ...afterPage(EMPTY, page.rows), cursor: page.cursor });
   }, [apply, viewerId]);
 
