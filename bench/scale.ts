@@ -8,9 +8,11 @@
  * Measured in the page, so the driver's own round trips do not count: sign-in pressed to the
  * administrator's first Chats row; the bytes on the wire (requests, answers and realtime frames)
  * while the open Chats tab sits idle for BENCH_IDLE_SECONDS (default 60); one new message from a
- * patient far down the list, until its row is at the top, and the bytes that brought it; the
- * bell to the dashboard's first ten cards; the search for the newest account; the counters; and a
- * patient's own sign-in to their first Chats row.
+ * patient far down the list, until its row is at the top, and the bytes that brought it; that
+ * chat read on another device, until its badge is gone, and its newest message deleted there,
+ * until the row no longer shows it, each with its bytes; the bell to the dashboard's first ten
+ * cards; the search for the newest account; the counters; and a patient's own sign-in to their
+ * first Chats row.
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
@@ -34,6 +36,10 @@ interface Figures {
   idleRequests: number;
   messageShown: number;
   messageItems: [string, number][];
+  readElsewhere: number;
+  readElsewhereBytes: number;
+  deletedElsewhere: number;
+  deletedElsewhereBytes: number;
   firstTenCards: number;
   foundNewest: boolean;
   counters: string;
@@ -108,6 +114,13 @@ const WATCH = `(() => {
       const top = document.querySelector('[data-testid="chat-list"] [data-testid^="chat-row-"] [data-testid="row-name"]');
       if (top && top.textContent === seen.wroteName) seen.moved = performance.now();
     }
+    const row = seen.chatId && document.querySelector('[data-testid="chat-row-' + seen.chatId + '"]');
+    if (seen.marking && !seen.marked && row && !row.querySelector('[data-testid="unread-badge"]'))
+      seen.marked = performance.now();
+    if (seen.deleting && !seen.deleted) {
+      const preview = row && row.querySelector('[data-testid="row-preview"]');
+      if (!row || (preview && preview.textContent !== seen.deletedText)) seen.deleted = performance.now();
+    }
   }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
 })();`;
 
@@ -168,11 +181,19 @@ async function measure(backend: BenchBackend, patients: number): Promise<Figures
     await page.evaluate(
       `window.__bench.wroteName = ${JSON.stringify(farName)}; window.__bench.wrote = performance.now();`,
     );
+    const farChat = (
+      await backend.ctx.db.query<{ chat_id: string }>(
+        `select cu.chat_id from public.chat_user cu join auth.users u on u.id = cu.user_id
+         where u.phone = $1`,
+        [`91${7000000000 + far}`],
+      )
+    ).rows[0].chat_id;
+    const wrote = 'My weight today: 68 kg';
     await backend.ctx.db.query(
       `insert into public.message (chat_id, created_by, type, text)
-       select cu.chat_id, cu.id, 'text', 'My weight today: 68 kg'
+       select cu.chat_id, cu.id, 'text', $2
        from public.chat_user cu join auth.users u on u.id = cu.user_id where u.phone = $1`,
-      [`91${7000000000 + far}`],
+      [`91${7000000000 + far}`, wrote],
     );
     await page.waitForFunction(
       () => (window as unknown as { __bench: { moved?: number } }).__bench.moved,
@@ -185,6 +206,40 @@ async function measure(backend: BenchBackend, patients: number): Promise<Figures
     await page.waitForTimeout(500);
     const message = meter.read();
     const moved = await seen(page);
+
+    // The administrator reads that chat on another device: its badge goes.
+    await page.evaluate(`window.__bench.chatId = ${JSON.stringify(farChat)}`);
+    meter.reset();
+    await page.evaluate('window.__bench.marking = performance.now()');
+    await backend.ctx.db.query(
+      `update public.chat_user set last_read_at = now() where chat_id = $1 and user_id = $2`,
+      [farChat, practice.adminId],
+    );
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: { marked?: number } }).__bench.marked,
+      null,
+      { timeout: 70_000 },
+    );
+    await page.waitForTimeout(500);
+    const readBytes = meter.read().bytes;
+
+    // And deletes the new message there: the row shows it no more.
+    meter.reset();
+    await page.evaluate(
+      `window.__bench.deletedText = ${JSON.stringify(wrote)}; window.__bench.deleting = performance.now()`,
+    );
+    await backend.ctx.db.query(`delete from public.message where chat_id = $1 and text = $2`, [
+      farChat,
+      wrote,
+    ]);
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: { deleted?: number } }).__bench.deleted,
+      null,
+      { timeout: 70_000 },
+    );
+    await page.waitForTimeout(500);
+    const deletedBytes = meter.read().bytes;
+    const elsewhere = await seen(page);
 
     await page.evaluate('window.__bench.bell = performance.now()');
     await page.locator('[data-testid="appbar-notifications"]').click();
@@ -211,6 +266,10 @@ async function measure(backend: BenchBackend, patients: number): Promise<Figures
       idleRequests: idle.requests,
       messageShown: Number(moved.moved) - Number(moved.wrote),
       messageItems: message.items,
+      readElsewhere: Number(elsewhere.marked) - Number(elsewhere.marking),
+      readElsewhereBytes: readBytes,
+      deletedElsewhere: Number(elsewhere.deleted) - Number(elsewhere.deleting),
+      deletedElsewhereBytes: deletedBytes,
       firstTenCards: Number(belled.tenCards) - Number(belled.bell),
       foundNewest,
       counters,
@@ -280,6 +339,14 @@ async function main() {
       row("  … and of the row's avatar picture, drawn for the first time", '', (f) =>
         kb(f.messageItems.filter(([what]) => isPicture(what)).reduce((n, [, b]) => n + b, 0)),
       ),
+      row('that chat read on another device: its badge gone', '≤ 10,000 ms', (f) =>
+        ms(f.readElsewhere, 0),
+      ),
+      row('  … bytes of the refresh that brought it', '≤ 5 KB', (f) => kb(f.readElsewhereBytes)),
+      row('its newest message deleted there: no longer shown', '', (f) =>
+        ms(f.deletedElsewhere, 0),
+      ),
+      row('  … bytes of the refresh that brought it', '', (f) => kb(f.deletedElsewhereBytes)),
       row('dashboard: bell → first ten cards', '≤ 1,000 ms', (f) => ms(f.firstTenCards, 0)),
       row('dashboard: the newest account found by search', 'yes', (f) =>
         f.foundNewest ? 'yes' : 'no',
