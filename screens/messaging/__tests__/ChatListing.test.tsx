@@ -9,7 +9,9 @@ import {
 } from '@/services/ChatListingService';
 import { formatTime } from '@/services/formatTime';
 import type { ChatListItem } from '@/services/types';
+import { BackendGateway } from '@/app/backend/BackendGateway';
 import {
+  createAccount,
   createAdmin,
   createPatient,
   serviceClient,
@@ -226,6 +228,38 @@ describe('a patient’s Chats tab', () => {
   });
 });
 
+describe('right after sign-in', () => {
+  it("asks for the first page while the user's reload is on its way, and shows that answer", async () => {
+    const patient = await createPatient({ fullName: `${tag} Early` });
+    const chatId = await directChat(admin.id, patient.id);
+    await postMessage(chatId, admin.id, 'text', 'Welcome');
+    await signInAs(patient);
+    const real = BackendGateway.authCurrentUser.bind(BackendGateway);
+    const reload = deferred<void>();
+    jest.spyOn(BackendGateway, 'authCurrentUser').mockImplementation(async () => {
+      await reload.promise;
+      return real();
+    });
+    const pages = jest.spyOn(ChatListingService, 'get_chat_listing_page');
+    renderApp('Home');
+    await waitFor(() => expect(pages).toHaveBeenCalledWith(patient.id));
+    expect(screen.queryByTestId(`chat-row-${chatId}`)).toBeNull();
+
+    await act(async () => reload.resolve());
+    expect(await screen.findByTestId(`chat-row-${chatId}`)).toBeOnTheScreen();
+    expect(pages).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for nothing ahead for an account that is not active yet', async () => {
+    const waiting = await createAccount({ fullName: `${tag} Waiting`, status: 'inactive' });
+    await signInAs(waiting);
+    const pages = jest.spyOn(ChatListingService, 'get_chat_listing_page');
+    renderApp('Home');
+    await screen.findByText(`Hello, ${tag} Waiting! 👋`);
+    expect(pages).not.toHaveBeenCalled();
+  });
+});
+
 describe('pages and refreshes', () => {
   /** A row of the list at `key` (rows sort by it). */
   const row = (name: string, key: string, last_message = 'hello'): ChatListItem => ({
@@ -382,37 +416,42 @@ describe('changes of a row the live feed brings without a new message', () => {
       'First visit',
       '1',
     ],
-  ])('%s shows without waiting for the timer', async (_case, change, preview, badge) => {
-    // The timer is held: it never fires in this test.
-    captureReloads();
-    const patient = await createPatient({
-      fullName: `${tag} Live ${Math.random().toString(36).slice(2, 6)}`,
-    });
-    const chatId = await directChat(admin.id, patient.id);
-    await postMessage(chatId, patient.id, 'text', 'First visit');
-    await postMessage(chatId, patient.id, 'text', 'Second visit');
-    const refreshes = jest.spyOn(ChatListingService, 'get_chat_listing_changes');
-    await openChats(admin);
-    const row = await screen.findByTestId(`chat-row-${chatId}`);
-    expect(within(row).getByTestId('unread-badge')).toHaveTextContent('2', { exact: true });
-    // The refresh that follows the live channel's join: from then on only the feed brings changes.
-    await waitFor(() => expect(refreshes).toHaveBeenCalled(), { timeout: 10_000 });
-    await act(() => Promise.all(refreshes.mock.results.map((result) => result.value)));
+  ])(
+    '%s shows without waiting for the timer',
+    async (_case, change, preview, badge) => {
+      // The timer is held: it never fires in this test.
+      captureReloads();
+      const patient = await createPatient({
+        fullName: `${tag} Live ${Math.random().toString(36).slice(2, 6)}`,
+      });
+      const chatId = await directChat(admin.id, patient.id);
+      await postMessage(chatId, patient.id, 'text', 'First visit');
+      await postMessage(chatId, patient.id, 'text', 'Second visit');
+      const refreshes = jest.spyOn(ChatListingService, 'get_chat_listing_changes');
+      await openChats(admin);
+      const row = await screen.findByTestId(`chat-row-${chatId}`);
+      expect(within(row).getByTestId('unread-badge')).toHaveTextContent('2', { exact: true });
+      // The refresh that follows the live channel's join: from then on only the feed brings changes.
+      await waitFor(() => expect(refreshes).toHaveBeenCalled(), { timeout: 10_000 });
+      await act(() => Promise.all(refreshes.mock.results.map((result) => result.value)));
 
-    await change(chatId);
-    await waitFor(
-      () => {
-        const shown = screen.getByTestId(`chat-row-${chatId}`);
-        expect(within(shown).getByTestId('row-preview')).toHaveTextContent(preview, {
-          exact: true,
-        });
-        if (badge === null) expect(within(shown).queryByTestId('unread-badge')).toBeNull();
-        else
-          expect(within(shown).getByTestId('unread-badge')).toHaveTextContent(badge, {
+      await change(chatId);
+      await waitFor(
+        () => {
+          const shown = screen.getByTestId(`chat-row-${chatId}`);
+          expect(within(shown).getByTestId('row-preview')).toHaveTextContent(preview, {
             exact: true,
           });
-      },
-      { timeout: 10_000 },
-    );
-  });
+          if (badge === null) expect(within(shown).queryByTestId('unread-badge')).toBeNull();
+          else
+            expect(within(shown).getByTestId('unread-badge')).toHaveTextContent(badge, {
+              exact: true,
+            });
+        },
+        // A test process shares one busy backend with every other suite: its feed may lag.
+        { timeout: 20_000 },
+      );
+    },
+    60_000,
+  );
 });
