@@ -29,7 +29,7 @@ import { printTable } from './support/table';
 const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 5000);
 const RUNS = 10;
 
-// The mapping of UserService.getAllUsers, so the device-side figures include it.
+// The dashboard's mapping of an account (UserService's), so the device-side figures include it.
 function toManagedUser(user: {
   id: string;
   phone: string | null;

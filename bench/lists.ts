@@ -174,10 +174,19 @@ async function main(): Promise<void> {
       });
       const rows = chats.data ?? [];
       const withChat = new Set(rows.map((row) => row.user_id));
-      const users = await BackendGateway.adminListUsers();
-      const others = (users.data?.users ?? []).filter(
-        (user) => user.id !== adminId && !withChat.has(user.id),
-      );
+      // Every account, a page of the API's row limit at a time.
+      const users: { id: string }[] = [];
+      for (let afterKey: string | undefined; ;) {
+        const { data } = await BackendGateway.callFunction('list_accounts', {
+          page_size: 1000,
+          ...(afterKey ? { after_key: afterKey } : {}),
+        });
+        const page = data ?? [];
+        users.push(...page);
+        if (page.length < 1000) break;
+        afterKey = page[page.length - 1].list_key;
+      }
+      const others = users.filter((user) => user.id !== adminId && !withChat.has(user.id));
       return [...rows, ...others];
     });
 
@@ -213,7 +222,7 @@ async function main(): Promise<void> {
       rows: [
         summary('get_chat_listing_page (the first page)', now),
         summary('get_chat_listing_changes (nothing changed)', refresh),
-        summary('the same rows from get_user_chats and list_users, whole', wholeRows),
+        summary('the same rows from get_user_chats and every account, whole', wholeRows),
       ],
     });
     printTable({

@@ -5,7 +5,7 @@
 import { BackendGateway } from '@/app/backend/BackendGateway';
 import logger from '@/app/backend/logger';
 import type { FunctionArgs, TableInsert } from '@/app/backend/schema';
-import type { AuthUser, BackendError } from '@/app/backend/types';
+import type { BackendError } from '@/app/backend/types';
 
 import { base64ToBytes } from './files/base64';
 import { audioObject, imageObject, mediaExtension } from './files/mediaName';
@@ -13,15 +13,13 @@ import { storedObjectOf } from './files/mediaObject';
 import { backendPublicAddress } from './mediaAddresses';
 import { readFileAsBase64 } from './files/readFileAsBase64';
 import { MESSAGE_KINDS } from './messageKinds';
+import { API_ROW_LIMIT } from './rowLimit';
 import type {
-  ChannelSummary,
   ChatDetails,
   ChatReference,
-  ChatUserRecord,
   MemberNameMap,
   MessageRecord,
   OutgoingMessage,
-  PersonSummary,
   ReadMarks,
 } from './types';
 
@@ -51,10 +49,6 @@ function sendFailure(text: string, error: BackendError): Error {
 const EPOCH = '1970-01-01T00:00:00Z';
 const PHOTO_BUCKET = MESSAGE_KINDS.image.media.bucket;
 const VOICE_BUCKET = MESSAGE_KINDS.audio.media.bucket;
-
-function displayName(user: AuthUser): string {
-  return user.user_metadata?.full_name || 'Unknown';
-}
 
 function withMessage(error: BackendError): Error {
   return new Error(error.message);
@@ -126,20 +120,30 @@ export class ChatService {
 
   /**
    * Every membership of the chat mapped to its member's name, "Unknown" for a member without one.
-   * Only the chat's own members are read, so the cost follows the chat, not the practice.
+   * Only the chat's own members are read, so the cost follows the chat, not the practice; a
+   * channel larger than one answer comes in pages of `pageSize`.
    */
-  static async getAllUsersFromSystemWithChatUserId(chatId: string): Promise<MemberNameMap> {
+  static async getAllUsersFromSystemWithChatUserId(
+    chatId: string,
+    pageSize = API_ROW_LIMIT,
+  ): Promise<MemberNameMap> {
     try {
-      const { data, error } = await BackendGateway.callFunction('chat_member_names', {
-        p_chat_id: chatId,
-      });
-      if (error) {
-        logger.error('Error fetching chat_user data:', error);
-        return {};
-      }
       const map: MemberNameMap = {};
-      for (const member of data ?? []) map[member.chat_user_id] = member.full_name || 'Unknown';
-      return map;
+      for (let afterId: string | undefined; ;) {
+        const { data, error } = await BackendGateway.callFunction('chat_member_names', {
+          p_chat_id: chatId,
+          page_size: pageSize,
+          ...(afterId ? { after_id: afterId } : {}),
+        });
+        if (error) {
+          logger.error('Error fetching chat_user data:', error);
+          return {};
+        }
+        const rows = data ?? [];
+        for (const member of rows) map[member.chat_user_id] = member.full_name || 'Unknown';
+        if (rows.length < pageSize) return map;
+        afterId = rows[rows.length - 1].chat_user_id;
+      }
     } catch (exception) {
       logger.error('Unexpected error:', exception);
       return {};
@@ -148,20 +152,30 @@ export class ChatService {
 
   /**
    * Every member's read mark in the chat (membership id to `last_read_at`, none until the first
-   * read), for receipts. Logs and gives an empty map on failure.
+   * read), for receipts; a channel larger than one answer comes in pages of `pageSize`. Logs and
+   * gives an empty map on failure.
    */
-  static async getReadMarks(chatId: string): Promise<ReadMarks> {
+  static async getReadMarks(chatId: string, pageSize = API_ROW_LIMIT): Promise<ReadMarks> {
     try {
-      const { data, error } = await BackendGateway.tableSelect('chat_user', 'id, last_read_at', {
-        filters: [{ column: 'chat_id', op: 'eq', value: chatId }],
-      });
-      if (error) {
-        logger.error('Error fetching read marks:', error);
-        return {};
-      }
       const marks: ReadMarks = {};
-      for (const member of data ?? []) marks[member.id] = member.last_read_at;
-      return marks;
+      for (let afterId: string | undefined; ;) {
+        const { data, error } = await BackendGateway.tableSelect('chat_user', 'id, last_read_at', {
+          filters: [
+            { column: 'chat_id', op: 'eq', value: chatId },
+            ...(afterId ? [{ column: 'id' as const, op: 'gt' as const, value: afterId }] : []),
+          ],
+          order: { column: 'id', ascending: true },
+          limit: pageSize,
+        });
+        if (error) {
+          logger.error('Error fetching read marks:', error);
+          return {};
+        }
+        const rows = data ?? [];
+        for (const member of rows) marks[member.id] = member.last_read_at;
+        if (rows.length < pageSize) return marks;
+        afterId = rows[rows.length - 1].id;
+      }
     } catch (exception) {
       logger.error('Error fetching read marks:', exception);
       return {};
@@ -552,123 +566,6 @@ export class ChatService {
       logger.error('Unexpected error fetching unread messages count:', exception);
       return 0;
     }
-  }
-
-  private static async summarise(chatId: string, userId: string) {
-    const last = await ChatService.getLastMessageOfChat(chatId);
-    const unread = await ChatService.getUnreadMessagesCount(chatId, userId);
-    return {
-      latest_message: last?.text ?? '',
-      latest_message_time: last?.created_at ?? '',
-      unread_count: unread || 0,
-    };
-  }
-
-  /** The user's memberships, or none after logging. */
-  private static async membershipsOf(userId: string): Promise<ChatUserRecord[] | null> {
-    const { data, error } = await BackendGateway.tableSelect('chat_user', '*', {
-      filters: [{ column: 'user_id', op: 'eq', value: userId }],
-    });
-    if (error) {
-      logger.error('Error fetching chat_user data:', error);
-      return null;
-    }
-    return data ?? [];
-  }
-
-  private static async chatsOfType(ids: string[], type: string) {
-    return BackendGateway.tableSelect('chat', '*', {
-      filters: [
-        { column: 'id', op: 'in', value: ids },
-        { column: 'type', op: 'eq', value: type },
-      ],
-    });
-  }
-
-  /** The user's channels, each with its newest message and the user's unread count. */
-  static async getGroups(userId: string): Promise<ChannelSummary[]> {
-    try {
-      const memberships = await ChatService.membershipsOf(userId);
-      if (!memberships) return [];
-      if (memberships.length === 0) {
-        logger.info('No chats found for the user.');
-        return [];
-      }
-      const chats = await ChatService.chatsOfType(
-        memberships.map((m) => m.chat_id),
-        'one-to-many',
-      );
-      if (chats.error) {
-        logger.error('Error fetching chats:', chats.error);
-        return [];
-      }
-      const rows = chats.data ?? [];
-      return await Promise.all(
-        rows.map(async (chat) => ({ ...chat, ...(await ChatService.summarise(chat.id, userId)) })),
-      );
-    } catch (exception) {
-      logger.error('Unexpected error in getGroups:', exception);
-      return [];
-    }
-  }
-
-  /** Every other user, with the direct chat the user has with them; see the flag's one use below. */
-  static async getAllUsers(userId: string, includeWithoutChat = false): Promise<PersonSummary[]> {
-    const listing = await BackendGateway.adminListUsers();
-    if (listing.error) {
-      logger.error('Error fetching users:', listing.error);
-      return [];
-    }
-    const people: PersonSummary[] = (listing.data?.users ?? [])
-      .filter((user) => user.id !== userId)
-      .map((user) => ({
-        id: user.id,
-        type: 'one-to-one',
-        name: displayName(user),
-        phone: user.phone || 'N/A',
-      }));
-
-    const memberships = await ChatService.membershipsOf(userId);
-    if (!memberships) return [];
-    const empty = { latest_message: '', latest_message_time: '', unread_count: 0 };
-    if (memberships.length === 0) {
-      logger.info('No chats found for the user.');
-      return includeWithoutChat ? people.map((person) => ({ ...person, ...empty })) : [];
-    }
-
-    const chats = await ChatService.chatsOfType(
-      memberships.map((m) => m.chat_id),
-      'one-to-one',
-    );
-    if (chats.error) {
-      logger.error('Error fetching chats:', chats.error);
-      return people;
-    }
-    const chatIds = (chats.data ?? []).map((chat) => chat.id);
-    const partnerChat = new Map<string, string>();
-    if (chatIds.length > 0) {
-      const partners = await BackendGateway.tableSelect('chat_user', '*', {
-        filters: [
-          { column: 'chat_id', op: 'in', value: chatIds },
-          { column: 'user_id', op: 'neq', value: userId },
-        ],
-      });
-      if (partners.error) {
-        logger.error('Error fetching other chat users:', partners.error);
-        return people;
-      }
-      for (const partner of partners.data ?? []) {
-        partnerChat.set(partner.user_id, partner.chat_id);
-      }
-    }
-
-    return Promise.all(
-      people.map(async (person) => {
-        const chatId = partnerChat.get(person.id);
-        if (!chatId) return { ...person, ...empty };
-        return { ...person, chat_id: chatId, ...(await ChatService.summarise(chatId, userId)) };
-      }),
-    );
   }
 }
 

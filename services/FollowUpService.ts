@@ -3,9 +3,11 @@
  * change them (the patient while active, active administrators) and checks every range; a refusal
  * comes back as a `FollowUpError` carrying the database's code.
  */
-import { BackendGateway } from '@/app/backend/BackendGateway';
+import { BackendGateway, type TableFilter } from '@/app/backend/BackendGateway';
 import type { TableInsert, TableRow, TableUpdate } from '@/app/backend/schema';
 import type { BackendError } from '@/app/backend/types';
+
+import { API_ROW_LIMIT } from './rowLimit';
 
 export type FollowUpRecord = TableRow<'follow_up_records'>;
 /** The record's own entries, as a screen edits them. */
@@ -66,18 +68,46 @@ export async function saveRecord(
   );
 }
 
-/** Every weight entry of the patient, oldest first. */
-export async function fetchWeights(patientId: string): Promise<WeightEntry[]> {
-  return unwrap(
-    'The weight entries could not be read',
-    await BackendGateway.tableSelect('weight_entries', WEIGHT_COLUMNS, {
-      filters: [{ column: 'patient_id', op: 'eq', value: patientId }],
-      order: [
-        { column: 'entry_date', ascending: true },
-        { column: 'id', ascending: true },
-      ],
-    }),
-  );
+/**
+ * Every weight entry of the patient, oldest first; years of daily entries come in pages of
+ * `pageSize`, each after the last entry of the page before.
+ */
+export async function fetchWeights(
+  patientId: string,
+  pageSize = API_ROW_LIMIT,
+): Promise<WeightEntry[]> {
+  const entries: WeightEntry[] = [];
+  for (;;) {
+    const last = entries.at(-1);
+    const after: TableFilter<'weight_entries'>[] = last
+      ? [
+          {
+            any: [
+              { column: 'entry_date', op: 'gt', value: last.entry_date },
+              {
+                all: [
+                  { column: 'entry_date', op: 'eq', value: last.entry_date },
+                  { column: 'id', op: 'gt', value: last.id },
+                ],
+              },
+            ],
+          },
+        ]
+      : [];
+    const page = unwrap(
+      'The weight entries could not be read',
+      await BackendGateway.tableSelect('weight_entries', WEIGHT_COLUMNS, {
+        filters: [{ column: 'patient_id', op: 'eq', value: patientId }, ...after],
+        order: [
+          { column: 'entry_date', ascending: true },
+          { column: 'id', ascending: true },
+        ],
+        limit: pageSize,
+      }),
+    );
+    entries.push(...page);
+    if (page.length < pageSize) return entries;
+  }
 }
 
 /**

@@ -48,16 +48,6 @@ export class UserService {
     return current;
   }
 
-  /** Every account, in the backend's order, as the dashboard lists it. */
-  static async getAllUsers(): Promise<ManagedUser[]> {
-    const { data, error } = await BackendGateway.adminListUsers();
-    if (error) {
-      logger.error('Error fetching users:', error);
-      throw error;
-    }
-    return (data?.users ?? []).map(toManagedUser);
-  }
-
   /**
    * The accounts whose name or phone contains `search` (all for ""), one page at a time in the
    * listing's order, after the `afterKey` of the page before. Logs and throws on failure.

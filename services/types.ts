@@ -57,25 +57,6 @@ export interface ChatDetails {
   chatUserId: string;
 }
 
-/** One person of `ChatService.getAllUsers`; the message fields only on the paths that read chats. */
-export interface PersonSummary {
-  id: string;
-  type: 'one-to-one';
-  name: string;
-  phone: string;
-  chat_id?: string;
-  latest_message?: string;
-  latest_message_time?: string;
-  unread_count?: number;
-}
-
-/** A channel with its newest message and the user's unread count. */
-export interface ChannelSummary extends ChatRecord {
-  latest_message: string;
-  latest_message_time: string;
-  unread_count: number;
-}
-
 /** One row of the direct chats list: an ongoing chat, or (administrators only) a user with no chat. */
 export interface ChatListItem {
   chat_id?: string;

@@ -464,10 +464,6 @@ export const BackendGateway = {
     await (await client()).removeChannel(handle);
   },
 
-  async adminListUsers(): Promise<BackendResult<{ users: AuthUser[] }>> {
-    return (await connections()).adminAuthClient.adminListUsers();
-  },
-
   async adminUpdateUserMetadata(
     userId: string,
     keys: Partial<UserMetadata>,

@@ -2,9 +2,9 @@
  * The app's backend connections, created once when this module is first loaded.
  *
  * `sessionClient` carries the signed-in user's session, kept in device storage so it survives
- * restarts. `adminAuthClient` offers only the two account-administration operations; they run on
- * the signed-in administrator's own session through database functions that check the caller,
- * so no service-role key ever ships inside the app.
+ * restarts. `adminAuthClient` offers only the account-administration operation (changing an
+ * account's metadata); it runs on the signed-in administrator's own session through a database
+ * function that checks the caller, so no service-role key ever ships inside the app.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -13,9 +13,8 @@ import { AppState, Platform } from 'react-native';
 import type { Database } from './schema';
 
 import { getConfig, type AppConfig } from './config';
-import { narrowMetadata } from './metadata';
 import { sessionStorageKey } from './sessionStorageKey';
-import type { AuthUser, BackendResult, UserMetadata } from './types';
+import type { BackendResult, UserMetadata } from './types';
 
 export interface SessionStorage {
   getItem(key: string): Promise<string | null> | string | null;
@@ -52,42 +51,15 @@ if (Platform.OS !== 'web') {
 }
 
 export interface AdminAuthClient {
-  adminListUsers(): Promise<BackendResult<{ users: AuthUser[] }>>;
   adminUpdateUserMetadata(
     userId: string,
     keys: Partial<UserMetadata>,
   ): Promise<BackendResult<null>>;
 }
 
-/** The most rows the API answers at once (its `max_rows`): the pages of the account listing. */
-const ACCOUNT_LISTING_PAGE = 1000;
-
-/**
- * Account administration over `client`, checked by the database (`list_accounts`,
- * `update_user_metadata`): administrators only.
- */
+/** Account administration over `client`, checked by the database (`update_user_metadata`). */
 export function createAdminAuthClient(client: SupabaseClient<Database>): AdminAuthClient {
   return {
-    // Page by page: one answer is cut at the API's row limit, and a practice outgrows it.
-    async adminListUsers() {
-      const users: AuthUser[] = [];
-      for (let afterKey: string | undefined; ;) {
-        const { data, error } = await client.rpc('list_accounts', {
-          page_size: ACCOUNT_LISTING_PAGE,
-          ...(afterKey ? { after_key: afterKey } : {}),
-        });
-        if (error) return { data: null, error };
-        const rows = data ?? [];
-        users.push(
-          ...rows.map(({ list_key: _key, ...user }) => ({
-            ...user,
-            user_metadata: narrowMetadata(user.user_metadata),
-          })),
-        );
-        if (rows.length < ACCOUNT_LISTING_PAGE) return { data: { users }, error: null };
-        afterKey = rows[rows.length - 1].list_key;
-      }
-    },
     async adminUpdateUserMetadata(userId, keys) {
       const { error } = await client.rpc('update_user_metadata', {
         target_user_id: userId,

@@ -397,7 +397,7 @@ export type Database = {
         }[];
       };
       chat_member_names: {
-        Args: { p_chat_id: string };
+        Args: { after_id?: string; p_chat_id: string; page_size?: number };
         Returns: {
           chat_user_id: string;
           full_name: string;

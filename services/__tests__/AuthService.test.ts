@@ -5,7 +5,9 @@ import { randomPassword, randomPhone, serviceClient, signOut } from '@/test/fixt
 
 /** The account's metadata as the backend stored it. */
 async function storedMetadata(userId: string): Promise<Record<string, unknown>> {
-  const { data, error } = await serviceClient().rpc('list_users');
+  const { data, error } = await serviceClient().rpc('list_accounts_by_id', {
+    account_ids: [userId],
+  });
   if (error) throw new Error(error.message);
   const user = (data as { id: string; user_metadata: Record<string, unknown> }[]).find(
     (u) => u.id === userId,

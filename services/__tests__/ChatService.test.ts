@@ -232,12 +232,37 @@ describe('lookups', () => {
     });
 
     test('only the chat is read, not the listing of every account', async () => {
-      const listing = jest.spyOn(BackendGateway, 'adminListUsers');
       const call = jest.spyOn(BackendGateway, 'callFunction');
       await ChatService.getAllUsersFromSystemWithChatUserId(channelId);
-      expect(listing).not.toHaveBeenCalled();
-      expect(call.mock.calls).toEqual([['chat_member_names', { p_chat_id: channelId }]]);
+      expect(call.mock.calls).toEqual([
+        ['chat_member_names', { p_chat_id: channelId, page_size: 1000 }],
+      ]);
     });
+
+    test('a channel larger than a page comes whole, page after page', async () => {
+      const whole = await ChatService.getAllUsersFromSystemWithChatUserId(channelId);
+      const call = jest.spyOn(BackendGateway, 'callFunction');
+      expect(await ChatService.getAllUsersFromSystemWithChatUserId(channelId, 2)).toEqual(whole);
+      // Three members: a full page, then a short one that ends the reading.
+      expect(call.mock.calls.map(([, args]) => (args as { after_id?: string }).after_id)).toEqual([
+        undefined,
+        Object.keys(whole).sort()[1],
+      ]);
+    });
+  });
+});
+
+describe('getReadMarks', () => {
+  test("gives every member's mark, a channel larger than a page included", async () => {
+    const members = await membershipsOf(channelId);
+    const reader = members.find((m) => m.user_id === patient.id)!;
+    await signInAs(patient);
+    await ChatService.markAsRead(channelId, patient.id);
+    await signInAs(admin);
+    const marks = await ChatService.getReadMarks(channelId);
+    expect(Object.keys(marks).sort()).toEqual(members.map((m) => m.id).sort());
+    expect(marks[reader.id]).toEqual(expect.any(String));
+    expect(await ChatService.getReadMarks(channelId, 2)).toEqual(marks);
   });
 });
 
@@ -649,59 +674,6 @@ describe('operations no screen calls', () => {
       expect(await ChatService.getLastMessageOfChat(chatId)).toMatchObject({ text: 'three' });
       const empty = await newChannel([]);
       expect(await ChatService.getLastMessageOfChat(empty)).toBeNull();
-    });
-
-    test('getGroups lists channels only, with newest message and unread count', async () => {
-      const groups = await ChatService.getGroups(admin.id);
-      expect(groups.every((g) => g.type === 'one-to-many')).toBe(true);
-      expect(groups.find((g) => g.id === chatId)).toBeUndefined();
-      expect(groups.find((g) => g.id === channelId)).toMatchObject({
-        latest_message: expect.any(String),
-        latest_message_time: expect.any(String),
-        unread_count: expect.any(Number),
-      });
-    });
-
-    test('getAllUsers gives the partner chat with its newest message', async () => {
-      const people = await ChatService.getAllUsers(admin.id);
-      expect(people.find((p) => p.id === admin.id)).toBeUndefined();
-      expect(people.find((p) => p.id === reader.id)).toEqual({
-        id: reader.id,
-        type: 'one-to-one',
-        name: 'Rea Der',
-        phone: `91${reader.phone}`,
-        chat_id: chatId,
-        latest_message: 'three',
-        latest_message_time: expect.any(String),
-        unread_count: expect.any(Number),
-      });
-      expect(people.find((p) => p.id === outsider.id)).toMatchObject({
-        latest_message: '',
-        latest_message_time: '',
-        unread_count: 0,
-      });
-    });
-
-    test.each([
-      [false, 0],
-      [true, 1],
-    ])('getAllUsers for a user with no membership, flag %p', async (flag, least) => {
-      const loner = await createPatient();
-      await signInAs(admin);
-      const people = await ChatService.getAllUsers(loner.id, flag);
-      expect(people.length >= least).toBe(true);
-      if (flag) {
-        expect(people.find((p) => p.id === admin.id)).toMatchObject({
-          name: 'Dr Admin',
-          latest_message: '',
-          latest_message_time: '',
-          unread_count: 0,
-        });
-        expect(people.find((p) => p.id === loner.id)).toBeUndefined();
-      } else {
-        expect(people).toEqual([]);
-      }
-      expect(logs.texts('info')).toContain('No chats found for the user.');
     });
   });
 });

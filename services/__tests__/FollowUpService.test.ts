@@ -12,7 +12,7 @@ import {
   saveRecord,
   saveWeight,
 } from '@/services/FollowUpService';
-import { createAdmin, createPatient, type TestAccount } from '@/test/fixtures/accounts';
+import { createAdmin, createPatient, signInAs, type TestAccount } from '@/test/fixtures/accounts';
 import { eachTestSignedInAs } from '@/test/fixtures/eachTest';
 import { daysAgo } from '@/test/fixtures/weightSeries';
 
@@ -40,6 +40,23 @@ describe('as the patient', () => {
     expect(second.id).toBe(first.id);
     const kept = (await fetchWeights(patient.id)).filter((e) => e.entry_date === daysAgo(2));
     expect(kept.map((e) => e.weight_kg)).toEqual([79.9]);
+  });
+
+  it('reads every entry oldest first, page after page', async () => {
+    const reader = await createPatient();
+    await signInAs(reader);
+    for (const [days, kg] of [
+      [9, 82],
+      [7, 81.6],
+      [6, 81.2],
+      [3, 80.9],
+      [1, 80.1],
+    ] as const) {
+      await saveWeight(reader.id, weight(daysAgo(days), kg));
+    }
+    const whole = await fetchWeights(reader.id);
+    expect(whole.map((e) => e.weight_kg)).toEqual([82, 81.6, 81.2, 80.9, 80.1]);
+    for (const size of [1, 2, 5]) expect(await fetchWeights(reader.id, size)).toEqual(whole);
   });
 
   it('corrects and removes an entry; a removal of what is not there says so', async () => {

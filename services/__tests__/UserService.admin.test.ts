@@ -18,7 +18,9 @@ let admin: TestAccount;
 const logs = eachTestSignedInAs(() => admin);
 
 async function storedMetadata(userId: string): Promise<UserMetadata> {
-  const { data, error } = await serviceClient().rpc('list_users');
+  const { data, error } = await serviceClient().rpc('list_accounts_by_id', {
+    account_ids: [userId],
+  });
   if (error) throw new Error(error.message);
   return (data as { id: string; user_metadata: UserMetadata }[]).find((u) => u.id === userId)!
     .user_metadata;
@@ -31,7 +33,11 @@ beforeAll(async () => {
   admin = await createAdmin({ fullName: 'Dr Keeper' });
 });
 
-describe('getAllUsers', () => {
+describe('an account as the dashboard lists it', () => {
+  /** The dashboard's row of one account, found by its phone number. */
+  const listed = async (account: TestAccount) =>
+    (await UserService.getAccountsPage(account.phone)).users.find((u) => u.id === account.id);
+
   test.each<[string, Partial<UserMetadata>, object]>([
     [
       'every key set',
@@ -51,24 +57,15 @@ describe('getAllUsers', () => {
   ])('an account with %s lists with its fallbacks', async (_case, metadata, expected) => {
     const account = await createAccount();
     await setMetadata(account.id, metadata);
-    const row = (await UserService.getAllUsers()).find((u) => u.id === account.id);
-    expect(row).toEqual({ id: account.id, phone: `91${account.phone}`, ...expected });
+    expect(await listed(account)).toEqual({
+      id: account.id,
+      phone: `91${account.phone}`,
+      ...expected,
+    });
   });
 
-  test('every account is listed, none cut off after a first page of 50', async () => {
-    const existing = (await serviceClient().rpc('list_users')).data as { id: string }[];
-    const needed = Math.max(0, 51 - existing.length);
-    const created = await Promise.all(Array.from({ length: needed }, () => createAccount()));
-    await signInAs(admin);
-    const listed = new Set((await UserService.getAllUsers()).map((u) => u.id));
-    expect(listed.size).toBeGreaterThan(50);
-    const expected = [...existing.map((u) => u.id), ...created.map((a) => a.id)];
-    expect(expected.filter((id) => !listed.has(id))).toEqual([]);
-  }, 60_000);
-
   test('administrators list like any other account', async () => {
-    const rows = await UserService.getAllUsers();
-    expect(rows.find((u) => u.id === admin.id)).toEqual({
+    expect(await listed(admin)).toEqual({
       id: admin.id,
       full_name: 'Dr Keeper',
       phone: `91${admin.phone}`,
@@ -79,16 +76,11 @@ describe('getAllUsers', () => {
     });
   });
 
-  test('a patient is refused the listing: it is logged and thrown', async () => {
-    const patient = await createPatient();
-    await signInAs(patient);
-    await expect(UserService.getAllUsers()).rejects.toMatchObject({ code: '42501' });
-    expect(logs.texts('error')).toEqual(['Error fetching users:']);
-  });
-
-  test('a refused listing is logged and thrown', async () => {
+  test('a listing refused without a session is logged and thrown', async () => {
     await signOut();
-    await expect(UserService.getAllUsers()).rejects.toMatchObject({ message: expect.any(String) });
+    await expect(UserService.getAccountsPage('')).rejects.toMatchObject({
+      message: expect.any(String),
+    });
     expect(logs.texts('error')).toEqual(['Error fetching users:']);
   });
 });

@@ -567,5 +567,29 @@ describe('chat_member_names', () => {
     const byId = (a: Record<string, unknown>, b: Record<string, unknown>) =>
       String(a.chat_user_id).localeCompare(String(b.chat_user_id));
     assert.deepEqual([...rows].sort(byId), expected.sort(byId));
+
+    // Page after page in membership order, the whole chat and nobody twice.
+    for (const size of [1, 2]) {
+      const paged: Record<string, unknown>[] = [];
+      for (;;) {
+        const page = ok(
+          await named.client.rpc('chat_member_names', {
+            p_chat_id: channel,
+            page_size: size,
+            after_id: paged.at(-1)?.chat_user_id,
+          }),
+        ) as Record<string, unknown>[];
+        paged.push(...page);
+        if (page.length < size) break;
+      }
+      assert.deepEqual(paged, [...rows].sort(byId), `pages of ${size}`);
+    }
+    for (const size of [0, 1001]) {
+      const { error } = await named.client.rpc('chat_member_names', {
+        p_chat_id: channel,
+        page_size: size,
+      });
+      assert.equal(error?.code, '22023', `a page of ${size}`);
+    }
   });
 });

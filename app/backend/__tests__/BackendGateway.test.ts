@@ -439,13 +439,15 @@ describe('data operations as an administrator', () => {
     expect(sessionClient.getChannels()).not.toContain(handle);
   });
 
-  it('lists every account with its metadata, and merges metadata changes', async () => {
+  it('merges metadata changes into the account', async () => {
     const update = await BackendGateway.adminUpdateUserMetadata(patient.id, { place: 'Pune' });
     expect(update).toEqual({ data: null, error: null });
 
-    const list = await BackendGateway.adminListUsers();
+    const list = await BackendGateway.callFunction('list_accounts_by_id', {
+      account_ids: [admin.id, patient.id],
+    });
     expect(list.error).toBeNull();
-    const users = list.data!.users;
+    const users = list.data ?? [];
     expectAuthUser(
       users.find((u) => u.id === admin.id),
       admin,
@@ -528,8 +530,8 @@ describe('what the backend sees and what the console shows', () => {
       new Uint8Array([1, 2, 3]),
       'audio/webm',
     );
-    const users = await BackendGateway.adminListUsers();
-    logger.info('Users', users.data?.users.length);
+    const users = await BackendGateway.callFunction('list_accounts', { page_size: 10 });
+    logger.info('Users', users.data?.length);
     await BackendGateway.adminUpdateUserMetadata(patient.id, { place: 'Pune' });
     const failed = await BackendGateway.authSignIn(`+91${admin.phone}`, 'wrong-password');
     logger.error('Login failed:', failed.error);

@@ -72,7 +72,9 @@ async function openAndSearch(text: string) {
 }
 
 async function metadataOf(userId: string) {
-  const { data, error } = await serviceClient().rpc('list_users');
+  const { data, error } = await serviceClient().rpc('list_accounts_by_id', {
+    account_ids: [userId],
+  });
   if (error) throw new Error(error.message);
   return (data as { id: string; user_metadata: Record<string, unknown> }[]).find(
     (u) => u.id === userId,
@@ -328,7 +330,7 @@ describe('account actions', () => {
     });
     await openAndSearch(patient.fullName);
     fail();
-    const fetch = jest.spyOn(UserService, 'getAllUsers');
+    const fetch = jest.spyOn(UserService, 'getAccountsPage');
     const button = kind === 'deactivation' ? 'Deactivate' : 'Make Admin';
     fireEvent.press(screen.getByLabelText(`${button} ${patient.fullName}`));
     await confirmYes();
@@ -395,7 +397,7 @@ describe('activation whose welcome message fails', () => {
     const patient = await createAccount({ fullName: `${word()} Jaya` });
     await arrange(patient);
     await openAndSearch(patient.fullName);
-    const fetch = jest.spyOn(UserService, 'getAllUsers');
+    const fetch = jest.spyOn(UserService, 'getAccountsPage');
     fireEvent.press(screen.getByLabelText(`Activate ${patient.fullName}`));
     await confirmYes();
 
