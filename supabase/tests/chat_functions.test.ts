@@ -412,15 +412,23 @@ describe('channels', () => {
     });
   }
 
-  it('gives an empty list to a user in no channel, and refuses negative paging', async () => {
+  it('gives an empty list to a user in no channel, and refuses negative paging and pages the API would cut', async () => {
     const loner = await activePatient(backend);
     assert.deepEqual(await channelsOf(loner, 20, 0), []);
-    const { error } = await loner.client.rpc('get_channels', {
-      current_user_id: loner.id,
-      page_limit: 20,
-      page_offset: -1,
-    });
-    assert.match(error?.message ?? '', /zero or more/);
+    const refused: [number, number, RegExp][] = [
+      [20, -1, /zero or more/],
+      [1001, 0, /at most 1000/],
+    ];
+    for (const [page_limit, page_offset, message] of refused) {
+      const { error } = await loner.client.rpc('get_channels', {
+        current_user_id: loner.id,
+        page_limit,
+        page_offset,
+      });
+      assert.match(error?.message ?? '', message);
+      assert.equal(error?.code, '22023');
+    }
+    assert.deepEqual(await channelsOf(loner, 1000, 0), [], 'a page of the row limit itself');
   });
 
   it('update_channel keeps staying members, adds and removes the others', async () => {
