@@ -75,13 +75,12 @@ describe('get_chat_listing_page and get_chat_listing_changes', () => {
 
   beforeAll(() =>
     quietly(async () => {
-      [admin, patient, inactive, otherAdmin, unnamed] = await Promise.all([
-        createAdmin({ fullName: `Dr ${tag} Lister` }),
-        createPatient({ fullName: `${tag} Pia Listed` }),
-        createAccount({ fullName: `${tag} Not Yet` }),
-        createAdmin({ fullName: `Dr ${tag} Second` }),
-        createPatient({ fullName: '' }),
-      ]);
+      // One after another: accounts without a chat list in the order of sign-up.
+      admin = await createAdmin({ fullName: `Dr ${tag} Lister` });
+      patient = await createPatient({ fullName: `${tag} Pia Listed` });
+      inactive = await createAccount({ fullName: `${tag} Not Yet` });
+      otherAdmin = await createAdmin({ fullName: `Dr ${tag} Second` });
+      unnamed = await createPatient({ fullName: '' });
     }),
   );
 
