@@ -115,6 +115,36 @@ describe('CalendarPage for a patient', () => {
     expect(screen.queryByTestId('appointment-3-join')).toBeNull();
   });
 
+  describe('opens on the month of the next appointment', () => {
+    const monthTitle = (date: Date, timeZone?: string) =>
+      new Intl.DateTimeFormat('en-IN', { month: 'long', year: 'numeric', timeZone }).format(date);
+    const past = (daysAgo: number) => new Date(Date.now() - daysAgo * 86_400_000).toISOString();
+
+    // [whose plan, how many of the five have moved into the past, the month shown first]
+    it.each<[string, number, "the next appointment's" | "today's"]>([
+      ['a plan that lies wholly ahead', 0, "the next appointment's"],
+      ['a plan whose first two were held already', 2, "the next appointment's"],
+      ['a plan wholly past', 5, "today's"],
+    ])('%s (%p past) opens on %s month', async (_plan, pastCount, shown) => {
+      const { patient, days } = await plannedPatient();
+      const rows = await storedAppointments(patient.id);
+      for (let i = 0; i < pastCount; i++) {
+        await changeAppointment(rows[i].id, { starts_at: past(60 - i * 7), status: 'done' });
+      }
+      await openSchedule(patient);
+      const title = screen.getByTestId('schedule-month.header.title');
+      if (shown === "today's") {
+        // The calendar's own today, on the device's calendar.
+        expect(title).toHaveTextContent(monthTitle(new Date()));
+        return;
+      }
+      const next = days[pastCount];
+      expect(title).toHaveTextContent(monthTitle(new Date(`${next}T00:00:00Z`), 'UTC'));
+      // The next appointment's day is on the page shown.
+      expect(screen.getByTestId(`schedule-month.day_${next}`)).toBeOnTheScreen();
+    });
+  });
+
   it('without appointments shows the calendar without dots or cards', async () => {
     await openSchedule(await createPatient());
     expect(screen.getByTestId('schedule-calendar')).toBeOnTheScreen();
