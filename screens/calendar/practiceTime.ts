@@ -2,6 +2,8 @@
  * The practice's clock. Appointments are instants; the practice works on its own local days and
  * hours (India by default), which is also how its patients read them, wherever the device is set.
  */
+import { formatCalendarDay, formatInstant } from '@/services/formatTime';
+
 export const PRACTICE_TIME_ZONE = 'Asia/Kolkata';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -64,35 +66,15 @@ export function practiceInstant(day: string, clock: string, zone = PRACTICE_TIME
 
 /** "Mon, 8 Jan 2024, 4:30 pm": the day and the time in the practice's zone, 12-hour. */
 export function formatAppointmentTime(instant: string | Date, locale: string): string {
-  return new Intl.DateTimeFormat(locale, {
-    timeZone: PRACTICE_TIME_ZONE,
-    weekday: 'short',
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    hour: 'numeric',
-    minute: '2-digit',
-    hour12: true,
-  }).format(new Date(instant));
+  return formatInstant(instant, 'appointment', locale, PRACTICE_TIME_ZONE);
 }
 
 /** "4:30 pm": the time alone, for a day's list. */
 export function formatClock(instant: string | Date, locale: string): string {
-  return new Intl.DateTimeFormat(locale, {
-    timeZone: PRACTICE_TIME_ZONE,
-    hour: 'numeric',
-    minute: '2-digit',
-    hour12: true,
-  }).format(new Date(instant));
+  return formatInstant(instant, 'clock', locale, PRACTICE_TIME_ZONE);
 }
 
 /** "Mon, 8 Jan": a day of the practice's calendar. */
 export function formatDay(day: string, locale: string): string {
-  const [y, m, d] = day.split('-').map(Number);
-  return new Intl.DateTimeFormat(locale, {
-    timeZone: 'UTC',
-    weekday: 'short',
-    day: 'numeric',
-    month: 'short',
-  }).format(new Date(Date.UTC(y, m - 1, d)));
+  return formatCalendarDay(day, 'weekdayDay', locale);
 }

@@ -140,8 +140,13 @@ describe('CalendarPage for a patient', () => {
       }
       const next = days[pastCount];
       expect(title).toHaveTextContent(monthTitle(new Date(`${next}T00:00:00Z`), 'UTC'));
-      // The next appointment's day is on the page shown.
-      expect(screen.getByTestId(`schedule-month.day_${next}`)).toBeOnTheScreen();
+      // The next appointment's day is on the page shown, and says so in the practice's form:
+      // "Monday, 8 January 2024, appointment".
+      const [year, , day] = next.split('-').map(Number);
+      const [monthName] = monthTitle(new Date(`${next}T00:00:00Z`), 'UTC').split(' ');
+      expect(screen.getByTestId(`schedule-month.day_${next}`).props.accessibilityLabel).toMatch(
+        new RegExp(`^[A-Z][a-z]+day, ${day} ${monthName} ${year}, appointment$`),
+      );
     });
   });
 
