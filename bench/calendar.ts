@@ -88,10 +88,14 @@ const WATCH = `(() => {
   };
 })()`;
 
+/** A function, not a text: the page's content policy refuses text evaluated as script. */
+const drawn = () =>
+  ((window as unknown as { __cal: { run: { drawn: number } } }).__cal.run.drawn ?? 0) > 0;
+
 async function measure(page: Page, target: string, request: string, act: () => Promise<void>) {
   await page.evaluate(`window.__cal.arm(${JSON.stringify(target)}, ${JSON.stringify(request)})`);
   await act();
-  await page.waitForFunction('window.__cal.run.drawn > 0', null, { timeout: 30_000 });
+  await page.waitForFunction(drawn, null, { timeout: 30_000 });
   return JSON.parse(await page.evaluate('JSON.stringify(window.__cal.run)')) as {
     answered: number;
     drawn: number;
@@ -112,7 +116,7 @@ async function measureDrawn(page: Page, act: () => Promise<void>) {
     }, { capture: true, once: true });
   })()`);
   await act();
-  await page.waitForFunction('window.__cal.run.drawn > 0', null, { timeout: 30_000 });
+  await page.waitForFunction(drawn, null, { timeout: 30_000 });
   return JSON.parse(await page.evaluate('JSON.stringify(window.__cal.run)')) as {
     answered: number;
     drawn: number;
@@ -121,11 +125,13 @@ async function measureDrawn(page: Page, act: () => Promise<void>) {
 
 async function inBrowser(backend: TestBackend, phone: string, password: string, busyDay: string) {
   const work = mkdtempSync(path.join(tmpdir(), 'bench-calendar-'));
-  await buildWeb(path.join(work, 'dist'), appSettings(backend.url, backend.anonKey), {
+  const settings = appSettings(backend.url, backend.anonKey);
+  await buildWeb(path.join(work, 'dist'), settings, {
     cacheDir: path.join(work, 'metro-cache'),
     quiet: true,
   });
-  const server = await serveWebBuild(path.join(work, 'dist'));
+  // The page's content policy lets it reach only the addresses its settings name.
+  const server = await serveWebBuild(path.join(work, 'dist'), { settings });
   const browser = await launchBrowser();
   try {
     const { page, context } = await openPhone(browser);
@@ -198,7 +204,8 @@ async function inBrowser(backend: TestBackend, phone: string, password: string, 
     const unthrottled: { answered: number; drawn: number }[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       const day = addDays(monthFirst, 10 + run);
-      await page.locator(`[data-testid="practice-month.day_${busyDay}"]`).click();
+      // Back to today by its chip: the coming week's days may have turned the month over.
+      await page.locator(`[data-testid="week-day-${busyDay}"]`).click();
       unthrottled.push(
         await measure(page, 'rows', 'appointments_on', () =>
           page.locator(`[data-testid="practice-month.day_${day}"]`).click(),
