@@ -105,14 +105,13 @@ describe('AppointmentService', () => {
       .eq('id', messageId)
       .single();
     expect(data).toEqual({ id: messageId, chat_id: chat, type: 'text', text: link });
+    // Attached to the appointment, which the day's list shows (it leaves the link out).
+    const [attached] = await AppointmentService.appointmentsOf(patient.id);
+    expect(attached).toMatchObject({ id: row.id, meeting_link: link });
     const [listed] = (await AppointmentService.dayList(days[0])).filter(
       (item) => item.id === row.id,
     );
-    expect(listed).toMatchObject({
-      patient_name: 'Asha Rao',
-      meeting_link: link,
-      status: 'booked',
-    });
+    expect(listed).toMatchObject({ patient_name: 'Asha Rao', status: 'booked' });
     expect(
       await refusal(() => AppointmentService.sendMeetingLink(row.id, 'javascript:alert(1)')),
     ).toBe('invalid');

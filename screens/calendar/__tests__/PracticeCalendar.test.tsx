@@ -12,6 +12,7 @@ import {
   signInAs,
   signOut,
 } from '@/test/fixtures/accounts';
+import { PRACTICE_ZONE } from '@/test/fixtures/appointments';
 import { renderApp } from '@/test/screens/renderApp';
 
 jest.mock('@/screens/messaging/ChatListing', () =>
@@ -42,13 +43,17 @@ const lines = (testId: string) =>
 
 describe('PracticeCalendar', () => {
   it("lists today's appointments with time, patient and status, and opens the patient's chat", async () => {
-    const today = practiceDay(new Date());
+    const today = practiceDay(new Date(), PRACTICE_ZONE);
     // Late in the evening, a minute no other suite books.
     const minute = 10 + Math.floor(Math.random() * 20);
     const asha = await createPatient({ fullName: 'Asha Rao' });
     const ravi = await createPatient({ fullName: 'Ravi Kumar' });
-    const first = await book(asha.id, practiceInstant(today, `23:${minute}`));
-    const second = await book(ravi.id, practiceInstant(today, `23:${minute + 10}`), 'done');
+    const first = await book(asha.id, practiceInstant(today, `23:${minute}`, PRACTICE_ZONE));
+    const second = await book(
+      ravi.id,
+      practiceInstant(today, `23:${minute + 10}`, PRACTICE_ZONE),
+      'done',
+    );
     await signInAs(await createAdmin());
 
     const app = renderApp('Home');
