@@ -6,7 +6,10 @@
  *   `appointments_on` for a busy day) through supabase-js as the administrator, beside the same
  *   month read as whole rows (what a device would count itself);
  * - in Chromium on the web build at 390 × 844 with the network throttled to 1.6 Mbps / 150 ms round
- *   trip: the tab opened, the next month drawn, and a day's list drawn, timed inside the page.
+ *   trip: the tab opened, the next month drawn, and a day's list drawn (a day never read, the day
+ *   next to a chosen one, which the screen reads ahead, a day seen before, a day of the coming
+ *   week), its first rows and all of them, timed inside the page beside each goal, and the size
+ *   of a day's list on the wire.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -94,7 +94,8 @@ export default function PatientAppointments({
   };
 
   // Nothing is shown before the practice's clock is known: every time on the cards depends on it.
-  const ready = !loading && clock !== null;
+  const zone = loading ? undefined : clock?.timeZone;
+  const ready = zone !== undefined;
 
   return (
     <View style={styles.screen} testID="patient-appointments">
@@ -105,87 +106,88 @@ export default function PatientAppointments({
         {ready && !failed && appointments.length === 0 ? (
           <Text style={styles.notice}>{t('calendar:noAppointments')}</Text>
         ) : null}
-        {(ready ? appointments : []).map((appointment, index) => {
-          const number = index + 1;
-          const booked = appointment.status === 'booked';
-          return (
-            <AppointmentCard
-              key={appointment.id}
-              appointment={appointment}
-              number={number}
-              now={now}
-              timeZone={clock?.timeZone ?? ''}
-            >
-              <View style={styles.note} testID={`appointment-${number}-note`}>
-                <Text style={styles.noteLabel}>{t('calendar:noteTitle')}</Text>
-                <Text
-                  style={appointment.note ? styles.noteText : styles.noteNone}
-                  testID={`appointment-${number}-note-text`}
-                >
-                  {appointment.note ?? t('calendar:noNote')}
-                </Text>
-              </View>
-              <View style={styles.actions}>
-                <Button
-                  testID={`appointment-${number}-move`}
-                  title={t('calendar:move')}
-                  style={styles.action}
-                  disabled={busy}
-                  onPress={() => setPicking({ kind: 'move', appointment })}
-                />
-                <Button
-                  testID={`appointment-${number}-edit-note`}
-                  title={appointment.note ? t('calendar:editNote') : t('calendar:addNote')}
-                  style={[styles.action, styles.noteButton]}
-                  disabled={busy}
-                  onPress={() => {
-                    setNoteError(null);
-                    setNoting(appointment);
-                  }}
-                />
-                {booked ? (
-                  <Button
-                    testID={`appointment-${number}-link`}
-                    title={t('calendar:sendLink')}
-                    style={[styles.action, styles.link]}
-                    disabled={busy}
-                    onPress={() =>
-                      navigation.navigate('MeetLink', {
-                        appointmentId: appointment.id,
-                        patientName: name,
-                      })
-                    }
-                  />
-                ) : null}
-              </View>
-              {booked ? (
+        {zone !== undefined &&
+          appointments.map((appointment, index) => {
+            const number = index + 1;
+            const booked = appointment.status === 'booked';
+            return (
+              <AppointmentCard
+                key={appointment.id}
+                appointment={appointment}
+                number={number}
+                now={now}
+                timeZone={zone}
+              >
+                <View style={styles.note} testID={`appointment-${number}-note`}>
+                  <Text style={styles.noteLabel}>{t('calendar:noteTitle')}</Text>
+                  <Text
+                    style={appointment.note ? styles.noteText : styles.noteNone}
+                    testID={`appointment-${number}-note-text`}
+                  >
+                    {appointment.note ?? t('calendar:noNote')}
+                  </Text>
+                </View>
                 <View style={styles.actions}>
                   <Button
-                    testID={`appointment-${number}-done`}
-                    title={t('calendar:markDone')}
-                    style={[styles.action, styles.done]}
+                    testID={`appointment-${number}-move`}
+                    title={t('calendar:move')}
+                    style={styles.action}
                     disabled={busy}
-                    onPress={() => mark(appointment, 'done')}
+                    onPress={() => setPicking({ kind: 'move', appointment })}
                   />
                   <Button
-                    testID={`appointment-${number}-missed`}
-                    title={t('calendar:markMissed')}
-                    style={[styles.action, styles.missed]}
+                    testID={`appointment-${number}-edit-note`}
+                    title={appointment.note ? t('calendar:editNote') : t('calendar:addNote')}
+                    style={[styles.action, styles.noteButton]}
                     disabled={busy}
-                    onPress={() => mark(appointment, 'missed')}
+                    onPress={() => {
+                      setNoteError(null);
+                      setNoting(appointment);
+                    }}
                   />
-                  <Button
-                    testID={`appointment-${number}-cancel`}
-                    title={t('calendar:cancel')}
-                    style={[styles.action, styles.cancel]}
-                    disabled={busy}
-                    onPress={() => mark(appointment, 'cancelled')}
-                  />
+                  {booked ? (
+                    <Button
+                      testID={`appointment-${number}-link`}
+                      title={t('calendar:sendLink')}
+                      style={[styles.action, styles.link]}
+                      disabled={busy}
+                      onPress={() =>
+                        navigation.navigate('MeetLink', {
+                          appointmentId: appointment.id,
+                          patientName: name,
+                        })
+                      }
+                    />
+                  ) : null}
                 </View>
-              ) : null}
-            </AppointmentCard>
-          );
-        })}
+                {booked ? (
+                  <View style={styles.actions}>
+                    <Button
+                      testID={`appointment-${number}-done`}
+                      title={t('calendar:markDone')}
+                      style={[styles.action, styles.done]}
+                      disabled={busy}
+                      onPress={() => mark(appointment, 'done')}
+                    />
+                    <Button
+                      testID={`appointment-${number}-missed`}
+                      title={t('calendar:markMissed')}
+                      style={[styles.action, styles.missed]}
+                      disabled={busy}
+                      onPress={() => mark(appointment, 'missed')}
+                    />
+                    <Button
+                      testID={`appointment-${number}-cancel`}
+                      title={t('calendar:cancel')}
+                      style={[styles.action, styles.cancel]}
+                      disabled={busy}
+                      onPress={() => mark(appointment, 'cancelled')}
+                    />
+                  </View>
+                ) : null}
+              </AppointmentCard>
+            );
+          })}
         <Button
           testID="add-appointment"
           title={t('calendar:addAppointment')}
