@@ -13,6 +13,7 @@ import Calendar from 'react-native-calendars/src/calendar';
 import { useIntlLocale, useT } from '@/app/i18n';
 import type { RootStackParamList } from '@/app/navigation/types';
 import type { AppointmentStatus, DayAppointment } from '@/services/appointments/types';
+import { formatPhone } from '@/services/phoneNumber';
 import { useCalendarLocale } from '@/screens/home/calendarLocale';
 import { ScheduleHeader } from '@/screens/home/scheduleCalendar';
 import theme, { shadow_style } from '@/ui/theme';
@@ -44,7 +45,7 @@ const DayRow = memo(function DayRow({
   statusLabel,
   onOpen,
 }: DayRowProps) {
-  const name = item.patient_name || item.patient_phone;
+  const name = item.patient_name || formatPhone(item.patient_phone);
   return (
     <Pressable
       testID={`day-appointment-${item.id}`}
@@ -130,7 +131,7 @@ function PracticeCalendarView({ timeZone }: { timeZone: string }) {
       navigation.navigate('ChatScreen', {
         id: item.patient_id,
         type: 'one-to-one',
-        name: item.patient_name || item.patient_phone,
+        name: item.patient_name || formatPhone(item.patient_phone),
       }),
     [navigation],
   );
