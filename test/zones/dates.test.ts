@@ -31,7 +31,7 @@ describe(`dates shown on a device in ${process.env.TZ || 'an unnamed zone'}`, ()
     ],
     [
       'an appointment at 00:30 in India',
-      () => formatAppointmentTime('2024-03-10T19:00:00Z', 'en-IN'),
+      () => formatAppointmentTime('2024-03-10T19:00:00Z', 'en-IN', 'Asia/Kolkata'),
       'Mon, 11 Mar, 2024, 12:30 am',
     ],
   ];

@@ -2,7 +2,7 @@
  * The administrator's Schedule tab on the local backend: today's list with times, patients and
  * statuses, the week's counts, and a tap opening the patient's chat.
  */
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { practiceDay, practiceInstant } from '@/screens/calendar/practiceTime';
 import {
@@ -12,6 +12,7 @@ import {
   signInAs,
   signOut,
 } from '@/test/fixtures/accounts';
+import { PRACTICE_ZONE } from '@/test/fixtures/appointments';
 import { renderApp } from '@/test/screens/renderApp';
 
 jest.mock('@/screens/messaging/ChatListing', () =>
@@ -42,13 +43,17 @@ const lines = (testId: string) =>
 
 describe('PracticeCalendar', () => {
   it("lists today's appointments with time, patient and status, and opens the patient's chat", async () => {
-    const today = practiceDay(new Date());
+    const today = practiceDay(new Date(), PRACTICE_ZONE);
     // Late in the evening, a minute no other suite books.
     const minute = 10 + Math.floor(Math.random() * 20);
     const asha = await createPatient({ fullName: 'Asha Rao' });
     const ravi = await createPatient({ fullName: 'Ravi Kumar' });
-    const first = await book(asha.id, practiceInstant(today, `23:${minute}`));
-    const second = await book(ravi.id, practiceInstant(today, `23:${minute + 10}`), 'done');
+    const first = await book(asha.id, practiceInstant(today, `23:${minute}`, PRACTICE_ZONE));
+    const second = await book(
+      ravi.id,
+      practiceInstant(today, `23:${minute + 10}`, PRACTICE_ZONE),
+      'done',
+    );
     await signInAs(await createAdmin());
 
     const app = renderApp('Home');
@@ -61,11 +66,14 @@ describe('PracticeCalendar', () => {
       'Done',
     ]);
 
-    // Today's chip counts what the day's list holds booked.
-    const booked = screen
-      .getAllByTestId(/^day-appointment-/)
-      .filter((row) => within(row).queryByText('Booked')).length;
-    expect(lines(`week-day-${today}`)).toEqual(['Today', `${booked} booked`]);
+    // Today's chip counts what the day's list holds booked (a busy day's rows below the first
+    // screenful are drawn a moment later).
+    const booked = () =>
+      screen.getAllByTestId(/^day-appointment-/).filter((row) => within(row).queryByText('Booked'))
+        .length;
+    await waitFor(() =>
+      expect(lines(`week-day-${today}`)).toEqual(['Today', `${booked()} booked`]),
+    );
 
     await act(async () => fireEvent.press(screen.getByTestId(`day-appointment-${first}`)));
     const top = app.navigation.getCurrentRoute();
@@ -73,5 +81,32 @@ describe('PracticeCalendar', () => {
       'ChatScreen',
       { id: asha.id, type: 'one-to-one', name: 'Asha Rao' },
     ]);
+  });
+
+  it('draws a busy day whole, the rows below the first screenful right after it', async () => {
+    const today = practiceDay(new Date(), PRACTICE_ZONE);
+    const patient = await createPatient({ fullName: 'Meena Joshi' });
+    // Held ones (no overlap rule), in the small hours, where no other suite books.
+    const clocks = Array.from({ length: 30 }, (_, i) => {
+      const minutes = 5 * i;
+      return `0${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`;
+    });
+    const ids = await Promise.all(
+      clocks.map((clock) => book(patient.id, practiceInstant(today, clock, PRACTICE_ZONE), 'done')),
+    );
+    await signInAs(await createAdmin());
+
+    renderApp('Home');
+    fireEvent.press(await screen.findByTestId('tab-CalendarScreen'));
+    await screen.findByTestId(`day-appointment-${ids[0]}`);
+    await waitFor(() =>
+      expect(ids.filter((id) => screen.queryByTestId(`day-appointment-${id}`))).toHaveLength(30),
+    );
+    // In order of time, among the day's other rows.
+    const shown = screen
+      .getAllByTestId(/^day-appointment-/)
+      .map((row) => row.props.testID.replace('day-appointment-', ''))
+      .filter((id: string) => ids.includes(id));
+    expect(shown).toEqual(ids);
   });
 });

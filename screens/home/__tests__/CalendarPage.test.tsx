@@ -5,7 +5,13 @@ import type { CurrentUser } from '@/app/backend/types';
 import { setUserContext, UserProvider } from '@/app/UserContext';
 import CalendarPage from '@/screens/home/CalendarPage';
 import '@/test/screens/renderApp';
-import { createPatient, signInAs, signOut, type TestAccount } from '@/test/fixtures/accounts';
+import {
+  createPatient,
+  serviceClient,
+  signInAs,
+  signOut,
+  type TestAccount,
+} from '@/test/fixtures/accounts';
 import {
   changeAppointment,
   plannedPatient,
@@ -159,11 +165,27 @@ describe('CalendarPage for a patient', () => {
     expect(logs.texts('error')).toEqual([]);
   });
 
+  it("never shows the patient the practice's note", async () => {
+    const { patient, days } = await plannedPatient();
+    const [first] = await storedAppointments(patient.id);
+    const { error } = await serviceClient()
+      .from('appointment_notes')
+      .insert({ appointment_id: first.id, note: 'Talk about the weight plateau' });
+    expect(error).toBeNull();
+    await openSchedule(patient);
+    expect(cards()[0]).toEqual(['appointment-1', 'Appointment 1', 'Booked', at11(days[0])]);
+    expect(screen.queryByText(/weight plateau/)).toBeNull();
+  });
+
   it('logs a failed read and says so beside the empty calendar', async () => {
     const { patient } = await plannedPatient();
     await openSchedule(patient, false);
     expect(cards()).toEqual([]);
     expect(screen.getByTestId('schedule-failed')).toBeOnTheScreen();
-    expect(logs.texts('error')).toEqual(['Error fetching appointments:']);
+    // Signed out, the practice's clock cannot be read either, unless an earlier case has read it.
+    const clockFailure = "Error reading the practice's clock, going by the default:";
+    expect(logs.texts('error').filter((text) => text !== clockFailure)).toEqual([
+      'Error fetching appointments:',
+    ]);
   });
 });
