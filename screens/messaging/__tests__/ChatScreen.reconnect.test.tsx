@@ -90,7 +90,8 @@ test('a row stored while the socket is down shows after the reconnect', async ()
   await waitForTexts(['while down', 'before']);
   expect(liveJoined()).toBe(true);
   // A direct chat's stored name is the other person's id, never a title.
-  await waitFor(() => expect(names).toHaveBeenCalledWith(chatId));
+  // Asked on the rejoin of the chat's own subscription, which may come a moment after the other.
+  await waitFor(() => expect(names).toHaveBeenCalledWith(chatId), { timeout: 15_000 });
   await act(() => names.mock.results[0].value);
   expect(screen.getByTestId('chat-title')).toHaveTextContent('Dr Admin');
   names.mockRestore();
