@@ -4,7 +4,7 @@
  */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { practiceDay, practiceInstant } from '@/screens/calendar/practiceTime';
+import { practiceClock, practiceDay, practiceInstant } from '@/screens/calendar/practiceTime';
 import {
   createAdmin,
   createPatient,
@@ -44,14 +44,18 @@ const lines = (testId: string) =>
 describe('PracticeCalendar', () => {
   it("lists today's appointments with time, patient and status, and opens the patient's chat", async () => {
     const today = practiceDay(new Date(), PRACTICE_ZONE);
-    // Late in the evening, a minute no other suite books.
+    // An hour of today far from the next two, which other suites book from the clock: late in
+    // the evening before noon, just after midnight from then on.
+    const hour = Number(practiceClock(new Date(), PRACTICE_ZONE).slice(0, 2)) < 12 ? '23' : '00';
+    const shownHour = hour === '23' ? '11' : '12';
+    const half = hour === '23' ? 'pm' : 'am';
     const minute = 10 + Math.floor(Math.random() * 20);
     const asha = await createPatient({ fullName: 'Asha Rao' });
     const ravi = await createPatient({ fullName: 'Ravi Kumar' });
-    const first = await book(asha.id, practiceInstant(today, `23:${minute}`, PRACTICE_ZONE));
+    const first = await book(asha.id, practiceInstant(today, `${hour}:${minute}`, PRACTICE_ZONE));
     const second = await book(
       ravi.id,
-      practiceInstant(today, `23:${minute + 10}`, PRACTICE_ZONE),
+      practiceInstant(today, `${hour}:${minute + 10}`, PRACTICE_ZONE),
       'done',
     );
     await signInAs(await createAdmin());
@@ -59,9 +63,13 @@ describe('PracticeCalendar', () => {
     const app = renderApp('Home');
     fireEvent.press(await screen.findByTestId('tab-CalendarScreen'));
     await screen.findByTestId(`day-appointment-${first}`);
-    expect(lines(`day-appointment-${first}`)).toEqual([`11:${minute} pm`, 'Asha Rao', 'Booked']);
+    expect(lines(`day-appointment-${first}`)).toEqual([
+      `${shownHour}:${minute} ${half}`,
+      'Asha Rao',
+      'Booked',
+    ]);
     expect(lines(`day-appointment-${second}`)).toEqual([
-      `11:${minute + 10} pm`,
+      `${shownHour}:${minute + 10} ${half}`,
       'Ravi Kumar',
       'Done',
     ]);
