@@ -6,7 +6,10 @@
  *   `appointments_on` for a busy day) through supabase-js as the administrator, beside the same
  *   month read as whole rows (what a device would count itself);
  * - in Chromium on the web build at 390 × 844 with the network throttled to 1.6 Mbps / 150 ms round
- *   trip: the tab opened, the next month drawn, and a day's list drawn, timed inside the page.
+ *   trip: the tab opened, the next month drawn, and a day's list drawn (a day never read, the day
+ *   next to a chosen one, which the screen reads ahead, a day seen before, a day of the coming
+ *   week), its first rows and all of them, timed inside the page beside each goal, and the size
+ *   of a day's list on the wire.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +19,7 @@ import type { Page } from 'playwright-core';
 
 import { createNodeClient, type TestBackend } from '../backend/testing';
 import { launchBrowser, openPhone } from '../e2e/support/browser';
+import { PRACTICE_ZONE } from '../e2e/support/practice';
 import { addDays, practiceDay } from '../screens/calendar/practiceTime';
 import { serveWebBuild } from '../scripts/lib/web-server.mjs';
 import { appSettings, buildWeb } from '../scripts/lib/web-build.mjs';
@@ -29,6 +33,8 @@ const PER_PATIENT = 5;
 const PER_DAY = 144; // 08:00 to 20:00, every 5 minutes
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const NETWORK = { latency: 150, throughput: 1.6e6 / 8 };
+/** The practice's zone on a fresh backend, in which the rows are seeded and the days counted. */
+const ZONE = PRACTICE_ZONE;
 
 async function seed(backend: TestBackend, firstDay: string) {
   await backend.ctx.db.query(
@@ -45,15 +51,15 @@ async function seed(backend: TestBackend, firstDay: string) {
     `insert into public.appointments (patient_id, starts_at, minutes, status)
      select u.id,
             ((($1::date + (i / $2)) + time '08:00' + make_interval(mins => 5 * (i % $2)))
-              at time zone 'Asia/Kolkata'),
+              at time zone $4),
             5,
-            case when ($1::date + (i / $2)) < (now() at time zone 'Asia/Kolkata')::date
+            case when ($1::date + (i / $2)) < (now() at time zone $4)::date
                  then (case when i % 7 = 0 then 'missed' else 'done' end) else 'booked' end
      from (select id, row_number() over (order by phone) - 1 as n from auth.users
            where phone like '917%') u,
           generate_series(0, $3 - 1) k,
           lateral (select (u.n * $3 + k)::int as i) r`,
-    [firstDay, PER_DAY, PER_PATIENT],
+    [firstDay, PER_DAY, PER_PATIENT, ZONE],
   );
 }
 
@@ -63,69 +69,122 @@ async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
   return [performance.now() - started, value];
 }
 
-/** In-page timers: from a click to the first change of `target` after `request` has answered. */
+/** What one tap measured in the page, in ms from the tap (0: no answer was waited for). */
+interface Shown {
+  answered: number;
+  drawn: number;
+  /** A day's list: the frame after its last row was there too. */
+  whole: number;
+}
+
+/**
+ * In-page timers. "month": from a click to the first change of the screen after `request` has
+ * answered. "day": from a click to the frame after `day`'s list has rows on the screen (and to
+ * the frame after all `rows` of it are), with the answer of the `request` made for it after the
+ * click, if one was (none for a day read ahead).
+ */
 const WATCH = `(() => {
   window.__cal = {
-    arm(target, request) {
-      const run = { target, request, click: 0, drawn: 0, answered: 0 };
+    arm(target, request, day, rows) {
+      const run = { target, request, click: 0, drawn: 0, whole: 0, answered: 0, due: false };
       window.__cal.run = run;
-      document.addEventListener('click', (e) => { if (!run.click) run.click = e.timeStamp; }, { capture: true, once: true });
-      const watch = new MutationObserver(() => {
-        if (!run.click || run.drawn) return;
-        const entry = performance.getEntriesByType('resource')
-          .filter((r) => r.name.includes(run.request) && r.startTime >= run.click - 1)
-          .pop();
-        if (!entry || !entry.responseEnd) return;
-        if (run.target === 'rows') {
-          const rows = document.querySelectorAll('[data-testid^="day-appointment-"]').length;
-          if (rows === 0) return;
+      const answer = (until) => performance.getEntriesByType('resource')
+        .filter((r) => r.name.includes(run.request) && r.startTime >= run.click - 1
+          && r.responseEnd > 0 && r.responseEnd <= until)
+        .sort((a, b) => a.startTime - b.startTime)[0];
+      const rowsShown = () => {
+        const title = document.querySelector('[data-testid="practice-day-title-' + day + '"]');
+        return title ? document.querySelectorAll('[data-testid^="day-appointment-"]').length : 0;
+      };
+      const check = () => {
+        if (!run.click) return;
+        if (!run.due && (run.target === 'day' ? rowsShown() > 0 : answer(performance.now()))) {
+          run.due = true;
+          requestAnimationFrame(() => {
+            const now = performance.now();
+            const entry = answer(now);
+            run.answered = entry ? entry.responseEnd - run.click : 0;
+            run.drawn = now - run.click;
+          });
         }
-        run.answered = entry.responseEnd - run.click;
-        requestAnimationFrame(() => { run.drawn = performance.now() - run.click; watch.disconnect(); });
-      });
+        if (run.target !== 'day') {
+          if (run.due) watch.disconnect();
+          return;
+        }
+        if (run.due && !run.wholeDue && rowsShown() >= rows) {
+          run.wholeDue = true;
+          watch.disconnect();
+          requestAnimationFrame(() => { run.whole = performance.now() - run.click; });
+        }
+      };
+      document.addEventListener('click', (e) => {
+        if (run.click) return;
+        run.click = e.timeStamp;
+        requestAnimationFrame(check);
+      }, { capture: true, once: true });
+      const watch = new MutationObserver(check);
       watch.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
     },
   };
 })()`;
 
-async function measure(page: Page, target: string, request: string, act: () => Promise<void>) {
-  await page.evaluate(`window.__cal.arm(${JSON.stringify(target)}, ${JSON.stringify(request)})`);
+/** Functions, not texts: the page's content policy refuses text evaluated as script. */
+type Run = { __cal: { run: Shown & { target: string } } };
+const drawn = () => {
+  const { run } = (window as unknown as Run).__cal;
+  return run.drawn > 0 && (run.target !== 'day' || run.whole > 0);
+};
+
+async function measure(
+  page: Page,
+  target: 'month' | 'day',
+  request: string,
+  act: () => Promise<void>,
+  day = '',
+): Promise<Shown> {
+  const args = [target, request, day, PER_DAY].map((value) => JSON.stringify(value)).join(', ');
+  await page.evaluate(`window.__cal.arm(${args})`);
   await act();
-  await page.waitForFunction('window.__cal.run.drawn > 0', null, { timeout: 30_000 });
-  return JSON.parse(await page.evaluate('JSON.stringify(window.__cal.run)')) as {
-    answered: number;
-    drawn: number;
-  };
+  await page.waitForFunction(drawn, null, { timeout: 30_000 });
+  return JSON.parse(await page.evaluate('JSON.stringify(window.__cal.run)')) as Shown;
 }
 
-/** From a click to the frame after the day's rows are there, with no request needed. */
-async function measureDrawn(page: Page, act: () => Promise<void>) {
-  await page.evaluate(`(() => {
-    const run = { click: 0, drawn: 0, answered: 0 };
-    window.__cal.run = run;
-    document.addEventListener('click', (e) => {
-      run.click = e.timeStamp;
-      requestAnimationFrame(() => requestAnimationFrame(() => {
-        if (document.querySelectorAll('[data-testid^="day-appointment-"]').length > 0)
-          run.drawn = performance.now() - run.click;
-      }));
-    }, { capture: true, once: true });
-  })()`);
-  await act();
-  await page.waitForFunction('window.__cal.run.drawn > 0', null, { timeout: 30_000 });
-  return JSON.parse(await page.evaluate('JSON.stringify(window.__cal.run)')) as {
-    answered: number;
-    drawn: number;
-  };
+/** The day `day` falls in, as `YYYY-MM-01`, and that month's days. */
+function daysOfMonth(day: string): string[] {
+  const [y, m] = day.split('-').map(Number);
+  const count = new Date(Date.UTC(y, m, 0)).getUTCDate();
+  return Array.from({ length: count }, (_, i) => addDays(`${day.slice(0, 8)}01`, i));
+}
+
+/**
+ * Picks up to `count` days of `month` whose lists the screen has not read: none in `read`, which
+ * then takes each pick with the day either side (which the screen reads ahead once it is chosen).
+ */
+function freshDays(month: string, count: number, read: Set<string>): string[] {
+  const picked: string[] = [];
+  for (const day of daysOfMonth(month)) {
+    if (picked.length === count) break;
+    if (read.has(day)) continue;
+    picked.push(day);
+    chosen(read, day);
+  }
+  return picked;
+}
+
+/** What the screen reads once `day` is chosen: its list and the day either side. */
+function chosen(read: Set<string>, day: string): void {
+  for (const offset of [-1, 0, 1]) read.add(addDays(day, offset));
 }
 
 async function inBrowser(backend: TestBackend, phone: string, password: string, busyDay: string) {
   const work = mkdtempSync(path.join(tmpdir(), 'bench-calendar-'));
-  await buildWeb(path.join(work, 'dist'), appSettings(backend.url, backend.anonKey), {
+  const settings = appSettings(backend.url, backend.anonKey);
+  await buildWeb(path.join(work, 'dist'), settings, {
     cacheDir: path.join(work, 'metro-cache'),
     quiet: true,
   });
-  const server = await serveWebBuild(path.join(work, 'dist'));
+  // The page's content policy lets it reach only the addresses its settings name.
+  const server = await serveWebBuild(path.join(work, 'dist'), { settings });
   const browser = await launchBrowser();
   try {
     const { page, context } = await openPhone(browser);
@@ -138,6 +197,15 @@ async function inBrowser(backend: TestBackend, phone: string, password: string, 
     await page.locator('[data-testid="app-bar"]').waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
+    // The day lists' sizes as they crossed the wire (compressed, with the headers).
+    const dayRequests = new Set<string>();
+    const wireBytes: number[] = [];
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (event.request.url.includes('/rpc/appointments_on')) dayRequests.add(event.requestId);
+    });
+    cdp.on('Network.loadingFinished', (event) => {
+      if (dayRequests.delete(event.requestId)) wireBytes.push(event.encodedDataLength);
+    });
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: NETWORK.latency,
@@ -149,7 +217,12 @@ async function inBrowser(backend: TestBackend, phone: string, password: string, 
       page.locator('[data-testid="tab-CalendarScreen"]').click(),
     );
     await page.locator('[data-testid^="day-appointment-"]').first().waitFor();
-    const months: { answered: number; drawn: number }[] = [];
+    // Lists the screen has read or reads ahead by now: today with the day either side, and the
+    // coming week.
+    const read = new Set<string>();
+    chosen(read, busyDay);
+    for (let offset = 1; offset <= 7; offset += 1) read.add(addDays(busyDay, offset));
+    const months: Shown[] = [];
     // Forth and back in pairs, ending on today's month.
     for (let run = 0; run < RUNS + (RUNS % 2); run += 1) {
       const arrow = run % 2 === 0 ? 'rightArrow' : 'leftArrow';
@@ -159,35 +232,44 @@ async function inBrowser(backend: TestBackend, phone: string, password: string, 
         ),
       );
     }
-    // Back in today's month: days not seen before, then the same days again.
+    const tapDay = (day: string) => () =>
+      page.locator(`[data-testid="practice-month.day_${day}"]`).click();
+    // Back in today's month: days not read before, then the day after each (read ahead around
+    // it), then the first days again.
     await page.locator(`[data-testid="week-day-${busyDay}"]`).click();
     await page.locator('[data-testid^="day-appointment-"]').first().waitFor();
-    const monthFirst = `${busyDay.slice(0, 8)}01`;
-    const unseen = Array.from({ length: RUNS }, (_, run) => addDays(monthFirst, run));
-    const days: { answered: number; drawn: number }[] = [];
+    const unseen = freshDays(busyDay, RUNS, read);
+    const days: Shown[] = [];
     for (const day of unseen) {
-      days.push(
-        await measure(page, 'rows', 'appointments_on', () =>
-          page.locator(`[data-testid="practice-month.day_${day}"]`).click(),
-        ),
-      );
+      days.push(await measure(page, 'day', 'appointments_on', tapDay(day), day));
     }
-    const seenAgain: { answered: number; drawn: number }[] = [];
+    const onTheWire = median(wireBytes);
+    const around: Shown[] = [];
     for (const day of unseen) {
-      seenAgain.push(
-        await measureDrawn(page, () =>
-          page.locator(`[data-testid="practice-month.day_${day}"]`).click(),
-        ),
-      );
+      const next = addDays(day, 1);
+      // The last day of the month has its neighbour in the next one.
+      if (next.slice(0, 7) !== day.slice(0, 7)) continue;
+      around.push(await measure(page, 'day', 'appointments_on', tapDay(next), next));
+      chosen(read, next);
+    }
+    const seenAgain: Shown[] = [];
+    for (const day of unseen) {
+      seenAgain.push(await measure(page, 'day', 'appointments_on', tapDay(day), day));
     }
     // The coming week's days, read ahead while the tab is open.
-    const weekDays: { answered: number; drawn: number }[] = [];
+    const weekDays: Shown[] = [];
     for (let offset = 1; offset <= RUNS && offset <= 7; offset += 1) {
+      const day = addDays(busyDay, offset);
       weekDays.push(
-        await measureDrawn(page, () =>
-          page.locator(`[data-testid="week-day-${addDays(busyDay, offset)}"]`).click(),
+        await measure(
+          page,
+          'day',
+          'appointments_on',
+          () => page.locator(`[data-testid="week-day-${day}"]`).click(),
+          day,
         ),
       );
+      chosen(read, day);
     }
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
@@ -195,17 +277,15 @@ async function inBrowser(backend: TestBackend, phone: string, password: string, 
       downloadThroughput: -1,
       uploadThroughput: -1,
     });
-    const unthrottled: { answered: number; drawn: number }[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      const day = addDays(monthFirst, 10 + run);
-      await page.locator(`[data-testid="practice-month.day_${busyDay}"]`).click();
-      unthrottled.push(
-        await measure(page, 'rows', 'appointments_on', () =>
-          page.locator(`[data-testid="practice-month.day_${day}"]`).click(),
-        ),
-      );
+    // Days of the next month not read before (the coming week may reach into it).
+    await page.locator(`[data-testid="week-day-${busyDay}"]`).click();
+    await page.locator('[data-testid="practice-month.header.rightArrow"]').click();
+    const nextMonth = `${addDays(`${busyDay.slice(0, 8)}01`, 31).slice(0, 8)}01`;
+    const unthrottled: Shown[] = [];
+    for (const day of freshDays(nextMonth, RUNS, read)) {
+      unthrottled.push(await measure(page, 'day', 'appointments_on', tapDay(day), day));
     }
-    return { opened, months, days, seenAgain, weekDays, unthrottled };
+    return { opened, months, days, onTheWire, around, seenAgain, weekDays, unthrottled };
   } finally {
     await browser.close();
     await server.close();
@@ -216,7 +296,7 @@ async function inBrowser(backend: TestBackend, phone: string, password: string, 
 async function main() {
   const backend = await startBenchBackend();
   try {
-    const today = practiceDay(new Date());
+    const today = practiceDay(new Date(), ZONE);
     const firstDay = addDays(today, -87);
     const started = performance.now();
     await seed(backend, firstDay);
@@ -321,28 +401,46 @@ async function main() {
     });
 
     const browser = await inBrowser(backend, phone, password, today);
-    const row = (label: string, runs: { answered: number; drawn: number }[]) => [
-      label,
-      runs.length,
-      ms(median(runs.map((r) => r.answered))),
-      ms(median(runs.map((r) => r.drawn))),
-      ms(Math.max(...runs.map((r) => r.drawn))),
-    ];
+    const row = (label: string, goal: string, runs: Shown[]) => {
+      const answers = runs.map((r) => r.answered).filter((answered) => answered > 0);
+      const wholes = runs.map((r) => r.whole).filter((whole) => whole > 0);
+      return [
+        label,
+        runs.length,
+        answers.length > 0 ? ms(median(answers)) : 'none needed',
+        goal,
+        ms(median(runs.map((r) => r.drawn))),
+        ms(Math.max(...runs.map((r) => r.drawn))),
+        wholes.length > 0 ? ms(median(wholes)) : '-',
+      ];
+    };
+    const MONTH_GOAL = '1 s';
+    const DAY_GOAL = '300 ms';
     printTable({
       title:
         'in Chromium, web build, 390 × 844, throttled to 1.6 Mbps / 150 ms (timed in the page)',
-      columns: ['from the tap', 'runs', 'answer in', 'drawn (median)', 'drawn (slowest)'],
+      columns: [
+        'from the tap',
+        'runs',
+        'answer in',
+        'goal',
+        'drawn (median)',
+        'drawn (slowest)',
+        'every row (median)',
+      ],
       rows: [
-        row('Schedule tab to its month', [browser.opened]),
-        row('next or previous month drawn', browser.months),
-        row("a day's list drawn, not seen before", browser.days),
-        row('the same days again (shown at once, read again behind)', browser.seenAgain),
-        row('a day of the coming week (read ahead)', browser.weekDays),
-        row('a day not seen before, network not throttled', browser.unthrottled),
+        row('Schedule tab to its month', MONTH_GOAL, [browser.opened]),
+        row('next or previous month drawn', MONTH_GOAL, browser.months),
+        row("a day's list drawn, not seen before", DAY_GOAL, browser.days),
+        row('the day after a chosen one (read ahead around it)', DAY_GOAL, browser.around),
+        row('the same days again (shown at once, read again behind)', DAY_GOAL, browser.seenAgain),
+        row('a day of the coming week (read ahead)', DAY_GOAL, browser.weekDays),
+        row('a day not seen before, network not throttled', DAY_GOAL, browser.unthrottled),
       ],
       notes: [
-        "goals: the month within 1 s, a day's list within 300 ms",
-        'drawn: the first frame after the answer changed the screen',
+        `a busy day's list on the wire: ${kb(browser.onTheWire)} (median, compressed, with headers)`,
+        "drawn: the frame after the screen changed with the answer (month), or after the day's first rows were there (day)",
+        `every row: the frame after all ${PER_DAY} rows of the busy day were there (the rows below the first screenful follow in a transition)`,
       ],
     });
   } finally {

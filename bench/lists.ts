@@ -2,7 +2,7 @@
  * `npm run bench:lists`: one reload of an administrator's Chats list at practice scale.
  *
  * Starts a local backend (./support/backend.ts), seeds 5,000 active patients, each with a direct chat
- * with the administrator and a few messages, signs the administrator in on the app's own session
+ * with the administrator and a few messages (../backend/testing/practice.ts), signs the administrator in on the app's own session
  * connection and runs `ChatListingService.get_chat_listing_page` as the screen does. For each
  * reload it counts the requests and the response bytes, and times the call until the rows are
  * ready; beside it, the database functions the reload rests on, called directly as the
@@ -15,7 +15,7 @@ import WebSocket from 'ws';
 
 import type { BackendGateway as Gateway } from '../app/backend/BackendGateway';
 import type { Claims } from '../backend/src/context';
-import { createNodeClient, type TestBackend } from '../backend/testing';
+import { seedPractice } from '../backend/testing/practice';
 import type { ChatListingService as Listing } from '../services/ChatListingService';
 
 import { startBenchBackend } from './support/backend';
@@ -26,8 +26,9 @@ const PATIENTS = Number(process.env.BENCH_PATIENTS ?? 5000);
 const MESSAGES_PER_CHAT = 3;
 const RUNS = 10;
 const WARMUPS = 2;
-const ADMIN_PHONE = '+919000000001';
-const ADMIN_PASSWORD = `bench-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+const ADMIN_PHONE = '9000000001';
+const PATIENT_PHONE = '9000000002';
+const PASSWORD = `bench-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 
 interface Exchange {
   path: string;
@@ -51,81 +52,18 @@ globalThis.fetch = async (input, init) => {
   });
 };
 
-async function seed(backend: TestBackend): Promise<string> {
-  const anon = createNodeClient(backend.url, backend.anonKey);
-  const { data, error } = await anon.auth.signUp({
-    phone: ADMIN_PHONE,
-    password: ADMIN_PASSWORD,
-    options: { data: { full_name: 'Practice Admin' } },
-  });
-  if (error || !data.user) throw new Error(`admin sign-up failed: ${error?.message}`);
-  const adminId = data.user.id;
-  const db = backend.ctx.db;
-  await db.transaction(async (tx) => {
-    await tx.query(`select set_config('orvane.trusted_metadata_write', 'on', true)`);
-    await tx.query(
-      `update auth.users set raw_user_meta_data = raw_user_meta_data
-         || '{"role": "admin", "status": "active"}'::jsonb where id = $1`,
-      [adminId],
-    );
-    // Patients as sign-up and activation leave them: the nine metadata keys.
-    await tx.query(
-      `insert into auth.users (phone, raw_user_meta_data, created_at)
-       select '91' || (7000000000 + g)::text,
-              jsonb_build_object('full_name', 'Patient ' || g, 'role', 'user', 'status', 'active',
-                'gender', 'Female', 'age', 20 + g % 50, 'dob', '1990-01-01',
-                'disease', 'Type 2 diabetes', 'place', 'Pune',
-                'activation_date', '2026-11-01T09:00:00.000Z'),
-              now() - make_interval(mins => g)
-       from generate_series(1, $1::int) g`,
-      [PATIENTS],
-    );
-  });
-  await db.transaction(async (tx) => {
-    await tx.query('set local session_replication_role = replica');
-    await tx.query(
-      `insert into public.chat (name, created_by, type, created_at)
-       select u.id::text, $1, 'one-to-one', now() - interval '30 days'
-       from auth.users u where u.id <> $1`,
-      [adminId],
-    );
-    await tx.query(
-      `insert into public.chat_user (chat_id, user_id, last_read_at)
-       select c.id, $1::uuid, now() - interval '1 day' from public.chat c where c.type = 'one-to-one'
-       union all
-       select c.id, c.name::uuid, now() from public.chat c where c.type = 'one-to-one'`,
-      [adminId],
-    );
-    // The follow-up form, the patient's answer, and on every fifth chat a photo; half of the
-    // answers are newer than the administrator's read mark.
-    await tx.query(
-      `insert into public.message (chat_id, created_by, type, text, media_url, created_at)
-       select cu.chat_id, cu.id,
-              case when k = 3 and n % 5 = 0 then 'image' else 'text' end,
-              case k when 1 then E'\\nFollow-up form\\nWeight:\\nMeals:' when 2 then 'Weight 72, meals logged'
-                     else case when n % 5 = 0 then '' else 'Thank you' end end,
-              case when k = 3 and n % 5 = 0 then 'https://files.example/photo.jpg' else '' end,
-              now() - make_interval(hours => case when n % 2 = 0 then 2 else 48 end, mins => (n % 60)::int)
-                + make_interval(secs => k::double precision)
-       from (select cu.*, row_number() over (order by cu.chat_id) as n
-             from public.chat_user cu join public.chat c on c.id = cu.chat_id
-             where c.type = 'one-to-one' and cu.user_id <> $1) cu
-       cross join generate_series(1, $2::int) k`,
-      [adminId, MESSAGES_PER_CHAT],
-    );
-    // With triggers off, the kept order of the chats lists is rebuilt from what was written.
-    await tx.query('select private.rebuild_direct_chat_order()');
-  });
-  await db.query('analyze');
-  return adminId;
-}
-
 async function main(): Promise<void> {
   const backend = await startBenchBackend();
   try {
     console.log(`${backend.engine} database; seeding ${PATIENTS} patients…`);
     const seedStarted = performance.now();
-    const adminId = await seed(backend);
+    const { adminId } = await seedPractice(backend, {
+      patients: PATIENTS,
+      messagesPerChat: MESSAGES_PER_CHAT,
+      adminPhone: ADMIN_PHONE,
+      patientPhone: PATIENT_PHONE,
+      password: PASSWORD,
+    });
     console.log(`seeded in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`);
 
     // The app's modules read their settings when first loaded.
@@ -144,7 +82,7 @@ async function main(): Promise<void> {
       ChatListingService: typeof Listing;
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
-    const signedIn = await BackendGateway.authSignIn(ADMIN_PHONE, ADMIN_PASSWORD);
+    const signedIn = await BackendGateway.authSignIn(`+91${ADMIN_PHONE}`, PASSWORD);
     if (signedIn.error) throw new Error(`sign-in failed: ${signedIn.error.message}`);
 
     type Reload = { requests: Exchange[]; ms: number; rows: number };

@@ -19,6 +19,7 @@ import {
 } from './support/accounts';
 import { appUrl, byTestId, launchBrowser, openPhone } from './support/browser';
 import { expectAlert, logIn } from './support/login';
+import { PRACTICE_ZONE } from './support/practice';
 import { allFadedIn, screenshot } from './support/screenshots';
 
 let browser: Browser;
@@ -175,7 +176,7 @@ describe('administration', () => {
           return (await byTestId(person.page, `appointment-${n}-time`).textContent()) ?? '';
         }),
       );
-      const activationDay = practiceDay(activation);
+      const activationDay = practiceDay(activation, PRACTICE_ZONE);
       assert.deepEqual(
         dates.map((shown) => shown.replace(/, \d{1,2}:\d{2} (am|pm)$/, '')),
         [7, 14, 21, 28, 35].map((days) => dayText(addDays(activationDay, days))),

@@ -21,6 +21,7 @@ import { createAccount, createAdmin, serviceSelect } from './support/accounts';
 import { byTestId, launchBrowser } from './support/browser';
 import { signedIn } from './support/conversation';
 import { closeAlert, expectAlert } from './support/login';
+import { PRACTICE_ZONE } from './support/practice';
 import { screenshot } from './support/screenshots';
 
 let browser: Browser;
@@ -36,8 +37,8 @@ after(async () => {
 /** The first start of the picker's grid at least a minute from now, on the practice's clock. */
 function nextSlot(): { day: string; clock: string } {
   const soon = new Date(Date.now() + 60_000);
-  const today = practiceDay(soon);
-  const clock = SLOT_TIMES.find((time) => time >= practiceClock(soon));
+  const today = practiceDay(soon, PRACTICE_ZONE);
+  const clock = SLOT_TIMES.find((time) => time >= practiceClock(soon, PRACTICE_ZONE));
   return clock ? { day: today, clock } : { day: addDays(today, 1), clock: SLOT_TIMES[0] };
 }
 
@@ -81,7 +82,10 @@ describe('the practice calendar', () => {
       const times = await Promise.all([1, 2, 3, 4, 5].map((n) => timeOf(person.page, n)));
       for (const [i, shown] of times.entries()) {
         assert.match(shown ?? '', / (am|pm)$/);
-        assert.ok(shown?.endsWith(formatClock(rows[i].starts_at, 'en-IN')), shown ?? '');
+        assert.ok(
+          shown?.endsWith(formatClock(rows[i].starts_at, 'en-IN', PRACTICE_ZONE)),
+          shown ?? '',
+        );
       }
       await screenshot(person.page, 'calendar-patient-five');
 
@@ -98,9 +102,9 @@ describe('the practice calendar', () => {
       await screenshot(page, 'calendar-slot-picker');
       await byTestId(page, 'slot-confirm').click();
       await byTestId(page, 'slot-picker').waitFor({ state: 'detached' });
-      const startsAt = practiceInstant(slot.day, slot.clock);
+      const startsAt = practiceInstant(slot.day, slot.clock, PRACTICE_ZONE);
       // The moved one is now the first in order of time.
-      const moved = formatClock(startsAt, 'en-IN');
+      const moved = formatClock(startsAt, 'en-IN', PRACTICE_ZONE);
       await page.waitForFunction(
         (clock) =>
           document

@@ -1,8 +1,8 @@
 /**
  * Two people on two phones: what changes shows live on the other side (a deletion, a channel's
  * new name, receipts), a text sent while the link is cut — requests and the open socket alike —
- * waits as "Sending…" and arrives once when the link returns, Back after log-out shows Login, and
- * a refused upload or deletion says so.
+ * waits as "Sending…" and arrives once when the link returns, as does a deletion made meanwhile,
+ * Back after log-out shows Login, and a refused upload or deletion says so.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -108,7 +108,7 @@ describe('what changes shows live', () => {
 });
 
 describe('a cut link', () => {
-  test('a text sent while the link is down waits as "Sending…" and arrives once when it returns', async () => {
+  test('a text sent while the link is down waits as "Sending…" and arrives once when it returns, a deletion too', async () => {
     const { admin, patient } = await patientAndAdmin('Leela Rao');
     await directChat(admin, patient);
     const doctor = await phoneFor(admin);
@@ -135,15 +135,22 @@ describe('a cut link', () => {
     await send(member.page, 'in the tunnel');
     await notes(member.page, 'Sending…').waitFor();
     await send(doctor.page, 'are you there?');
+    // The practice deletes a message the patient holds, with no socket to tell the patient.
+    const held = doctor.page.locator('[data-testid^="message-"]', { hasText: 'before the tunnel' });
+    await longPress(doctor.page, held.first());
+    await byTestId(doctor.page, 'alert-button-Delete').click();
+    await shownText(doctor.page, 'before the tunnel').waitFor({ state: 'detached' });
     await member.page.waitForTimeout(1_500);
     assert.equal(await shownText(doctor.page, 'in the tunnel').count(), 0);
     assert.equal(await shownText(member.page, 'are you there?').count(), 0);
+    assert.equal(await shownText(member.page, 'before the tunnel').count(), 1);
     await screenshot(member.page, 'chat-sending-offline');
 
     cut = false;
     await member.context.unroute(`${backend}/**`);
     await shownText(doctor.page, 'in the tunnel').waitFor({ timeout: 20_000 });
     await shownText(member.page, 'are you there?').waitFor({ timeout: 20_000 });
+    await shownText(member.page, 'before the tunnel').waitFor({ state: 'detached' });
     await notes(member.page, 'Sending…').waitFor({ state: 'detached' });
     for (const page of [doctor.page, member.page]) {
       assert.equal(await shownText(page, 'in the tunnel').count(), 1);

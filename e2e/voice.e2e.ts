@@ -1,6 +1,8 @@
 /**
  * A voice message between two people: an administrator records a 3 s clip from the browser's
- * (fake) microphone, listens to it, sends it, and the patient plays it in the conversation.
+ * (fake) microphone, listens to it, sends it, and the patient plays it in the conversation. The
+ * clip's length shows before it is played, and the recording's blob: address is let go of once
+ * nothing plays or reads it any more.
  */
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
@@ -59,12 +61,65 @@ const waitForText = (scope: Locator, pattern: RegExp) =>
     (t) => pattern.test(t),
   );
 
+/**
+ * Records the blob: addresses the page makes for audio and every address it revokes. Passed as
+ * text, like WATCH_MICROPHONE below.
+ */
+const WATCH_CLIPS = `(() => {
+  const create = URL.createObjectURL.bind(URL);
+  const revoke = URL.revokeObjectURL.bind(URL);
+  window.__clips = [];
+  window.__revoked = [];
+  URL.createObjectURL = (object) => {
+    const address = create(object);
+    if (typeof object?.type === 'string' && object.type.startsWith('audio/')) {
+      window.__clips.push(address);
+    }
+    return address;
+  };
+  URL.revokeObjectURL = (address) => {
+    window.__revoked.push(address);
+    revoke(address);
+  };
+})()`;
+
+interface ClipAddresses {
+  clips: string[];
+  revoked: string[];
+}
+
+const clipAddresses = (page: Page): Promise<ClipAddresses> =>
+  page.evaluate('({ clips: window.__clips, revoked: window.__revoked })');
+
+const untilRevoked = (page: Page, clip: string) =>
+  poll(
+    `${clip} to be revoked`,
+    () => clipAddresses(page),
+    ({ revoked }) => revoked.includes(clip),
+  );
+
+/** The clip's length as the preview writes it ("00:03"), measured by an element of the test's own. */
+async function measuredLength(page: Page, clip: string): Promise<string> {
+  const seconds = await page.evaluate(
+    (address) =>
+      new Promise<number>((resolve, reject) => {
+        const probe = new Audio();
+        probe.addEventListener('loadedmetadata', () => resolve(probe.duration));
+        probe.addEventListener('error', () => reject(new Error(`cannot load ${address}`)));
+        probe.src = address;
+      }),
+    clip,
+  );
+  const whole = Math.floor(seconds);
+  return `${String(Math.floor(whole / 60)).padStart(2, '0')}:${String(whole % 60).padStart(2, '0')}`;
+}
+
 test('a 3 s clip recorded in the browser is previewed, sent, and played on the other side', async () => {
   const admin = await createAdmin('Voice Administrator');
   const patient = await createAccount('Voice Patient');
   await activateAccount(patient);
   const [doctor, member] = await Promise.all([
-    signedIn(browser, admin),
+    signedIn(browser, admin, WATCH_CLIPS),
     signedIn(browser, patient),
   ]);
   try {
@@ -85,8 +140,12 @@ test('a 3 s clip recorded in the browser is previewed, sent, and played on the o
     // The preview: nothing played yet; then played through to its end.
     const preview = byTestId(page, 'clip-preview');
     await preview.waitFor();
-    // Before it is played, the preview shows the length recorded (3 s or a moment more).
-    assert.match((await byTestId(page, 'clip-times').textContent()) ?? '', /^00:00 \/ 00:0[3-4]$/);
+    // Before it is played, the preview shows the clip's length (the seconds counted at once,
+    // then the length read from the clip, which may be a moment under 3 s on a busy machine).
+    assert.match((await byTestId(page, 'clip-times').textContent()) ?? '', /^00:00 \/ 00:0[234]$/);
+    const [clip] = (await clipAddresses(page)).clips;
+    const length = await measuredLength(page, clip);
+    await waitForText(byTestId(page, 'clip-times'), new RegExp(`^00:00 / ${length}$`));
     await screenshot(page, 'voice-preview');
     await label(preview, 'Play').click();
     await label(preview, 'Pause').waitFor();
@@ -95,11 +154,14 @@ test('a 3 s clip recorded in the browser is previewed, sent, and played on the o
     await waitForText(byTestId(page, 'clip-times'), /^00:01 \/ 00:0[234]$/);
     await screenshot(page, 'voice-preview-playing');
     await label(preview, 'Play').waitFor({ timeout: 6_000 });
-    const [played, length] = ((await byTestId(page, 'clip-times').textContent()) ?? '').split(
-      ' / ',
+    assert.equal(
+      await byTestId(page, 'clip-times').textContent(),
+      `${length} / ${length}`,
+      'the preview ends at the end of the clip',
     );
-    assert.equal(played, length, 'the preview ends at the end of the clip');
     assert.equal(await fillOf(preview), 100);
+    // Played, and still the preview's: its address stays.
+    assert.deepEqual((await clipAddresses(page)).revoked, []);
 
     // Sent: the preview goes, and the clip shows as a voice bubble on both sides.
     await byTestId(page, 'chat-send').click();
@@ -110,6 +172,11 @@ test('a 3 s clip recorded in the browser is previewed, sent, and played on the o
     const bubble = byTestId(member.page, 'audio-player');
     await bubble.waitFor();
     assert.equal(await byTestId(member.page, 'audio-player').count(), 1);
+    // The length shows on both sides before anyone plays it.
+    await waitForText(byTestId(member.page, 'audio-time'), new RegExp(`^${length}$`));
+    await waitForText(byTestId(page, 'audio-time'), new RegExp(`^${length}$`));
+    // Once stored, the sender's bubble plays the stored clip and the recording is let go of.
+    await untilRevoked(page, clip);
 
     // Stored as MP4 under an .mp4 name, with the content type a phone's player expects.
     const [message] = await serviceSelect<{ media_url: string; type: string }>(
@@ -134,6 +201,27 @@ test('a 3 s clip recorded in the browser is previewed, sent, and played on the o
     await label(bubble, 'Play').waitFor({ timeout: 6_000 });
     assert.equal(await fillOf(bubble), 100);
     await screenshot(page, 'voice-bubble-sent');
+
+    // The sender's own bubble still plays after its recording was let go of.
+    const own = byTestId(page, 'audio-player');
+    await label(own, 'Play').click();
+    for (let moved = 0; moved === 0;) moved = await fillOf(own);
+    await label(own, 'Pause').click();
+
+    // A clip deleted from the preview, and one left in it when the screen closes, are let go of.
+    for (const leave of [
+      () => label(byTestId(page, 'clip-preview'), 'Delete recording').click(),
+      () => label(page, 'Back').click(),
+    ]) {
+      await label(page, 'Record voice message').click();
+      await waitForText(byTestId(page, 'recording-panel'), /Recording 0:01/);
+      await label(page, 'Stop recording').click();
+      await byTestId(page, 'clip-preview').waitFor();
+      const { clips } = await clipAddresses(page);
+      await leave();
+      await untilRevoked(page, clips[clips.length - 1]);
+    }
+    await byTestId(page, 'chat-screen').waitFor({ state: 'detached' });
 
     const pageErrors = [...doctor.errors, ...member.errors].filter((e) => !/favicon/.test(e));
     assert.deepEqual(pageErrors, []);

@@ -151,6 +151,27 @@ export class ChatService {
   }
 
   /**
+   * A channel's name as stored now; none for a direct chat (whose stored name is a user id, not
+   * a title) or when the chat cannot be read. Logs and gives none on failure.
+   */
+  static async getChannelName(chatId: string): Promise<string | null> {
+    try {
+      const { data, error } = await BackendGateway.tableSelect('chat', 'name, type', {
+        filters: [{ column: 'id', op: 'eq', value: chatId }],
+        single: true,
+      });
+      if (error) {
+        logger.error('Error fetching channel name:', error);
+        return null;
+      }
+      return data?.type === 'one-to-many' ? data.name : null;
+    } catch (exception) {
+      logger.error('Error fetching channel name:', exception);
+      return null;
+    }
+  }
+
+  /**
    * Every member's read mark in the chat (membership id to `last_read_at`, none until the first
    * read), for receipts; a channel larger than one answer comes in pages of `pageSize`. Logs and
    * gives an empty map on failure.

@@ -22,3 +22,6 @@ jest.mock('@/app/i18n/locales/hi', () => ({
   __esModule: true,
   default: require('./i18n/catalogueFiles').readCatalogue('hi'),
 }));
+
+// Waits cover real requests to a backend that other suites share at the same time.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 10_000 });

@@ -386,8 +386,6 @@ export type Database = {
         Args: { p_day: string };
         Returns: {
           id: string;
-          meeting_link: string;
-          minutes: number;
           note: string;
           patient_id: string;
           patient_name: string;
@@ -503,6 +501,14 @@ export type Database = {
           id: string;
           phone: string;
           user_metadata: Json;
+        }[];
+      };
+      practice_clock: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          default_minutes: number;
+          default_time: string;
+          time_zone: string;
         }[];
       };
       push_claim: {

@@ -86,10 +86,10 @@ type AccountPageResult = Replace<ResultRow<'list_accounts'>, { user_metadata: Us
 /** A member without a name on the account comes with none. */
 type MemberNameResult = Replace<ResultRow<'chat_member_names'>, { full_name: string | null }>;
 
-/** An appointment without a note or a link comes with none. */
+/** An appointment without a note comes with none. */
 type DayAppointmentResult = Replace<
   ResultRow<'appointments_on'>,
-  { status: AppointmentStatus; note: string | null; meeting_link: string | null }
+  { status: AppointmentStatus; note: string | null }
 >;
 
 type Functions = Replace<

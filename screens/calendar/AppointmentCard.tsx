@@ -16,11 +16,19 @@ export interface AppointmentCardProps {
   appointment: Appointment;
   number: number;
   now: number;
+  /** The practice's time zone, in which the day and time are shown. */
+  timeZone: string;
   /** The practice's controls under the card. */
   children?: ReactNode;
 }
 
-export function AppointmentCard({ appointment, number, now, children }: AppointmentCardProps) {
+export function AppointmentCard({
+  appointment,
+  number,
+  now,
+  timeZone,
+  children,
+}: AppointmentCardProps) {
   const t = useT();
   const locale = useIntlLocale();
   const link = appointment.meeting_link;
@@ -36,7 +44,7 @@ export function AppointmentCard({ appointment, number, now, children }: Appointm
         </Text>
       </View>
       <Text style={styles.time} testID={`appointment-${number}-time`}>
-        {formatAppointmentTime(appointment.starts_at, locale)}
+        {formatAppointmentTime(appointment.starts_at, locale, timeZone)}
       </Text>
       {link && canJoin(appointment, now) ? (
         <Button

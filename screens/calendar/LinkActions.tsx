@@ -10,6 +10,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import logger from '@/app/backend/logger';
 import { useIntlLocale, useT } from '@/app/i18n';
 import { AppointmentService } from '@/services/appointments/AppointmentService';
+import { readPracticeClock } from '@/services/appointments/practiceClock';
 import type { DayAppointment } from '@/services/appointments/types';
 import { showAlert } from '@/ui/alert';
 import Button from '@/ui/Button';
@@ -29,7 +30,8 @@ export function LinkActions({ link, appointmentId, patientName }: LinkActionsPro
   const locale = useIntlLocale();
   const [copied, setCopied] = useState(false);
   const [sending, setSending] = useState(false);
-  const [choices, setChoices] = useState<DayAppointment[] | null>(null);
+  // Today's booked appointments to choose from, with the practice's zone their times are shown in.
+  const [choices, setChoices] = useState<{ rows: DayAppointment[]; zone: string } | null>(null);
 
   const copy = async () => {
     try {
@@ -58,8 +60,9 @@ export function LinkActions({ link, appointmentId, patientName }: LinkActionsPro
 
   const chooseFromToday = async () => {
     try {
-      const today = await AppointmentService.dayList(practiceDay(new Date()));
-      setChoices(today.filter((item) => item.status === 'booked'));
+      const { timeZone } = await readPracticeClock();
+      const today = await AppointmentService.dayList(practiceDay(new Date(), timeZone));
+      setChoices({ rows: today.filter((item) => item.status === 'booked'), zone: timeZone });
     } catch (failure) {
       logger.error('Error fetching the day:', failure);
       showAlert(t('common:error'), t('calendar:readFailed'));
@@ -93,15 +96,15 @@ export function LinkActions({ link, appointmentId, patientName }: LinkActionsPro
       {choices ? (
         <View style={styles.choices} testID="send-choices">
           <Text style={styles.label}>
-            {choices.length > 0 ? t('calendar:chooseAppointment') : t('calendar:noneToday')}
+            {choices.rows.length > 0 ? t('calendar:chooseAppointment') : t('calendar:noneToday')}
           </Text>
-          {choices.map((item) => {
+          {choices.rows.map((item) => {
             const name = item.patient_name || item.patient_phone;
             return (
               <Button
                 key={item.id}
                 testID={`send-to-${item.id}`}
-                title={`${formatClock(item.starts_at, locale)} · ${name}`}
+                title={`${formatClock(item.starts_at, locale, choices.zone)} · ${name}`}
                 style={styles.choice}
                 disabled={sending}
                 onPress={() => void send(item.id, name)}

@@ -16,15 +16,21 @@ import { practiceDay } from './practiceTime';
 import { monthToOpen } from '@/screens/home/monthToOpen';
 import { useAppointments } from './useAppointments';
 import { useNow } from './useNow';
+import { usePracticeClock } from './usePracticeClock';
 
 export default function PatientSchedule({ patientId }: { patientId: string }) {
   const t = useT();
   const { appointments, loading, failed } = useAppointments(patientId);
-  const marks = useMemo(() => markAppointments(appointments), [appointments]);
+  const clock = usePracticeClock();
+  const zone = clock?.timeZone;
+  const marks = useMemo(
+    () => (zone ? markAppointments(appointments, zone) : {}),
+    [appointments, zone],
+  );
   const now = useNow();
   const calendarLocale = useCalendarLocale();
 
-  if (loading) {
+  if (loading || !zone) {
     return (
       <View style={styles.centred}>
         <Text style={styles.loading}>{t('calendar:loading')}</Text>
@@ -41,8 +47,8 @@ export default function PatientSchedule({ patientId }: { patientId: string }) {
           key={calendarLocale}
           // Opens on the month of the next appointment, not always today's.
           current={monthToOpen(
-            appointments.map((appointment) => practiceDay(appointment.starts_at)),
-            practiceDay(new Date(now)),
+            appointments.map((appointment) => practiceDay(appointment.starts_at, zone)),
+            practiceDay(new Date(now), zone),
           )}
           markedDates={marks}
           theme={CALENDAR_THEME}
@@ -66,6 +72,7 @@ export default function PatientSchedule({ patientId }: { patientId: string }) {
           appointment={appointment}
           number={index + 1}
           now={now}
+          timeZone={zone}
         />
       ))}
     </ScrollView>

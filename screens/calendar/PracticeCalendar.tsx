@@ -1,18 +1,19 @@
 /**
  * The administrator's Schedule tab, the practice's calendar: the coming week at a glance, the
  * month with its days marked, and the chosen day's appointments (time, patient, status); a tap on
- * one opens the patient's chat.
+ * one opens the patient's chat. Days and times are the practice's, in its time zone.
  */
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useMemo, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 // The calendar's own module: the package index also pulls in its agenda, timeline and lists.
 import Calendar from 'react-native-calendars/src/calendar';
 
 import { useIntlLocale, useT } from '@/app/i18n';
 import type { RootStackParamList } from '@/app/navigation/types';
-import type { DayAppointment } from '@/services/appointments/types';
+import type { AppointmentStatus, DayAppointment } from '@/services/appointments/types';
+import { formatPhone } from '@/services/phoneNumber';
 import { useCalendarLocale } from '@/screens/home/calendarLocale';
 import { ScheduleHeader } from '@/screens/home/scheduleCalendar';
 import theme, { shadow_style } from '@/ui/theme';
@@ -21,22 +22,39 @@ import { CALENDAR_THEME } from './calendarTheme';
 import { addDays, formatClock, formatDay, practiceDay } from './practiceTime';
 import { STATUS_COLOURS, statusText } from './statusText';
 import { usePracticeCalendar } from './usePracticeCalendar';
+import { usePracticeClock } from './usePracticeClock';
 
 const WEEK = [0, 1, 2, 3, 4, 5, 6, 7];
 
-function DayRow({ item, onOpen }: { item: DayAppointment; onOpen(item: DayAppointment): void }) {
-  const t = useT();
-  const locale = useIntlLocale();
-  const name = item.patient_name || item.patient_phone;
+interface DayRowProps {
+  item: DayAppointment;
+  /** The texts every row shares, worked out once for the list. */
+  locale: string;
+  timeZone: string;
+  hint: string;
+  statusLabel: string;
+  onOpen(item: DayAppointment): void;
+}
+
+// A busy day lists well over a hundred rows: each draws again only when its own props change.
+const DayRow = memo(function DayRow({
+  item,
+  locale,
+  timeZone,
+  hint,
+  statusLabel,
+  onOpen,
+}: DayRowProps) {
+  const name = item.patient_name || formatPhone(item.patient_phone);
   return (
     <Pressable
       testID={`day-appointment-${item.id}`}
       accessibilityRole="button"
-      accessibilityHint={t('calendar:opensChat')}
+      accessibilityHint={hint}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       onPress={() => onOpen(item)}
     >
-      <Text style={styles.rowTime}>{formatClock(item.starts_at, locale)}</Text>
+      <Text style={styles.rowTime}>{formatClock(item.starts_at, locale, timeZone)}</Text>
       <View style={styles.rowMain}>
         <Text style={styles.rowName} numberOfLines={1}>
           {name}
@@ -47,19 +65,52 @@ function DayRow({ item, onOpen }: { item: DayAppointment; onOpen(item: DayAppoin
           </Text>
         ) : null}
       </View>
-      <Text style={[styles.rowStatus, { color: STATUS_COLOURS[item.status] }]}>
-        {statusText(t, item.status)}
-      </Text>
+      <Text style={[styles.rowStatus, { color: STATUS_COLOURS[item.status] }]}>{statusLabel}</Text>
     </Pressable>
   );
+});
+
+/** Rows of a day drawn in its first frame: more than a phone shows below the week and month. */
+const FIRST_ROWS = 24;
+
+interface DayListProps extends Omit<DayRowProps, 'item' | 'statusLabel'> {
+  list: DayAppointment[];
+  statusLabels: Record<AppointmentStatus, string>;
+}
+
+/**
+ * A day's rows. A busy day has well over a hundred: the first screenful is drawn at once and the
+ * rest in a transition right after, which yields to the browser, so a tap shows its day without
+ * waiting for rows below the fold.
+ */
+function DayList({ list, statusLabels, ...shared }: DayListProps) {
+  const [whole, setWhole] = useState(list.length <= FIRST_ROWS);
+  useEffect(() => {
+    if (!whole) startTransition(() => setWhole(true));
+  }, [whole]);
+  return (whole ? list : list.slice(0, FIRST_ROWS)).map((item) => (
+    <DayRow key={item.id} item={item} statusLabel={statusLabels[item.status]} {...shared} />
+  ));
 }
 
 export default function PracticeCalendar() {
+  const clock = usePracticeClock();
+  if (!clock) {
+    return (
+      <View style={styles.waiting} testID="practice-waiting">
+        <ActivityIndicator color={theme.colors.primary_600} />
+      </View>
+    );
+  }
+  return <PracticeCalendarView timeZone={clock.timeZone} />;
+}
+
+function PracticeCalendarView({ timeZone }: { timeZone: string }) {
   const t = useT();
   const locale = useIntlLocale();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const calendarLocale = useCalendarLocale();
-  const today = useMemo(() => practiceDay(new Date()), []);
+  const today = useMemo(() => practiceDay(new Date(), timeZone), [timeZone]);
   const [month, setMonth] = useState(today);
   const [selected, setSelected] = useState(today);
   const { days, list, listLoading, failed } = usePracticeCalendar(today, month, selected);
@@ -75,12 +126,26 @@ export default function PracticeCalendar() {
     return marked;
   }, [days, selected]);
 
-  const open = (item: DayAppointment) =>
-    navigation.navigate('ChatScreen', {
-      id: item.patient_id,
-      type: 'one-to-one',
-      name: item.patient_name || item.patient_phone,
-    });
+  const open = useCallback(
+    (item: DayAppointment) =>
+      navigation.navigate('ChatScreen', {
+        id: item.patient_id,
+        type: 'one-to-one',
+        name: item.patient_name || formatPhone(item.patient_phone),
+      }),
+    [navigation],
+  );
+  const hint = t('calendar:opensChat');
+  const statusLabels = useMemo(
+    () =>
+      Object.fromEntries(
+        (Object.keys(STATUS_COLOURS) as AppointmentStatus[]).map((status) => [
+          status,
+          statusText(t, status),
+        ]),
+      ) as Record<AppointmentStatus, string>,
+    [t],
+  );
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
@@ -133,13 +198,23 @@ export default function PracticeCalendar() {
         </Text>
       ) : null}
       <View style={styles.dayCard} testID="practice-day">
-        <Text style={styles.dayTitle}>{formatDay(selected, locale)}</Text>
+        <Text style={styles.dayTitle} testID={`practice-day-title-${selected}`}>
+          {formatDay(selected, locale)}
+        </Text>
         {listLoading ? (
           <ActivityIndicator color={theme.colors.primary_600} />
         ) : list.length === 0 ? (
           <Text style={styles.notice}>{t('calendar:dayEmpty')}</Text>
         ) : (
-          list.map((item) => <DayRow key={item.id} item={item} onOpen={open} />)
+          <DayList
+            key={selected}
+            list={list}
+            locale={locale}
+            timeZone={timeZone}
+            hint={hint}
+            statusLabels={statusLabels}
+            onOpen={open}
+          />
         )}
       </View>
     </ScrollView>
@@ -148,6 +223,12 @@ export default function PracticeCalendar() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.colors.grey_100 },
+  waiting: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.colors.grey_100,
+  },
   content: { padding: 16, gap: 12 },
   week: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   weekDay: {

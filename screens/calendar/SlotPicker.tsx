@@ -23,6 +23,10 @@ export interface SlotPickerProps {
   title: string;
   /** Where the picker starts: the appointment's present time, or none for a new one. */
   initial: Date | null;
+  /** The practice's time zone: days and times are picked on its clock. */
+  timeZone: string;
+  /** The time (`HH:MM`) chosen at first for a new one: the practice's default. */
+  defaultClock?: string;
   busy?: boolean;
   /** Why the last pick was refused, shown above the buttons. */
   error?: string | null;
@@ -31,8 +35,10 @@ export interface SlotPickerProps {
 }
 
 export function SlotPicker(props: SlotPickerProps) {
-  const { visible, initial, title, onClose } = props;
-  const start = initial ? `${practiceDay(initial)} ${practiceClock(initial)}` : 'new';
+  const { visible, initial, timeZone, title, onClose } = props;
+  const start = initial
+    ? `${practiceDay(initial, timeZone)} ${practiceClock(initial, timeZone)}`
+    : 'new';
   return (
     <Modal
       visible={visible}
@@ -48,13 +54,16 @@ export function SlotPicker(props: SlotPickerProps) {
   );
 }
 
-function PickerSheet({ title, initial, busy, error, onPick, onClose }: SlotPickerProps) {
+function PickerSheet(props: SlotPickerProps) {
+  const { title, initial, timeZone, defaultClock, busy, error, onPick, onClose } = props;
   const t = useT();
   const locale = useIntlLocale();
   const calendarLocale = useCalendarLocale();
-  const initialDay = initial ? practiceDay(initial) : null;
+  const initialDay = initial ? practiceDay(initial, timeZone) : null;
   const [day, setDay] = useState<string | null>(initialDay);
-  const [clock, setClock] = useState<string | null>(initial ? practiceClock(initial) : null);
+  const [clock, setClock] = useState<string | null>(
+    initial ? practiceClock(initial, timeZone) : (defaultClock ?? null),
+  );
 
   const marks = useMemo(
     () => (day ? { [day]: { selected: true, selectedColor: theme.colors.primary_600 } } : {}),
@@ -93,7 +102,7 @@ function PickerSheet({ title, initial, busy, error, onPick, onClose }: SlotPicke
                   onPress={() => setClock(time)}
                 >
                   <Text style={[styles.timeText, chosen && styles.timeTextChosen]}>
-                    {formatClock(practiceInstant('2024-01-01', time), locale)}
+                    {formatClock(practiceInstant('2024-01-01', time, timeZone), locale, timeZone)}
                   </Text>
                 </Pressable>
               );
@@ -118,7 +127,7 @@ function PickerSheet({ title, initial, busy, error, onPick, onClose }: SlotPicke
             style={styles.action}
             loading={busy}
             disabled={!day || !clock}
-            onPress={() => day && clock && onPick(practiceInstant(day, clock))}
+            onPress={() => day && clock && onPick(practiceInstant(day, clock, timeZone))}
           />
         </View>
       </View>

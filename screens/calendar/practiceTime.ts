@@ -1,14 +1,30 @@
 /**
  * The practice's clock. Appointments are instants; the practice works on its own local days and
- * hours (India by default), which is also how its patients read them, wherever the device is set.
+ * hours in its time zone (a setting the backend holds, see services/appointments/practiceClock),
+ * which is also how its patients read them, wherever the device is set. Every function takes the
+ * zone, so no caller can fall back to the device's zone or to a fixed one by forgetting it.
  */
-export const PRACTICE_TIME_ZONE = 'Asia/Kolkata';
+
+import { formatCalendarDay, formatInstant } from '@/services/formatTime';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
+// Building a formatter costs far more than using one, and a day's list formats every row.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale}|${JSON.stringify(options)}`;
+  let made = formatters.get(key);
+  if (!made) {
+    made = new Intl.DateTimeFormat(locale, options);
+    formatters.set(key, made);
+  }
+  return made;
+}
+
 function parts(instant: Date, zone: string) {
   const named = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', {
+    formatter('en-GB', {
       timeZone: zone,
       year: 'numeric',
       month: '2-digit',
@@ -28,12 +44,12 @@ function parts(instant: Date, zone: string) {
 }
 
 /** `YYYY-MM-DD` of the practice's local day at `instant`. */
-export function practiceDay(instant: Date | string, zone = PRACTICE_TIME_ZONE): string {
+export function practiceDay(instant: Date | string, zone: string): string {
   return parts(new Date(instant), zone).day;
 }
 
 /** `HH:MM` (24-hour) of the practice's clock at `instant`. */
-export function practiceClock(instant: Date | string, zone = PRACTICE_TIME_ZONE): string {
+export function practiceClock(instant: Date | string, zone: string): string {
   const { hour, minute } = parts(new Date(instant), zone);
   return `${pad(hour)}:${pad(minute)}`;
 }
@@ -49,7 +65,7 @@ export function addDays(day: string, count: number): string {
  * The instant the practice's clock shows `clock` (`HH:MM`) on `day`. The zone's offset is found
  * from the clock itself, then checked once more, so a day on which the offset changes lands right.
  */
-export function practiceInstant(day: string, clock: string, zone = PRACTICE_TIME_ZONE): Date {
+export function practiceInstant(day: string, clock: string, zone: string): Date {
   const [y, m, d] = day.split('-').map(Number);
   const [hh, mm] = clock.split(':').map(Number);
   const wanted = Date.UTC(y, m - 1, d, hh, mm);
@@ -63,36 +79,20 @@ export function practiceInstant(day: string, clock: string, zone = PRACTICE_TIME
 }
 
 /** "Mon, 8 Jan 2024, 4:30 pm": the day and the time in the practice's zone, 12-hour. */
-export function formatAppointmentTime(instant: string | Date, locale: string): string {
-  return new Intl.DateTimeFormat(locale, {
-    timeZone: PRACTICE_TIME_ZONE,
-    weekday: 'short',
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    hour: 'numeric',
-    minute: '2-digit',
-    hour12: true,
-  }).format(new Date(instant));
+export function formatAppointmentTime(
+  instant: string | Date,
+  locale: string,
+  zone: string,
+): string {
+  return formatInstant(instant, 'appointment', locale, zone);
 }
 
 /** "4:30 pm": the time alone, for a day's list. */
-export function formatClock(instant: string | Date, locale: string): string {
-  return new Intl.DateTimeFormat(locale, {
-    timeZone: PRACTICE_TIME_ZONE,
-    hour: 'numeric',
-    minute: '2-digit',
-    hour12: true,
-  }).format(new Date(instant));
+export function formatClock(instant: string | Date, locale: string, zone: string): string {
+  return formatInstant(instant, 'clock', locale, zone);
 }
 
 /** "Mon, 8 Jan": a day of the practice's calendar. */
 export function formatDay(day: string, locale: string): string {
-  const [y, m, d] = day.split('-').map(Number);
-  return new Intl.DateTimeFormat(locale, {
-    timeZone: 'UTC',
-    weekday: 'short',
-    day: 'numeric',
-    month: 'short',
-  }).format(new Date(Date.UTC(y, m - 1, d)));
+  return formatCalendarDay(day, 'weekdayDay', locale);
 }

@@ -37,3 +37,9 @@ export function failureText(t: Translate, failure: unknown): string {
       return t('calendar:errorOther');
   }
 }
+
+/** What the practice reads when its note on an appointment cannot be kept. */
+export function noteFailureText(t: Translate, failure: unknown): string {
+  const kind = failure instanceof AppointmentError ? failure.failure : 'other';
+  return kind === 'invalid' ? t('calendar:noteTooLong') : failureText(t, failure);
+}

@@ -9,12 +9,12 @@ import { AppState } from 'react-native';
 import logger from '@/app/backend/logger';
 import { useLatestRequest } from '@/screens/hooks/useLatestRequest';
 import { AppointmentService } from '@/services/appointments/AppointmentService';
-import type { Appointment } from '@/services/appointments/types';
+import type { Appointment, PracticeAppointment } from '@/services/appointments/types';
 
 export const REFRESH_MS = 10_000;
 
-export interface AppointmentsState {
-  appointments: Appointment[];
+export interface AppointmentsState<Row extends Appointment = Appointment> {
+  appointments: Row[];
   loading: boolean;
   /** The last read's failure, until a read succeeds. */
   failed: boolean;
@@ -22,8 +22,11 @@ export interface AppointmentsState {
   reload(): void;
 }
 
-export function useAppointments(patientId: string | null | undefined): AppointmentsState {
-  const [appointments, setAppointments] = useState<Appointment[]>([]);
+function useAppointmentRows<Row extends Appointment>(
+  patientId: string | null | undefined,
+  read: (patientId: string) => Promise<Row[]>,
+): AppointmentsState<Row> {
+  const [appointments, setAppointments] = useState<Row[]>([]);
   const [loading, setLoading] = useState(Boolean(patientId));
   const [failed, setFailed] = useState(false);
   // Bumped to read again at once (after the practice changed one).
@@ -32,10 +35,10 @@ export function useAppointments(patientId: string | null | undefined): Appointme
 
   useEffect(() => {
     if (!patientId) return undefined;
-    const read = async () => {
+    const readNow = async () => {
       const isNewest = latest.begin();
       try {
-        const rows = await AppointmentService.appointmentsOf(patientId);
+        const rows = await read(patientId);
         if (!isNewest()) return;
         setAppointments(rows);
         setFailed(false);
@@ -46,17 +49,29 @@ export function useAppointments(patientId: string | null | undefined): Appointme
         if (isNewest()) setLoading(false);
       }
     };
-    void read();
-    const timer = setInterval(() => void read(), REFRESH_MS);
+    void readNow();
+    const timer = setInterval(() => void readNow(), REFRESH_MS);
     const foreground = AppState.addEventListener('change', (state) => {
-      if (state === 'active') void read();
+      if (state === 'active') void readNow();
     });
     return () => {
       clearInterval(timer);
       foreground.remove();
     };
-  }, [patientId, latest, version]);
+  }, [patientId, latest, version, read]);
 
   const reload = useCallback(() => setVersion((v) => v + 1), []);
   return { appointments, loading, failed, reload };
+}
+
+/** The appointments alone: what a patient reads of their own. */
+export function useAppointments(patientId: string | null | undefined): AppointmentsState {
+  return useAppointmentRows(patientId, AppointmentService.appointmentsOf);
+}
+
+/** For the practice: each appointment with its note, in the same request. */
+export function usePracticeAppointments(
+  patientId: string | null | undefined,
+): AppointmentsState<PracticeAppointment> {
+  return useAppointmentRows(patientId, AppointmentService.practiceAppointmentsOf);
 }

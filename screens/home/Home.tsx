@@ -11,6 +11,7 @@ import ChannelListing from '@/screens/messaging/ChannelListing';
 import { outbox } from '@/screens/messaging/chat/outbox';
 import { askFirstChatPageAhead } from '@/screens/messaging/lists/firstPageAhead';
 import ChatListing from '@/screens/messaging/ChatListing';
+import { readPracticeClock } from '@/services/appointments/practiceClock';
 
 import AppBar from './AppBar';
 import BottomBar from './BottomBar';
@@ -52,6 +53,12 @@ export default function Home() {
   useEffect(() => {
     if (userId) void outbox.resume(userId);
   }, [userId]);
+  // Every time the Schedule tab shows is on the practice's clock: read it now, so that the tab
+  // opens without a round trip for it.
+  const activated = isActivated(user);
+  useEffect(() => {
+    if (userId && activated) void readPracticeClock();
+  }, [userId, activated]);
   return (
     <View style={styles.screen}>
       <AppBar />

@@ -1,34 +1,21 @@
 /**
- * The calendar's month and weekday names in the chosen language, taken from `Intl` for its locale
- * and handed to react-native-calendars (whose `LocaleConfig` is xdate's locale table).
+ * The calendar's month and weekday names in the chosen language, the practice's own names for its
+ * locale (services/formatTime), handed to react-native-calendars (whose `LocaleConfig` is xdate's
+ * locale table).
  */
 import { useMemo } from 'react';
 import XDate from 'xdate';
 
 import { useIntlLocale } from '@/app/i18n';
+import { monthNames, weekdayNames } from '@/services/formatTime';
 
-// 2024 began on a Monday, so 7 January 2024 is a Sunday: the calendar's weeks start on Sunday.
-const SUNDAY = Date.UTC(2024, 0, 7);
-const DAY_MS = 86_400_000;
-
+// The calendar's weeks start on Sunday, as the names do.
 function namesOf(locale: string) {
-  const month = (style: 'long' | 'short') =>
-    Array.from({ length: 12 }, (_, m) =>
-      new Intl.DateTimeFormat(locale, { month: style, timeZone: 'UTC' }).format(
-        Date.UTC(2024, m, 15),
-      ),
-    );
-  const weekday = (style: 'long' | 'short') =>
-    Array.from({ length: 7 }, (_, d) =>
-      new Intl.DateTimeFormat(locale, { weekday: style, timeZone: 'UTC' }).format(
-        SUNDAY + d * DAY_MS,
-      ),
-    );
   return {
-    monthNames: month('long'),
-    monthNamesShort: month('short'),
-    dayNames: weekday('long'),
-    dayNamesShort: weekday('short'),
+    monthNames: monthNames(locale, 'long'),
+    monthNamesShort: monthNames(locale, 'short'),
+    dayNames: weekdayNames(locale, 'long'),
+    dayNamesShort: weekdayNames(locale, 'short'),
   };
 }
 

@@ -2,6 +2,7 @@
 import { useMemo } from 'react';
 
 import { useIntlLocale, useT } from '@/app/i18n';
+import { formatCalendarDay } from '@/services/formatTime';
 
 import type { PushTexts } from './usePushNotifications';
 
@@ -9,11 +10,7 @@ export function useNotificationTexts(): PushTexts {
   const t = useT();
   const locale = useIntlLocale();
   return useMemo(() => {
-    const day = new Intl.DateTimeFormat(locale, { weekday: 'long', day: 'numeric', month: 'long' });
-    const dateOf = (date: string) => {
-      const [y, m, d] = date.split('-').map(Number);
-      return day.format(new Date(y, m - 1, d));
-    };
+    const dateOf = (date: string) => formatCalendarDay(date, 'longWeekdayDay', locale);
     return {
       channelName: t('notifications:channelName'),
       reminders: {

@@ -9,6 +9,7 @@ import type { DayProps } from 'react-native-calendars/src/calendar/day';
 import type { DateData } from 'react-native-calendars/src/types';
 
 import { useIntlLocale, useT, type Translate } from '@/app/i18n';
+import { formatCalendarDay } from '@/services/formatTime';
 import { ScreenReaderText } from '@/ui/ScreenReaderText';
 
 import { calendarNames } from './calendarLocale';
@@ -29,12 +30,7 @@ export function dayDescription(
   date: DateData,
   marked: boolean,
 ): string {
-  const spoken = new Date(date.year, date.month - 1, date.day).toLocaleDateString(locale, {
-    weekday: 'long',
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-  });
+  const spoken = formatCalendarDay(date.dateString, 'spokenDay', locale);
   return marked ? t('accessibility:appointmentDay', { date: spoken }) : spoken;
 }
 
@@ -47,8 +43,9 @@ interface HeaderProps {
 
 export function ScheduleHeader({ month, addMonth, testID }: HeaderProps) {
   const t = useT();
+  const locale = useIntlLocale();
   // The weekday names in the chosen language, Sunday first, as the calendar view writes them.
-  const weekdays = calendarNames(useIntlLocale()).dayNamesShort;
+  const weekdays = calendarNames(locale).dayNamesShort;
   return (
     <View testID={testID}>
       <View style={styles.header}>
@@ -63,7 +60,7 @@ export function ScheduleHeader({ month, addMonth, testID }: HeaderProps) {
           <Image source={PREVIOUS} style={styles.arrowImage} />
         </Pressable>
         <Text style={styles.month} role="heading" aria-level={2} testID={`${testID}.title`}>
-          {month.toString('MMMM yyyy')}
+          {formatCalendarDay(month.toString('yyyy-MM-dd'), 'monthYear', locale)}
         </Text>
         <Pressable
           accessibilityRole="button"

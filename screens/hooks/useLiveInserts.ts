@@ -3,9 +3,9 @@
  * set: it opens the channel, ends it when the filter changes or the screen goes, and brings it back
  * when it is lost. realtime-js rejoins by itself after a lost socket or a failed join; a channel
  * that was closed without being asked (or that stays down) is replaced here. Whenever deliveries
- * may have been missed — a rejoin after a loss, the app coming back to the foreground (AppState
- * "active", which react-native-web reports when the page becomes visible) — `onResync` asks the
- * owner to read again what it may have missed.
+ * may have been missed — a join after a loss (the first one too), the app coming back to the
+ * foreground (AppState "active", which react-native-web reports when the page becomes visible)
+ * — `onResync` asks the owner to read again what it may have missed.
  */
 import { useEffect, useEffectEvent } from 'react';
 import { AppState } from 'react-native';
@@ -135,6 +135,9 @@ export function useLiveInserts<T extends TableName>(options: LiveInsertsOptions<
         if (!joinedOnce) {
           joinedOnce = true;
           onJoined();
+          // Lost before it ever joined (the socket dropped while joining): the owner's reads for
+          // the first join do not cover all that may have happened meanwhile.
+          if (wasLost) onResync();
         } else if (wasLost) {
           onResync();
         }

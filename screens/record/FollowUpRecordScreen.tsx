@@ -13,6 +13,7 @@ import type { RootStackScreenProps } from '@/app/navigation/types';
 import { useUser } from '@/app/UserContext';
 import { useLatestRequest } from '@/screens/hooks/useLatestRequest';
 import { fetchRecord, saveRecord, type FollowUpRecord } from '@/services/FollowUpService';
+import { formatDateTime } from '@/services/formatTime';
 import { showAlert } from '@/ui/alert';
 import Button from '@/ui/Button';
 import LoadingScreen from '@/ui/LoadingScreen';
@@ -171,7 +172,7 @@ export default function FollowUpRecordScreen({
         />
         {record ? (
           <Text style={styles.updated} testID="record-updated">
-            {t('record:updatedAt', { when: new Date(record.updated_at).toLocaleString(locale) })}
+            {t('record:updatedAt', { when: formatDateTime(record.updated_at, locale) })}
           </Text>
         ) : null}
       </ScrollView>

@@ -18,6 +18,7 @@ import {
   type WeightEntry,
   type WeightInput,
 } from '@/services/FollowUpService';
+import { formatCalendarDay } from '@/services/formatTime';
 import { showAlert } from '@/ui/alert';
 import Button from '@/ui/Button';
 import LoadingScreen from '@/ui/LoadingScreen';
@@ -69,12 +70,7 @@ export default function ProgressScreen({ navigation, route }: RootStackScreenPro
 
   const figures = progressFigures(entries, heightCm);
   const kg = (value: number) => t('record:kgValue', { value: value.toLocaleString(locale) });
-  const day = (date: string) =>
-    new Date(`${date}T00:00:00`).toLocaleDateString(locale, {
-      day: 'numeric',
-      month: 'short',
-      year: 'numeric',
-    });
+  const day = (date: string) => formatCalendarDay(date, 'date', locale);
 
   const startEditing = (entry: WeightEntry) => {
     setEditing(entry);

@@ -9,6 +9,7 @@ import Svg, { Circle, G, Line, Path, Text as SvgText } from 'react-native-svg';
 
 import { useIntlLocale, useT } from '@/app/i18n';
 import type { WeightEntry } from '@/services/FollowUpService';
+import { formatInstant } from '@/services/formatTime';
 import theme from '@/ui/theme';
 
 import { dateOfDay, dayNumber, dayRange, dayTicks, weightAxis } from './chartScale';
@@ -45,17 +46,13 @@ export function WeightChart({ entries, appointments, width }: WeightChartProps) 
     const points = entries.map((entry, i) => ({ x: x(days[i]), y: y(entry.weight_kg) }));
     const line = points.map((p, i) => `${i === 0 ? 'M' : 'L'}${p.x.toFixed(1)},${p.y.toFixed(1)}`);
     const spanDays = range.last - range.first;
-    const format = new Intl.DateTimeFormat(locale, {
-      day: spanDays < 120 ? 'numeric' : undefined,
-      month: 'short',
-      year: spanDays >= 120 ? 'numeric' : undefined,
-      timeZone: 'UTC',
-    });
+    // Days over a few months, months over longer.
+    const shape = spanDays < 120 ? 'dayMonth' : 'shortMonthYear';
     const labelCount = Math.max(2, Math.min(5, Math.floor(plotWidth / 80)));
     const labels = dayTicks(range.first, range.last, labelCount).map((day) => ({
       // A label of a rounded day stays inside the plot.
       x: Math.min(Math.max(x(day), PAD.left), width - PAD.right),
-      text: format.format(dateOfDay(day)),
+      text: formatInstant(dateOfDay(day), shape, locale, 'UTC'),
     }));
     return { axis, points, line: line.join(''), labels, y, marks: marked.map(x) };
   }, [entries, appointments, width, locale]);

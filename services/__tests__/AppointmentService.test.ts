@@ -105,16 +105,49 @@ describe('AppointmentService', () => {
       .eq('id', messageId)
       .single();
     expect(data).toEqual({ id: messageId, chat_id: chat, type: 'text', text: link });
+    // Attached to the appointment, which the day's list shows (it leaves the link out).
+    const [attached] = await AppointmentService.appointmentsOf(patient.id);
+    expect(attached).toMatchObject({ id: row.id, meeting_link: link });
     const [listed] = (await AppointmentService.dayList(days[0])).filter(
       (item) => item.id === row.id,
     );
-    expect(listed).toMatchObject({
-      patient_name: 'Asha Rao',
-      meeting_link: link,
-      status: 'booked',
-    });
+    expect(listed).toMatchObject({ patient_name: 'Asha Rao', status: 'booked' });
     expect(
       await refusal(() => AppointmentService.sendMeetingLink(row.id, 'javascript:alert(1)')),
     ).toBe('invalid');
+  });
+
+  it("keeps, replaces and removes the practice's note, which a patient can neither write nor read", async () => {
+    const { patient } = await plannedPatient();
+    await signInAs(admin);
+    const rows = await AppointmentService.appointmentsOf(patient.id);
+    const notes = async () =>
+      (await AppointmentService.practiceAppointmentsOf(patient.id)).map((row) => row.note);
+
+    expect(await AppointmentService.saveNote(rows[1].id, ' Check the diet diary ')).toBe(
+      'Check the diet diary',
+    );
+    expect(await notes()).toEqual([null, 'Check the diet diary', null, null, null]);
+    expect(await AppointmentService.saveNote(rows[1].id, 'Diary and weight')).toBe(
+      'Diary and weight',
+    );
+    expect(await notes()).toEqual([null, 'Diary and weight', null, null, null]);
+    expect(await refusal(() => AppointmentService.saveNote(rows[2].id, 'x'.repeat(2001)))).toBe(
+      'invalid',
+    );
+
+    await signOut();
+    await signInAs(patient);
+    expect(await refusal(() => AppointmentService.saveNote(rows[3].id, 'mine'))).toBe('refused');
+    // The patient's own rows carry no note, and asking for the notes gives none.
+    expect(
+      (await AppointmentService.appointmentsOf(patient.id)).map((row) => 'note' in row),
+    ).toEqual(Array(5).fill(false));
+    expect(await notes()).toEqual(Array(5).fill(null));
+
+    await signOut();
+    await signInAs(admin);
+    expect(await AppointmentService.saveNote(rows[1].id, '  ')).toBeNull();
+    expect(await notes()).toEqual(Array(5).fill(null));
   });
 });

@@ -266,6 +266,38 @@ describe('getReadMarks', () => {
   });
 });
 
+describe('getChannelName', () => {
+  test("a channel's stored name to its members; none for a direct chat, nor to anyone else", async () => {
+    const { data: direct } = await serviceClient().rpc('get_or_create_chat', {
+      current_user_id: patient.id,
+      target_user_id: admin.id,
+    });
+    const { data: stored } = await serviceClient()
+      .from('chat')
+      .select('name')
+      .eq('id', channelId)
+      .single();
+    // [who reads, which chat, what they get, what is logged]
+    const cases: [string, TestAccount, string, string | null, string[]][] = [
+      ['a member, their channel', patient, channelId, stored!.name, []],
+      ['a member, their direct chat', patient, direct, null, []],
+      [
+        'a patient, a channel of others',
+        outsider,
+        channelId,
+        null,
+        ['Error fetching channel name:'],
+      ],
+    ];
+    for (const [label, reader, chat, expected, errors] of cases) {
+      await signInAs(reader);
+      const earlier = logs.texts('error').length;
+      expect([label, await ChatService.getChannelName(chat)]).toEqual([label, expected]);
+      expect([label, logs.texts('error').slice(earlier)]).toEqual([label, errors]);
+    }
+  });
+});
+
 describe('sending', () => {
   test('sendTextMessage stores the text unchanged', async () => {
     const mine = await membershipOf(channelId, admin.id);

@@ -1,4 +1,13 @@
-import { formatDate, formatTime } from '@/services/formatTime';
+import {
+  formatCalendarDay,
+  formatDate,
+  formatDateTime,
+  formatInstant,
+  formatTime,
+  monthNames,
+  weekdayNames,
+  type DateShape,
+} from '@/services/formatTime';
 
 // Local wall-clock times, so the expectations hold in any device time zone.
 const morning = new Date(2026, 0, 5, 9, 7).toISOString();
@@ -27,16 +36,6 @@ describe('formatTime', () => {
     const backendText = '2026-12-30T02:43:14.072+00:00';
     expect(formatTime(backendText, 'en-GB')).toBe(formatTime(utc, 'en-GB'));
   });
-
-  test('without a locale it follows the device locale', () => {
-    expect(formatTime(morning)).toBe(
-      new Date(morning).toLocaleTimeString([], {
-        hour: '2-digit',
-        minute: '2-digit',
-        hour12: true,
-      }),
-    );
-  });
 });
 
 describe('formatDate', () => {
@@ -46,5 +45,62 @@ describe('formatDate', () => {
     ['en-IN', new Date(2026, 0, 2, 12, 0), '2 Jan 2026'],
   ])('%s shows %s as %s', (locale, date, expected) => {
     expect(spaced(formatDate(date, locale))).toBe(expected);
+  });
+
+  test('with its time of day, as a change is dated', () => {
+    expect(spaced(formatDateTime(new Date(2026, 11, 30, 14, 43, 59), 'en-IN'))).toBe(
+      '30 Dec 2026, 02:43 pm',
+    );
+  });
+});
+
+describe('the practice format of every shape', () => {
+  // 16:30 in India on Monday 8 January 2024.
+  const appointment = '2024-01-08T11:00:00Z';
+
+  test.each<[DateShape, string]>([
+    ['time', '04:30 pm'],
+    ['clock', '4:30 pm'],
+    ['date', '8 Jan 2024'],
+    ['dateTime', '8 Jan 2024, 04:30 pm'],
+    ['appointment', 'Mon, 8 Jan, 2024, 4:30 pm'],
+    ['weekdayDay', 'Mon, 8 Jan'],
+    ['longWeekdayDay', 'Monday, 8 January'],
+    ['spokenDay', 'Monday, 8 January 2024'],
+    ['dayMonth', '8 Jan'],
+    ['shortMonthYear', 'Jan 2024'],
+    ['monthYear', 'January 2024'],
+  ])('%s: an instant in the practice zone reads %p', (shape, expected) => {
+    expect(spaced(formatInstant(appointment, shape, 'en-IN', 'Asia/Kolkata'))).toBe(expected);
+  });
+
+  test("a calendar day is the day it names, whatever the device's zone", () => {
+    // The first and last moments of the day fall on other UTC days in most zones.
+    expect(formatCalendarDay('2024-01-08', 'spokenDay', 'en-IN')).toBe('Monday, 8 January 2024');
+    expect(formatCalendarDay('2024-12-31', 'weekdayDay', 'en-IN')).toBe('Tue, 31 Dec');
+    expect(formatCalendarDay('2025-01-01', 'date', 'en-IN')).toBe('1 Jan 2025');
+  });
+
+  test("the chosen language's own names and digits", () => {
+    // Marathi writes Devanagari digits; Hindi keeps Latin ones.
+    expect(formatCalendarDay('2024-01-08', 'date', 'mr-IN')).toMatch(/^८ .+ २०२४$/);
+    expect(formatCalendarDay('2024-01-08', 'monthYear', 'hi-IN')).toBe('जनवरी 2024');
+    expect(formatCalendarDay('2024-01-08', 'monthYear', 'mr-IN')).toBe('जानेवारी २०२४');
+  });
+
+  test('the month and weekday names, January and Sunday first', () => {
+    expect(monthNames('en-IN', 'long')[0]).toBe('January');
+    expect(monthNames('en-IN', 'short')).toHaveLength(12);
+    expect(monthNames('en-IN', 'short')[11]).toBe('Dec');
+    expect(weekdayNames('en-IN', 'short')).toEqual([
+      'Sun',
+      'Mon',
+      'Tue',
+      'Wed',
+      'Thu',
+      'Fri',
+      'Sat',
+    ]);
+    expect(weekdayNames('hi-IN', 'long')[0]).toBe('रविवार');
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The practice's appointments: a patient's own (read), and for administrators every patient's,
- * the calendar's day counts and day lists, moves, new bookings, status marks and the meeting
- * link sent into the direct chat. The database decides who may do what and refuses overlaps.
+ * the calendar's day counts and day lists, moves, new bookings, status marks, the practice's
+ * notes and the meeting link sent into the direct chat. The database decides who may do what and
+ * refuses overlaps; a note lives in a table of its own, which only administrators can reach.
  */
 import { BackendGateway } from '@/app/backend/BackendGateway';
 import type { BackendError } from '@/app/backend/types';
@@ -13,6 +14,7 @@ import {
   type AppointmentStatus,
   type CalendarDay,
   type DayAppointment,
+  type PracticeAppointment,
 } from './types';
 
 /** PostgreSQL's codes behind each refusal the screens word on their own. */
@@ -43,6 +45,26 @@ async function appointmentsOf(patientId: string): Promise<Appointment[]> {
   return data ?? [];
 }
 
+/** Each appointment with its note, embedded in one read (administrators). */
+async function practiceAppointmentsOf(patientId: string): Promise<PracticeAppointment[]> {
+  const { data, error } = await BackendGateway.tableSelect(
+    'appointments',
+    '*, appointment_notes(note)',
+    {
+      filters: [{ column: 'patient_id', op: 'eq', value: patientId }],
+      order: [
+        { column: 'starts_at', ascending: true },
+        { column: 'id', ascending: true },
+      ],
+    },
+  );
+  if (error) throw failed('Reading the appointments', error);
+  return (data ?? []).map(({ appointment_notes: kept, ...appointment }) => ({
+    ...appointment,
+    note: kept?.note ?? null,
+  }));
+}
+
 async function change(
   id: string,
   changes: { starts_at?: string; minutes?: number; status?: AppointmentStatus },
@@ -63,6 +85,30 @@ async function change(
 export const AppointmentService = {
   /** A patient's appointments in order of time (the signed-in patient's own, or any for the practice). */
   appointmentsOf,
+
+  practiceAppointmentsOf,
+
+  /**
+   * Keeps `note` as the practice's note on an appointment, trimmed; an empty one removes it.
+   * Answers the note kept (none once removed).
+   */
+  async saveNote(appointmentId: string, note: string): Promise<string | null> {
+    const text = note.trim();
+    if (text === '') {
+      const { error } = await BackendGateway.tableDelete('appointment_notes', {
+        appointment_id: appointmentId,
+      });
+      if (error) throw failed('Saving the note', error);
+      return null;
+    }
+    const { data, error } = await BackendGateway.tableUpsert(
+      'appointment_notes',
+      { appointment_id: appointmentId, note: text },
+      { onConflict: 'appointment_id', returning: 'note' },
+    );
+    if (error || !data) throw failed('Saving the note', error ?? { message: 'no note came back' });
+    return data.note;
+  },
 
   /** Per local day of the practice between two days (`YYYY-MM-DD`, at most 62 days apart). */
   async calendarDays(from: string, to: string): Promise<CalendarDay[]> {

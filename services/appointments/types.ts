@@ -6,6 +6,12 @@ export type { AppointmentStatus } from '@/app/backend/schema';
 /** A row of `appointments`: one appointment of a patient with the practice. */
 export type Appointment = TableRow<'appointments'>;
 
+/** An appointment with the practice's note on it (none without one): what administrators read. */
+export type PracticeAppointment = Appointment & { note: string | null };
+
+/** The longest note the database keeps. */
+export const NOTE_MAX_LENGTH = 2000;
+
 /** One local day of the practice's calendar with its counts by status. */
 export type CalendarDay = FunctionReturns<'appointment_days'>[number];
 

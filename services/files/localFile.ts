@@ -6,3 +6,6 @@ export interface LocalFile {
 }
 
 export type ReadFileAsBase64 = (uri: string) => Promise<LocalFile>;
+
+/** Lets go of a local file nothing will read again. Never fails. */
+export type ReleaseLocalFile = (uri: string) => void;

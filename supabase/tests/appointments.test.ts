@@ -1,12 +1,14 @@
 /**
  * Appointments: the plan booked on activation, who may read and change them, the overlap rule,
- * the practice's calendar functions and the meeting link sent into the chat.
+ * the practice's note, the practice's calendar functions, the practice's clock as the app reads
+ * it, and the meeting link sent into the chat.
  */
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import {
   admin,
+  anonClient,
   directChat,
   ok,
   serviceClient,
@@ -289,6 +291,102 @@ describe('who may read and change appointments', () => {
     assert.equal(day.find((r) => r.id === first.id)?.note, 'Bring reports');
   });
 
+  it('lets a patient neither read nor write the practice’s note, by any road', async () => {
+    const [first, second] = await stored(patient.id);
+    ok(
+      await doctor.client
+        .from('appointment_notes')
+        .insert({ appointment_id: first.id, note: 'Thyroid follow-up' }),
+    );
+    const notes = () =>
+      backend.ctx.db
+        .query<{ appointment_id: string; note: string }>(
+          'select appointment_id, note from public.appointment_notes where appointment_id = any($1) order by note',
+          [[first.id, second.id]],
+        )
+        .then((r) => r.rows);
+    const before = await notes();
+
+    const tries: [string, () => PromiseLike<{ data: unknown; error: unknown }>][] = [
+      [
+        'insert',
+        () =>
+          patient.client
+            .from('appointment_notes')
+            .insert({ appointment_id: second.id, note: 'mine' })
+            .select(),
+      ],
+      [
+        'update',
+        () =>
+          patient.client
+            .from('appointment_notes')
+            .update({ note: 'changed' })
+            .eq('appointment_id', first.id)
+            .select(),
+      ],
+      [
+        'upsert',
+        () =>
+          patient.client
+            .from('appointment_notes')
+            .upsert({ appointment_id: first.id, note: 'changed' }, { onConflict: 'appointment_id' })
+            .select(),
+      ],
+      [
+        'delete',
+        () =>
+          patient.client.from('appointment_notes').delete().eq('appointment_id', first.id).select(),
+      ],
+    ];
+    for (const [what, attempt] of tries) {
+      const { data, error } = await attempt();
+      // Refused outright, or (row-level security) nothing matched.
+      assert.ok(error || (Array.isArray(data) && data.length === 0), what);
+    }
+    assert.deepEqual(await notes(), before);
+
+    // Reading: the table, the note embedded in the patient's own rows, the day's list.
+    assert.deepEqual(ok(await patient.client.from('appointment_notes').select('note')), []);
+    const embedded = ok(
+      await patient.client
+        .from('appointments')
+        .select('id, appointment_notes(note)')
+        .eq('id', first.id),
+    ) as { id: string; appointment_notes: unknown }[];
+    assert.deepEqual(embedded, [{ id: first.id, appointment_notes: null }]);
+    const dayList = await patient.client.rpc('appointments_on', {
+      p_day: first.starts_at.slice(0, 10),
+    });
+    assert.equal(dayList.error?.code, '42501');
+    // The appointment row itself, which the patient receives (live too), carries no note.
+    const [own] = ok(
+      await patient.client.from('appointments').select('*').eq('id', first.id),
+    ) as Record<string, unknown>[];
+    assert.ok(!('note' in own));
+
+    // The practice reads it embedded, and an upsert replaces it under the writer's name.
+    ok(
+      await doctor.client
+        .from('appointment_notes')
+        .upsert(
+          { appointment_id: first.id, note: 'Bring the TSH report' },
+          { onConflict: 'appointment_id' },
+        ),
+    );
+    const seen = ok(
+      await doctor.client
+        .from('appointments')
+        .select('id, appointment_notes(note, updated_by)')
+        .eq('id', first.id)
+        .single(),
+    ) as { appointment_notes: { note: string; updated_by: string } };
+    assert.deepEqual(seen.appointment_notes, {
+      note: 'Bring the TSH report',
+      updated_by: doctor.id,
+    });
+  });
+
   it('gives an inactive administrator nothing', async () => {
     const former = await admin(backend);
     await setAccount(backend, former.id, { status: 'inactive' });
@@ -346,6 +444,62 @@ describe("the practice's calendar", () => {
       p_to: '2026-12-31',
     });
     assert.equal(long.error?.code, '22023');
+  });
+});
+
+describe("the practice's clock as the app reads it", () => {
+  it('gives every signed-in account the zone, the default time and length as set', async () => {
+    const patient = await signUp(backend);
+    const cases = [
+      { zone: 'Asia/Kolkata', time: '11:00', minutes: 30 },
+      { zone: 'America/New_York', time: '09:15', minutes: 45 },
+    ];
+    try {
+      for (const c of cases) {
+        await practiceClock(c.zone, c.time);
+        await backend.ctx.db.query('update private.practice_settings set default_minutes = $1', [
+          c.minutes,
+        ]);
+        // A patient not yet active, and an administrator.
+        for (const who of [patient, doctor]) {
+          assert.deepEqual(ok(await who.client.rpc('practice_clock')), [
+            { time_zone: c.zone, default_time: c.time, default_minutes: c.minutes },
+          ]);
+        }
+      }
+    } finally {
+      await backend.ctx.db.query('update private.practice_settings set default_minutes = 30');
+    }
+  });
+
+  it('refuses the signed-out, and runs as its owner with an empty search path', async () => {
+    const signedOut = await anonClient(backend).rpc('practice_clock');
+    assert.equal(signedOut.error?.code, '42501');
+    const { rows } = await backend.ctx.db.query<{
+      definer: boolean;
+      config: string[] | null;
+      anon: boolean;
+      authenticated: boolean;
+      everyone: boolean;
+    }>(
+      `select p.prosecdef as definer, p.proconfig as config,
+         has_function_privilege('anon', p.oid, 'execute') as anon,
+         has_function_privilege('authenticated', p.oid, 'execute') as authenticated,
+         coalesce(bool_or(a.grantee = 0 and a.privilege_type = 'EXECUTE'), false) as everyone
+       from pg_proc p
+       left join lateral aclexplode(p.proacl) a on true
+       where p.oid = 'public.practice_clock()'::regprocedure
+       group by p.oid, p.prosecdef, p.proconfig`,
+    );
+    assert.deepEqual(rows, [
+      {
+        definer: true,
+        config: ['search_path=""'],
+        anon: false,
+        authenticated: true,
+        everyone: false,
+      },
+    ]);
   });
 });
 

@@ -1,7 +1,9 @@
 /**
  * expo-audio for component tests: its native module does not load under jest. Recorders and
  * players behave like the real ones as far as the app sees them, and every one made is kept in
- * `recorders` / `players`, so a test can drive a player's reports with `emit`.
+ * `recorders` / `players`, so a test can drive a player's reports with `emit`. A player made
+ * with a clip loads it and reports once, with the length set for that address in
+ * `clipDurations` (seconds; none set is a clip that names no length).
  */
 import type { AudioStatus } from 'expo-audio';
 
@@ -31,11 +33,25 @@ export class FakeRecorder {
 export class FakePlayer {
   source: unknown = null;
   playing = false;
+  removed = false;
   private listeners = new Set<StatusListener>();
-  constructor(source: unknown) {
+  constructor(readonly madeWith: unknown) {
+    const source = madeWith;
     this.source = source;
     players.push(this);
+    if (typeof source === 'string') {
+      // Loading takes a moment, as it does on a phone.
+      void Promise.resolve().then(() => {
+        if (!this.removed) this.emit({ currentTime: 0, duration: clipDurations.get(source) ?? 0 });
+      });
+    }
   }
+  /** Let go of: it holds no clip and hears nothing from then on. */
+  remove = jest.fn(() => {
+    this.removed = true;
+    this.source = null;
+    this.listeners.clear();
+  });
   replace = jest.fn((source: unknown) => {
     this.source = source;
     this.playing = false;
@@ -86,6 +102,8 @@ export class FakePlayer {
 
 export const recorders: FakeRecorder[] = [];
 export const players: FakePlayer[] = [];
+/** The length, in seconds, a clip at that address tells the player that loads it. */
+export const clipDurations = new Map<string, number>();
 
 /** The player that was last given this address. */
 export function playerOf(uri: string): FakePlayer {

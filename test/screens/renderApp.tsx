@@ -3,15 +3,12 @@
  * session connection to the local test backend.
  */
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { configure, render } from '@testing-library/react-native';
+import { render } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import RootStack, { type InitialRoute } from '@/app/navigation/RootStack';
 import type { RootStackParamList } from '@/app/navigation/types';
 import { UserProvider } from '@/app/UserContext';
-
-// Waits cover real requests to a backend that other suites share at the same time.
-configure({ asyncUtilTimeout: 10_000 });
 
 export function renderApp(initialRouteName: InitialRoute) {
   const navigation = createNavigationContainerRef<RootStackParamList>();

@@ -1,6 +1,7 @@
 /**
  * The practice's controls on one patient's appointments, against the local backend: the day and
- * time picker, the moves, marks and new bookings it saves, and the overlap refusal's message.
+ * time picker, the moves, marks and new bookings it saves, the overlap refusal's message, and the
+ * practice's note on an appointment.
  */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
@@ -143,5 +144,88 @@ describe('PatientAppointments', () => {
       status: 'booked',
     });
     expect(Date.parse(stored[0].starts_at)).toBe(Date.parse(`${lastDay}T02:30:00Z`));
+  });
+
+  describe("the practice's note", () => {
+    /** The note kept on the patient's `n`th appointment, read with the service key. */
+    async function storedNote(n: number): Promise<string | null> {
+      const rows = await storedAppointments(planned.patient.id);
+      const { data, error } = await serviceClient()
+        .from('appointment_notes')
+        .select('note')
+        .eq('appointment_id', rows[n - 1].id);
+      if (error) throw new Error(error.message);
+      return data[0]?.note ?? null;
+    }
+
+    async function writeNote(n: number, text: string) {
+      fireEvent.press(screen.getByTestId(`appointment-${n}-edit-note`));
+      fireEvent.changeText(await screen.findByTestId('note-input'), text);
+      await act(async () => fireEvent.press(screen.getByTestId('note-save')));
+    }
+
+    const noteOf = (n: number) => screen.getByTestId(`appointment-${n}-note-text`);
+    const editNote = (n: number) => screen.getByTestId(`appointment-${n}-edit-note`);
+
+    it('writes, changes and removes the note of one appointment, saved as typed but trimmed', async () => {
+      await openAppointments();
+      expect(noteOf(2)).toHaveTextContent('No note yet.');
+      expect(editNote(2)).toHaveTextContent('Add note');
+
+      // Unchanged text is nothing to save.
+      fireEvent.press(editNote(2));
+      expect(screen.getByTestId('note-save').props.accessibilityState).toMatchObject({
+        disabled: true,
+      });
+      fireEvent.press(screen.getByTestId('note-cancel'));
+      expect(screen.queryByTestId('note-editor')).toBeNull();
+
+      const steps: [string, string | null, string, string][] = [
+        // typed, kept, shown on the card, the button's title after
+        [
+          '  Bring the thyroid report \n',
+          'Bring the thyroid report',
+          'Bring the thyroid report',
+          'Edit note',
+        ],
+        [
+          'Bring the thyroid report and the weight log',
+          'Bring the thyroid report and the weight log',
+          'Bring the thyroid report and the weight log',
+          'Edit note',
+        ],
+        ['   ', null, 'No note yet.', 'Add note'],
+      ];
+      for (const [typed, kept, shown, title] of steps) {
+        await writeNote(2, typed);
+        await waitFor(() => expect(noteOf(2)).toHaveTextContent(shown));
+        expect(screen.queryByTestId('note-editor')).toBeNull();
+        expect(editNote(2)).toHaveTextContent(title);
+        expect(await storedNote(2)).toBe(kept);
+      }
+      // The other appointments keep none.
+      expect(await Promise.all([1, 3, 4, 5].map(storedNote))).toEqual([null, null, null, null]);
+    });
+
+    it('opens on the note kept, and says in the editor when it cannot be saved', async () => {
+      await openAppointments();
+      await writeNote(4, 'Fasting sugar before the call');
+      await waitFor(() => expect(noteOf(4)).toHaveTextContent('Fasting sugar before the call'));
+
+      fireEvent.press(editNote(4));
+      expect(screen.getByTestId('note-input').props.value).toBe('Fasting sugar before the call');
+      // The appointment is removed meanwhile (elsewhere): its note has nothing to belong to.
+      const rows = await storedAppointments(planned.patient.id);
+      const removed = await serviceClient().from('appointments').delete().eq('id', rows[3].id);
+      expect(removed.error).toBeNull();
+      const alerts = watchAlerts();
+      fireEvent.changeText(screen.getByTestId('note-input'), 'Fasting sugar and lipids');
+      await act(async () => fireEvent.press(screen.getByTestId('note-save')));
+      expect(await screen.findByTestId('note-error')).toHaveTextContent(
+        'The change could not be saved. Please try again.',
+      );
+      expect(alerts.raised()).toEqual([]);
+      expect(screen.getByTestId('note-input').props.value).toBe('Fasting sugar and lipids');
+    });
   });
 });

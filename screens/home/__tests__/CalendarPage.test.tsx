@@ -5,7 +5,13 @@ import type { CurrentUser } from '@/app/backend/types';
 import { setUserContext, UserProvider } from '@/app/UserContext';
 import CalendarPage from '@/screens/home/CalendarPage';
 import '@/test/screens/renderApp';
-import { createPatient, signInAs, signOut, type TestAccount } from '@/test/fixtures/accounts';
+import {
+  createPatient,
+  serviceClient,
+  signInAs,
+  signOut,
+  type TestAccount,
+} from '@/test/fixtures/accounts';
 import {
   changeAppointment,
   plannedPatient,
@@ -115,6 +121,41 @@ describe('CalendarPage for a patient', () => {
     expect(screen.queryByTestId('appointment-3-join')).toBeNull();
   });
 
+  describe('opens on the month of the next appointment', () => {
+    const monthTitle = (date: Date, timeZone?: string) =>
+      new Intl.DateTimeFormat('en-IN', { month: 'long', year: 'numeric', timeZone }).format(date);
+    const past = (daysAgo: number) => new Date(Date.now() - daysAgo * 86_400_000).toISOString();
+
+    // [whose plan, how many of the five have moved into the past, the month shown first]
+    it.each<[string, number, "the next appointment's" | "today's"]>([
+      ['a plan that lies wholly ahead', 0, "the next appointment's"],
+      ['a plan whose first two were held already', 2, "the next appointment's"],
+      ['a plan wholly past', 5, "today's"],
+    ])('%s (%p past) opens on %s month', async (_plan, pastCount, shown) => {
+      const { patient, days } = await plannedPatient();
+      const rows = await storedAppointments(patient.id);
+      for (let i = 0; i < pastCount; i++) {
+        await changeAppointment(rows[i].id, { starts_at: past(60 - i * 7), status: 'done' });
+      }
+      await openSchedule(patient);
+      const title = screen.getByTestId('schedule-month.header.title');
+      if (shown === "today's") {
+        // The calendar's own today, on the device's calendar.
+        expect(title).toHaveTextContent(monthTitle(new Date()));
+        return;
+      }
+      const next = days[pastCount];
+      expect(title).toHaveTextContent(monthTitle(new Date(`${next}T00:00:00Z`), 'UTC'));
+      // The next appointment's day is on the page shown, and says so in the practice's form:
+      // "Monday, 8 January 2024, appointment".
+      const [year, , day] = next.split('-').map(Number);
+      const [monthName] = monthTitle(new Date(`${next}T00:00:00Z`), 'UTC').split(' ');
+      expect(screen.getByTestId(`schedule-month.day_${next}`).props.accessibilityLabel).toMatch(
+        new RegExp(`^[A-Z][a-z]+day, ${day} ${monthName} ${year}, appointment$`),
+      );
+    });
+  });
+
   it('without appointments shows the calendar without dots or cards', async () => {
     await openSchedule(await createPatient());
     expect(screen.getByTestId('schedule-calendar')).toBeOnTheScreen();
@@ -124,11 +165,27 @@ describe('CalendarPage for a patient', () => {
     expect(logs.texts('error')).toEqual([]);
   });
 
+  it("never shows the patient the practice's note", async () => {
+    const { patient, days } = await plannedPatient();
+    const [first] = await storedAppointments(patient.id);
+    const { error } = await serviceClient()
+      .from('appointment_notes')
+      .insert({ appointment_id: first.id, note: 'Talk about the weight plateau' });
+    expect(error).toBeNull();
+    await openSchedule(patient);
+    expect(cards()[0]).toEqual(['appointment-1', 'Appointment 1', 'Booked', at11(days[0])]);
+    expect(screen.queryByText(/weight plateau/)).toBeNull();
+  });
+
   it('logs a failed read and says so beside the empty calendar', async () => {
     const { patient } = await plannedPatient();
     await openSchedule(patient, false);
     expect(cards()).toEqual([]);
     expect(screen.getByTestId('schedule-failed')).toBeOnTheScreen();
-    expect(logs.texts('error')).toEqual(['Error fetching appointments:']);
+    // Signed out, the practice's clock cannot be read either, unless an earlier case has read it.
+    const clockFailure = "Error reading the practice's clock, going by the default:";
+    expect(logs.texts('error').filter((text) => text !== clockFailure)).toEqual([
+      'Error fetching appointments:',
+    ]);
   });
 });

@@ -88,6 +88,14 @@ test('the first join is reported once; a rejoin after a loss asks for a read', (
   expect(channels).toHaveLength(1);
 });
 
+test('a first join that comes only after a failure also asks for a read', () => {
+  const { onJoined, onResync } = subscribe();
+  // The socket dropped while the channel was still joining.
+  report(channels[0], 'CHANNEL_ERROR');
+  report(channels[0], 'SUBSCRIBED');
+  expect([onJoined.mock.calls.length, onResync.mock.calls.length]).toEqual([1, 1]);
+});
+
 test('a channel closed without being asked is replaced, and the new join asks for a read', async () => {
   const { onResync } = subscribe();
   report(channels[0], 'SUBSCRIBED');

@@ -1,11 +1,19 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
+import sessionClient from '@/app/backend/connections';
 import { renderApp, watchAlerts } from '@/test/screens/renderApp';
 import { ChannelListingService } from '@/services/ChannelListingService';
 import type { ChannelListItem } from '@/services/types';
-import { createAdmin, createPatient, signInAs, type TestAccount } from '@/test/fixtures/accounts';
+import {
+  createAdmin,
+  createPatient,
+  serviceClient,
+  signInAs,
+  type TestAccount,
+} from '@/test/fixtures/accounts';
 import { channel, markRead, postMessage } from '@/test/fixtures/chats';
+import { liveJoined } from '@/test/fixtures/conversation';
 import { quietly } from '@/test/fixtures/console';
 import { eachTestSignedOut } from '@/test/fixtures/eachTest';
 import { deferred } from '@/test/fixtures/deferred';
@@ -52,6 +60,9 @@ beforeAll(() =>
 );
 
 eachTestSignedOut();
+
+// The list follows its channels live on the app's own socket.
+afterAll(() => sessionClient.realtime.disconnect());
 
 /** Opens the Channels tab as `account`, watching its page requests (real unless told otherwise). */
 async function openChannels(account: TestAccount) {
@@ -244,5 +255,63 @@ describe('rows and controls', () => {
     fireEvent.press(plus);
     await waitFor(() => expect(app.stack()).toEqual(['Home', 'ChannelDetailsScreen']));
     expect(app.navigation.getCurrentRoute()?.params ?? {}).toEqual({ id: undefined });
+  });
+});
+
+/** Drops the realtime client's socket, as a phone losing its link does. */
+function dropSocket() {
+  const client = sessionClient.realtime as unknown as {
+    socketAdapter: { socket: { conn: { terminate(): void } | null } };
+  };
+  client.socketAdapter.socket.conn?.terminate();
+}
+
+async function rename(chatId: string, name: string) {
+  const { error } = await serviceClient().from('chat').update({ name }).eq('id', chatId);
+  expect(error).toBeNull();
+}
+
+describe('live changes', () => {
+  it('a channel renamed shows its new name at once, and one the user joins comes without a reset', async () => {
+    const member = await createPatient({ fullName: `${tag} Member` });
+    const room = await channel(host.id, `${tag} Old name`, [member.id]);
+    const { pages } = await openChannels(member);
+    await screen.findByTestId(`channel-row-${room}`);
+    await waitFor(() => expect(liveJoined()).toBe(true));
+    const rowName = () => within(screen.getByTestId(`channel-row-${room}`)).getByText(/Old|New/);
+
+    // Renamed by the practice while the list is open: the row changes, nothing is read again.
+    await rename(room, `${tag} New name`);
+    await waitFor(() => expect(rowName()).toHaveTextContent(`${tag} New name`));
+    expect(pages.mock.calls).toEqual([[member.id, 20, 0]]);
+
+    // Added to another channel: the pages held are read again, without the spinner's reset.
+    const later = await channel(host.id, `${tag} Joined later`, [member.id]);
+    await screen.findByTestId(`channel-row-${later}`);
+    expect(screen.getByTestId(`channel-row-${room}`)).toBeOnTheScreen();
+    expect(pages.mock.calls).toEqual([
+      [member.id, 20, 0],
+      [member.id, 20, 0],
+    ]);
+  });
+
+  it('a rename missed while the socket was down shows once it is back', async () => {
+    const member = await createPatient({ fullName: `${tag} Offline member` });
+    const room = await channel(host.id, `${tag} Before the drop`, [member.id]);
+    const { pages } = await openChannels(member);
+    await screen.findByTestId(`channel-row-${room}`);
+    await waitFor(() => expect(liveJoined()).toBe(true));
+
+    dropSocket();
+    await rename(room, `${tag} After the drop`);
+    await waitFor(() =>
+      expect(screen.getByTestId(`channel-row-${room}`)).toHaveTextContent(
+        new RegExp(`${tag} After the drop`),
+      ),
+    );
+    expect(pages.mock.calls).toEqual([
+      [member.id, 20, 0],
+      [member.id, 20, 0],
+    ]);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The conversation's history reads, on the session connection: the newest page, the page just
  * older than a given row, and the pages newer than one (keyset paging by `created_at`, then `id`,
- * so rows with the same time are neither skipped nor repeated).
+ * so rows with the same time are neither skipped nor repeated); and which of the rows held are
+ * still stored.
  */
 import { BackendGateway, type SortOrder, type TableFilter } from '@/app/backend/BackendGateway';
 import type { BackendResult } from '@/app/backend/types';
@@ -10,6 +11,8 @@ import type { MessageRecord } from '@/services/types';
 export const PAGE_SIZE = 20;
 /** Pages of a gap fill are larger: a long drop may leave many rows to catch up on. */
 export const GAP_PAGE_SIZE = 50;
+/** Ids asked about in one check of the rows held (about 4 KB of address). */
+export const CHECK_PAGE_SIZE = 100;
 
 type Cursor = Pick<MessageRecord, 'id' | 'created_at'>;
 
@@ -71,4 +74,23 @@ export function readNewerMessages(
   newest: Cursor,
 ): Promise<BackendResult<MessageRecord[]>> {
   return readPage(chatId, { cursor: newest, direction: 'newer' });
+}
+
+/**
+ * Which of `ids` (at most `CHECK_PAGE_SIZE`) are still stored in the chat: only their ids come
+ * back, each found by its key.
+ */
+export async function readStillStored(
+  chatId: string,
+  ids: string[],
+): Promise<BackendResult<string[]>> {
+  const result = await BackendGateway.tableSelect('message', 'id', {
+    filters: [
+      { column: 'chat_id', op: 'eq', value: chatId },
+      { column: 'id', op: 'in', value: ids },
+    ],
+  });
+  return result.error
+    ? { data: null, error: result.error }
+    : { data: (result.data ?? []).map((row) => row.id), error: null };
 }

@@ -35,7 +35,17 @@ export function mergeMessages<Row extends Ordered>(current: Row[], incoming: Row
   return [...byId.values()].sort(newestFirst);
 }
 
+/** The list without the rows of those ids; `current` itself when it holds none of them. */
+export function withoutMessages<Row extends Ordered>(
+  current: Row[],
+  ids: ReadonlySet<string>,
+): Row[] {
+  return current.some((row) => ids.has(row.id))
+    ? current.filter((row) => !ids.has(row.id))
+    : current;
+}
+
 /** The list without the rows of that id. */
 export function withoutMessage<Row extends Ordered>(current: Row[], id: string): Row[] {
-  return current.some((row) => row.id === id) ? current.filter((row) => row.id !== id) : current;
+  return withoutMessages(current, new Set([id]));
 }

@@ -13,6 +13,7 @@ import * as Crypto from 'expo-crypto';
 
 import logger from '@/app/backend/logger';
 import { ChatService, MessageRefused } from '@/services/ChatService';
+import { releaseLocalFile } from '@/services/files/releaseLocalFile';
 import type { MessageRecord, OutgoingMessage } from '@/services/types';
 
 export type OutboxStatus = 'sending' | 'failed';
@@ -47,6 +48,16 @@ const STORAGE_KEY = 'outbox.v1';
 
 type Send = (message: OutgoingMessage) => Promise<MessageRecord>;
 
+/**
+ * A photo's or clip's local file is the outbox's from the moment it is handed over: every try
+ * reads it, and its row shows and plays from it until the stored row takes its place. Once the
+ * message is stored (or the outbox emptied) nothing reads it again, and it is let go of (on the
+ * web, the blob: address is revoked; what already plays from it goes on).
+ */
+function releaseMedia(message: OutgoingMessage, release: (uri: string) => void): void {
+  if (message.type !== 'text') release(message.localUri);
+}
+
 export class Outbox {
   private entries = new Map<string, OutboxEntry>();
   private timers = new Map<string, ReturnType<typeof setTimeout>>();
@@ -60,6 +71,7 @@ export class Outbox {
   constructor(
     private readonly send: Send = (message) => ChatService.sendMessage(message),
     private readonly now: () => number = () => Date.now(),
+    private readonly release: (uri: string) => void = releaseLocalFile,
   ) {}
 
   subscribe(listener: (event: OutboxEvent) => void): () => void {
@@ -130,6 +142,7 @@ export class Outbox {
   async clear(): Promise<void> {
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
+    for (const entry of this.entries.values()) releaseMedia(entry.message, this.release);
     this.entries.clear();
     this.loaded.clear();
     this.kept = Promise.resolve([]);
@@ -177,6 +190,8 @@ export class Outbox {
       this.entries.delete(id);
       this.emit({ type: 'stored', row });
       this.changed();
+      // The stored row has taken the local file's place by now.
+      releaseMedia(entry.message, this.release);
     } catch (failure) {
       this.inFlight.delete(id);
       const current = this.entries.get(id);

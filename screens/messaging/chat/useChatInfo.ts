@@ -1,7 +1,8 @@
 /**
  * What the conversation follows live about its chat besides messages: the members' read marks
  * (for receipts) and the chat's name, which an administrator may change while it is open. The
- * marks are read when the chat is found and again whenever the live feed may have missed some.
+ * marks are read when the chat is found, and the marks and a channel's name again whenever the
+ * live feed may have missed a change.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 
@@ -42,6 +43,23 @@ export function useChatInfo({ chatId }: ChatIds): ChatInfo {
     );
   }, [latest]);
 
+  // Live renames heard; a read of the name that began before the last one is out of date.
+  const renames = useRef(0);
+
+  /** The channel's name as stored now (a rename missed while the feed was down). */
+  const readName = useCallback(async () => {
+    const id = shown.current;
+    if (!id) return;
+    const heard = renames.current;
+    const name = await ChatService.getChannelName(id);
+    if (name === null || shown.current !== id || renames.current !== heard) return;
+    setInfo((before) =>
+      before.chatId === id
+        ? { ...before, renamedTo: name }
+        : { chatId: id, renamedTo: name, marks: {} },
+    );
+  }, []);
+
   useEffect(() => {
     shown.current = chatId;
     if (chatId) void readMarks();
@@ -76,6 +94,7 @@ export function useChatInfo({ chatId }: ChatIds): ChatInfo {
             handler: (row) => {
               const id = shown.current;
               if (!id || row.id !== id || typeof row.name !== 'string') return;
+              renames.current++;
               const renamedTo = row.name;
               setInfo((before) =>
                 before.chatId === id
@@ -87,7 +106,10 @@ export function useChatInfo({ chatId }: ChatIds): ChatInfo {
         ]
       : undefined,
     onJoined: () => void readMarks(),
-    onResync: () => void readMarks(),
+    onResync: () => {
+      void readMarks();
+      void readName();
+    },
   });
 
   const current = info.chatId === chatId && chatId ? info : EMPTY;

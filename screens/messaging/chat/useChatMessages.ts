@@ -2,7 +2,8 @@
  * The conversation's messages and sender names for the chat shown. History pages and live
  * deliveries are merged by id, newest first; answers that belong to a chat no longer shown are
  * dropped. Scrolling to the top asks for the next older page until none is left. After the live
- * feed was lost, everything newer than the newest row held without a gap is read, page by page.
+ * feed was lost, everything newer than the newest row held without a gap is read, page by page,
+ * and the rows held are checked against the database, so those deleted meanwhile go too.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 
@@ -14,13 +15,15 @@ import { ChatServiceV2 } from '@/services/ChatServiceV2';
 import type { MemberNameMap, MessageRecord } from '@/services/types';
 
 import {
+  CHECK_PAGE_SIZE,
   GAP_PAGE_SIZE,
   PAGE_SIZE,
   readNewerMessages,
   readNewestMessages,
   readOlderMessages,
+  readStillStored,
 } from './messageHistory';
-import { mergeMessages, newestFirst, withoutMessage } from './messageOrder';
+import { mergeMessages, newestFirst, withoutMessages } from './messageOrder';
 import type { ChatIds } from './useChatStartup';
 
 interface OfChat<T> {
@@ -89,6 +92,8 @@ export function useChatMessages({ chatId, chatUserId }: ChatIds): ChatMessages {
     again: false,
     live: [],
   });
+  // The check of the rows held after a loss: one at a time, and once more if asked meanwhile.
+  const check = useRef({ running: false, again: false });
   const messagesRef = useRef(messages);
   useEffect(() => {
     messagesRef.current = messages;
@@ -176,12 +181,53 @@ export function useChatMessages({ chatId, chatUserId }: ChatIds): ChatMessages {
     }
   }, []);
 
-  const removeMessage = useCallback((id: string) => {
+  const removeMessages = useCallback((ids: ReadonlySet<string>) => {
     setList((before) => {
-      const value = withoutMessage(before.value, id);
+      const value = withoutMessages(before.value, ids);
       return value === before.value ? before : { chatId: before.chatId, value };
     });
   }, []);
+  const removeMessage = useCallback(
+    (id: string) => removeMessages(new Set([id])),
+    [removeMessages],
+  );
+
+  /**
+   * Deletions the live feed may have missed: asks which of the rows held are still stored, a page
+   * of ids at a time, and drops the others. Rows that arrive meanwhile are not in question.
+   */
+  const recheckHeld = useCallback(async () => {
+    const { chatId: id, isCurrent } = current.current;
+    const state = check.current;
+    if (!id) return;
+    if (state.running) {
+      state.again = true;
+      return;
+    }
+    state.running = true;
+    try {
+      do {
+        state.again = false;
+        const held = messagesRef.current.map((row) => row.id);
+        for (let from = 0; from < held.length; from += CHECK_PAGE_SIZE) {
+          const asked = held.slice(from, from + CHECK_PAGE_SIZE);
+          const { data, error } = await readStillStored(id, asked);
+          if (!isCurrent()) return;
+          if (error) {
+            logger.error('Error checking messages:', error);
+            return;
+          }
+          const stored = new Set(data);
+          const gone = asked.filter((messageId) => !stored.has(messageId));
+          if (gone.length > 0) removeMessages(new Set(gone));
+        }
+      } while (state.again);
+    } catch (exception) {
+      if (isCurrent()) logger.error('Error checking messages:', exception);
+    } finally {
+      if (isCurrent()) state.running = false;
+    }
+  }, [removeMessages]);
 
   // Opened before history and names are read for a new chat (the effect below).
   useLiveInserts({
@@ -217,7 +263,10 @@ export function useChatMessages({ chatId, chatUserId }: ChatIds): ChatMessages {
       paging.current.joined = true;
       if (paging.current.historyLoaded) void fillGap();
     },
-    onResync: () => void fillGap(),
+    onResync: () => {
+      void fillGap();
+      void recheckHeld();
+    },
   });
 
   // A new chat: a fresh list, then history and names, once the subscription above is open.
@@ -225,6 +274,7 @@ export function useChatMessages({ chatId, chatUserId }: ChatIds): ChatMessages {
     current.current = { chatId, isCurrent: generation.begin() };
     paging.current = { historyLoaded: false, joined: false, hasOlder: false, busy: false };
     gap.current = { cursor: null, filling: false, again: false, live: [] };
+    check.current = { running: false, again: false };
     if (!chatId) return;
     void readHistory();
     void readNames();

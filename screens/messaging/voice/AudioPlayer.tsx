@@ -1,9 +1,11 @@
 /**
  * The player inside a voice bubble. All bubbles play on one shared handle; a bubble that starts
  * takes the speaker from whatever played (another bubble or the preview), which shows play again.
+ * It shows the clip's length, read from the clip before it is played, and while it plays (or
+ * stands paused) how far it has got.
  */
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import logger from '@/app/backend/logger';
 import { PauseIcon, PlayIcon } from '@/ui/icons';
@@ -11,8 +13,9 @@ import theme from '@/ui/theme';
 
 import type { PlaybackReport } from './audioHandles.types';
 import { claimAudio, giveUpAudio } from './audioFocus';
+import { clipLength } from './clipLength';
 import { holdsClip, messageAudio, setClipHolder } from './messageAudio';
-import { playbackEnded } from './playbackTimes';
+import { formatClipTime, playbackEnded } from './playbackTimes';
 import { ProgressBar } from './ProgressBar';
 import { useLiveState } from '@/screens/hooks/useLiveState';
 import { useT } from '@/app/i18n';
@@ -48,7 +51,8 @@ export function AudioPlayer({ audioUrl }: { audioUrl: string }) {
         logger.error('Error playing audio:', report.error);
       } else {
         setPosition(report.positionMillis);
-        setDuration(report.durationMillis);
+        // A clip that tells the player no length keeps the length read from it.
+        if (report.durationMillis > 0) setDuration(report.durationMillis);
         if (!playbackEnded(report)) return;
         // After its end the bar stays full; the next press starts from the beginning.
         if (report.durationMillis > 0) setPosition(report.durationMillis);
@@ -106,7 +110,22 @@ export function AudioPlayer({ audioUrl }: { audioUrl: string }) {
 
   useEffect(() => controls.close, [controls]);
 
+  // The length before the first play; a stored clip's address replacing the local file's keeps it.
+  useEffect(() => {
+    if (durationRef.current > 0) return undefined;
+    let gone = false;
+    void clipLength(audioUrl).then((millis) => {
+      if (!gone && millis > 0 && durationRef.current === 0) setDuration(millis);
+    });
+    return () => {
+      gone = true;
+    };
+  }, [audioUrl, durationRef, setDuration]);
+
   const Glyph = playing ? PauseIcon : PlayIcon;
+  // How far it has got while it plays or stands paused part way; otherwise its length.
+  const underway = playing || (positionMillis > 0 && positionMillis < durationMillis);
+  const shownMillis = underway ? positionMillis : durationMillis;
   return (
     <View testID="audio-player" style={styles.row}>
       <Pressable
@@ -120,6 +139,11 @@ export function AudioPlayer({ audioUrl }: { audioUrl: string }) {
       <View style={styles.bar}>
         <ProgressBar positionMillis={positionMillis} durationMillis={durationMillis} />
       </View>
+      {durationMillis > 0 ? (
+        <Text testID="audio-time" style={styles.time}>
+          {formatClipTime(shownMillis)}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -137,4 +161,10 @@ const styles = StyleSheet.create({
     minWidth: 160,
   },
   bar: { flex: 1 },
+  time: {
+    fontSize: 12,
+    fontFamily: theme.fonts.satoshi_regular,
+    color: theme.colors.text_600,
+    fontVariant: ['tabular-nums'],
+  },
 });

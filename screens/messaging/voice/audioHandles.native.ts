@@ -16,6 +16,7 @@ import {
 import { Platform } from 'react-native';
 
 import type {
+  ClipLengthReader,
   PlaybackListener,
   PlaybackReport,
   PlayerHandle,
@@ -112,3 +113,40 @@ export function createRecorderAndPlayer(): RecorderAndPlayerHandle {
 export function createPlayer(): PlayerHandle {
   return createPlayerHandle();
 }
+
+/** How long a clip's length may take to read before it counts as unknown. */
+const LENGTH_TIMEOUT_MS = 15_000;
+
+/**
+ * A clip's length, read by a player of its own that loads the clip and never plays it; the player
+ * is let go of as soon as the length is known.
+ */
+export const readClipLength: ClipLengthReader = (uri) =>
+  new Promise((resolve) => {
+    let settled = false;
+    let probe: AudioPlayer | null = null;
+    let subscription: { remove(): void } | null = null;
+    const finish = (millis: number) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      subscription?.remove();
+      try {
+        probe?.remove();
+      } catch {
+        // already let go of
+      }
+      resolve(millis);
+    };
+    const timer = setTimeout(() => finish(0), LENGTH_TIMEOUT_MS);
+    try {
+      probe = createAudioPlayer(uri);
+      subscription = probe.addListener('playbackStatusUpdate', (status) => {
+        if (status.error) finish(0);
+        else if (status.isLoaded) finish(toReport(status).durationMillis);
+      });
+      if (probe.isLoaded) finish(Number.isFinite(probe.duration) ? probe.duration * 1000 : 0);
+    } catch {
+      finish(0);
+    }
+  });

@@ -12,6 +12,12 @@ export interface PlaybackReport {
 
 export type PlaybackListener = (report: PlaybackReport) => void;
 
+/**
+ * Reads a clip's length without playing it, in milliseconds; 0 when the clip does not tell (it
+ * cannot be loaded, or it names no length). Never fails.
+ */
+export type ClipLengthReader = (uri: string) => Promise<number>;
+
 /** A player: one clip at a time, one listener at a time. */
 export interface PlayerHandle {
   /** Plays the address from its start. */

@@ -3,7 +3,14 @@
  * the browser can (see webRecordingType) and handed out as blob: addresses whose blob carries the
  * recorded type, which names the uploaded object's extension and content type.
  */
-import type { PlaybackListener, PlayerHandle, RecorderAndPlayerHandle } from './audioHandles.types';
+import type {
+  ClipLengthReader,
+  PlaybackListener,
+  PlayerHandle,
+  RecorderAndPlayerHandle,
+} from './audioHandles.types';
+import { releaseLocalFile } from '@/services/files/releaseLocalFile';
+
 import { pickRecordingType } from './webRecordingType';
 
 const BITS_PER_SECOND = 128_000;
@@ -122,7 +129,7 @@ export function createRecorderAndPlayer(): RecorderAndPlayerHandle {
       return URL.createObjectURL(blob);
     },
     discardClip(uri) {
-      if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+      releaseLocalFile(uri);
     },
   };
 }
@@ -130,3 +137,43 @@ export function createRecorderAndPlayer(): RecorderAndPlayerHandle {
 export function createPlayer(): PlayerHandle {
   return createPlayerHandle();
 }
+
+/** How long a clip's length may take to read before it counts as unknown. */
+const LENGTH_TIMEOUT_MS = 15_000;
+/** A time past the end of any clip: seeking there makes the browser find where the clip ends. */
+const PAST_THE_END_S = 1e9;
+
+/**
+ * A clip's length from its metadata, read by an element of its own that never plays. Clips from
+ * MediaRecorder may carry no length (the element says Infinity) until the browser has read to
+ * their end, which a seek past the end makes it do.
+ */
+export const readClipLength: ClipLengthReader = (uri) =>
+  new Promise((resolve) => {
+    const probe = new Audio();
+    let settled = false;
+    const length = () =>
+      Number.isFinite(probe.duration) && probe.duration > 0 ? probe.duration * 1000 : 0;
+    const finish = (millis: number) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      // Lets go of the clip at once, a blob: address's data included.
+      probe.removeAttribute('src');
+      probe.load();
+      resolve(millis);
+    };
+    const timer = setTimeout(() => finish(0), LENGTH_TIMEOUT_MS);
+    probe.preload = 'metadata';
+    probe.addEventListener('loadedmetadata', () => {
+      if (length() > 0) finish(length());
+      else probe.currentTime = PAST_THE_END_S;
+    });
+    probe.addEventListener('durationchange', () => {
+      if (length() > 0) finish(length());
+    });
+    // The seek is over: whatever the browser found is all there is to know.
+    probe.addEventListener('seeked', () => finish(length()));
+    probe.addEventListener('error', () => finish(0));
+    probe.src = uri;
+  });

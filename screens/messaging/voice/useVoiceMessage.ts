@@ -10,6 +10,7 @@ import { showAlert } from '@/ui/alert';
 
 import type { PlaybackReport } from './audioHandles.types';
 import { claimAudio, giveUpAudio } from './audioFocus';
+import { clipLength } from './clipLength';
 import { formatElapsed, playbackEnded } from './playbackTimes';
 import { screenAudio } from './screenAudio';
 import type { RecordingMode, VoiceChatIds, VoiceMessage } from './types';
@@ -115,10 +116,16 @@ export function useVoiceMessage(
         const uri = await handle.stopRecording();
         if (closed.current) return;
         if (uri) setClipUri(uri);
-        // Until the player reports the exact length, the preview shows the length recorded.
+        // The seconds counted show at once; the exact length follows once read from the clip.
         setPosition(0);
         setDuration(current.seconds * 1000);
         setRecording(false);
+        const clip = clipRef.current;
+        if (clip) {
+          void clipLength(clip).then((millis) => {
+            if (!closed.current && millis > 0 && clipRef.current === clip) setDuration(millis);
+          });
+        }
       } catch (failure) {
         if (closed.current) return;
         logger.error('Error stopping recording:', failure);

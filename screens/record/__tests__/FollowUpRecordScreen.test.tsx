@@ -82,6 +82,10 @@ describe('as the patient', () => {
       updated_by: patient.id,
     });
     expect(screen.queryByTestId('record-empty')).toBeNull();
+    // When it was changed, in the practice's own form ("30 Dec 2026, 04:30 pm").
+    expect(screen.getByTestId('record-updated')).toHaveTextContent(
+      /^Last changed \d{1,2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2} (am|pm)$/,
+    );
   });
 });
 

@@ -2,7 +2,7 @@
  * Playing clips: the preview's play, pause and resume, the end of a clip for the preview and the
  * voice bubbles alike, and one player at a time across all of them.
  */
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import type { FakePlayer, FakeRecorder } from '@/test/mocks/expo-audio';
@@ -10,10 +10,18 @@ import type { FakePlayer, FakeRecorder } from '@/test/mocks/expo-audio';
 import { AudioPlayer } from '..';
 import { NO_CHAT, VoiceRow } from '@/test/screens/voiceRow';
 
-const { recorders, playerOf } = jest.requireMock<{
+const { recorders, players, playerOf, clipDurations } = jest.requireMock<{
   recorders: FakeRecorder[];
+  players: FakePlayer[];
   playerOf(uri: string): FakePlayer;
+  clipDurations: Map<string, number>;
 }>('expo-audio');
+
+/** Whether players were made to read the clip's length, and each has let go of it since. */
+const lengthRead = (uri: string) => {
+  const readers = players.filter((player) => player.madeWith === uri);
+  return readers.length > 0 && readers.every((player) => player.removed);
+};
 
 const CLIP_A = 'http://127.0.0.1:54321/storage/v1/object/public/voice-messages/m-1.m4a';
 const CLIP_B = 'http://127.0.0.1:54321/storage/v1/object/public/voice-messages/m-2.mp4';
@@ -62,6 +70,7 @@ async function report(
 }
 
 beforeEach(() => jest.clearAllMocks());
+afterEach(() => clipDurations.clear());
 
 describe('the preview', () => {
   test('shows no fill before playing, pauses at 3 s and goes on from there, ends, plays again from 0', async () => {
@@ -212,5 +221,48 @@ describe('one clip at a time', () => {
     view.rerender(<Conversation bubbles={[]} />);
     expect(playerOf(CLIP_A).playing).toBe(false);
     expect(playerOf(CLIP_A).listenerCount).toBe(0);
+  });
+});
+
+describe("a clip's length before it is played", () => {
+  const CLIP_C = 'http://127.0.0.1:54321/storage/v1/object/public/voice-messages/m-3.m4a';
+  const time = (scope: ReturnType<typeof within>) => scope.queryByTestId('audio-time');
+
+  test('a voice bubble shows its length, then how far it has got, then its length again', async () => {
+    clipDurations.set(CLIP_C, 12.6);
+    render(<Conversation bubbles={[CLIP_C]} />);
+    await waitFor(() => expect(time(bubble(CLIP_C))).toHaveTextContent('00:12'));
+    expect(fill(bubble(CLIP_C))).toBe('0%');
+
+    await tap(bubble(CLIP_C), 'Play');
+    const shared = playerOf(CLIP_C);
+    await report(shared, 3.4, 12.6);
+    expect(time(bubble(CLIP_C))).toHaveTextContent('00:03');
+    await tap(bubble(CLIP_C), 'Pause');
+    expect(time(bubble(CLIP_C))).toHaveTextContent('00:03');
+    await tap(bubble(CLIP_C), 'Play');
+    await report(shared, 12.6, 12.6, true);
+    expect(time(bubble(CLIP_C))).toHaveTextContent('00:12');
+  });
+
+  test('a clip that names no length shows no time until its player reports one', async () => {
+    render(<Conversation bubbles={[CLIP_B]} />);
+    // Its length was asked for (and not told).
+    await waitFor(() => expect(lengthRead(CLIP_B)).toBe(true));
+    expect(time(bubble(CLIP_B))).toBeNull();
+    await tap(bubble(CLIP_B), 'Play');
+    await report(playerOf(CLIP_B), 2, 9);
+    expect(time(bubble(CLIP_B))).toHaveTextContent('00:02');
+  });
+
+  test('the preview shows the length read from the clip, not only the seconds counted', async () => {
+    render(<Conversation />);
+    const row = within(screen.getByTestId('input-row'));
+    await tap(row, 'Record voice message');
+    // The recorder wrote 7.8 s although the ticker had no time to count any.
+    clipDurations.set(recorders[0].uri as string, 7.8);
+    await tap(row, 'Stop recording');
+    await waitFor(() => expect(preview().getByText('00:00 / 00:07')).toBeTruthy());
+    expect(lengthRead(recorders[0].uri as string)).toBe(true);
   });
 });

@@ -1,0 +1,123 @@
+/**
+ * The practice's note on one appointment, written in a sheet over the patient's appointments:
+ * a few lines for the practice alone (the patient never receives them). Saving an empty note
+ * removes it.
+ */
+import { useState } from 'react';
+import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useT } from '@/app/i18n';
+import { NOTE_MAX_LENGTH } from '@/services/appointments/types';
+import Button from '@/ui/Button';
+import { PLACEHOLDER_COLOUR } from '@/ui/Input';
+import theme from '@/ui/theme';
+
+export interface NoteEditorProps {
+  /** Open on this appointment's note, or closed (none). */
+  appointmentId: string | null;
+  /** The note as kept now (none without one). */
+  note: string | null;
+  busy?: boolean;
+  /** Why the last save failed, shown above the buttons. */
+  error?: string | null;
+  onSave(note: string): void;
+  onClose(): void;
+}
+
+export function NoteEditor(props: NoteEditorProps) {
+  const t = useT();
+  const { appointmentId, onClose } = props;
+  return (
+    <Modal
+      visible={appointmentId !== null}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      // On the web the modal is a dialog, named by its title.
+      {...({ 'aria-label': t('calendar:noteTitle') } as Record<string, unknown>)}
+    >
+      {/* Drawn anew for each appointment, from its own note. */}
+      {appointmentId !== null ? <NoteSheet key={appointmentId} {...props} /> : null}
+    </Modal>
+  );
+}
+
+function NoteSheet({ note, busy, error, onSave, onClose }: NoteEditorProps) {
+  const t = useT();
+  const [text, setText] = useState(note ?? '');
+  return (
+    <View style={styles.backdrop}>
+      <View style={styles.sheet} testID="note-editor">
+        <Text style={styles.title}>{t('calendar:noteTitle')}</Text>
+        <Text style={styles.hint}>{t('calendar:noteHint')}</Text>
+        <TextInput
+          testID="note-input"
+          style={styles.input}
+          value={text}
+          onChangeText={setText}
+          multiline
+          maxLength={NOTE_MAX_LENGTH}
+          placeholder={t('calendar:notePlaceholder')}
+          placeholderTextColor={PLACEHOLDER_COLOUR}
+          accessibilityLabel={t('calendar:noteTitle')}
+          autoFocus
+        />
+        {error ? (
+          <Text style={styles.error} testID="note-error" role="alert">
+            {error}
+          </Text>
+        ) : null}
+        <View style={styles.actions}>
+          <Button
+            testID="note-cancel"
+            title={t('calendar:close')}
+            style={[styles.action, styles.secondary]}
+            onPress={onClose}
+          />
+          <Button
+            testID="note-save"
+            title={t('calendar:saveNote')}
+            style={styles.action}
+            loading={busy}
+            // Nothing changed is nothing to save.
+            disabled={text.trim() === (note ?? '')}
+            onPress={() => onSave(text)}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: '#00000066',
+    justifyContent: 'center',
+    padding: 16,
+  },
+  sheet: {
+    borderRadius: 12,
+    padding: 16,
+    gap: 8,
+    backgroundColor: theme.colors.white,
+  },
+  title: { fontFamily: theme.fonts.satoshi_bold, fontSize: 18, color: theme.colors.text_900 },
+  hint: { fontFamily: theme.fonts.satoshi_regular, fontSize: 13, color: theme.colors.text_600 },
+  input: {
+    minHeight: 112,
+    borderWidth: 1,
+    borderColor: theme.colors.grey_500,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    fontFamily: theme.fonts.satoshi_medium,
+    color: theme.colors.text_900,
+    textAlignVertical: 'top',
+  },
+  error: { fontFamily: theme.fonts.satoshi_medium, fontSize: 14, color: theme.colors.error_600 },
+  actions: { flexDirection: 'row', gap: 8 },
+  action: { flex: 1 },
+  secondary: { backgroundColor: theme.colors.grey_700 },
+});
