@@ -3,8 +3,7 @@
  * New York and starts appointments at 09:30 for 45 minutes: the shared backend keeps the default
  * setting, which every other file's times are written in.
  */
-import { readFileSync } from 'node:fs';
-
+import type * as GatewayModule from '@/app/backend/BackendGateway';
 import type * as ClockModule from '@/services/appointments/practiceClock';
 import type * as Accounts from '@/test/fixtures/accounts';
 import { captureConsole, type CapturedConsole } from '@/test/fixtures/console';
@@ -16,11 +15,11 @@ let backend: OwnBackend;
 let clock: typeof ClockModule;
 let accounts: typeof Accounts;
 let logs: CapturedConsole;
+let calls: jest.SpyInstance;
 const saved = { ...process.env };
 
 beforeAll(async () => {
   backend = await startOwnBackend({
-    accessLog: true,
     seedSql: `update private.practice_settings
       set time_zone = 'America/New_York', default_time = '09:30', default_minutes = 45;`,
   });
@@ -32,6 +31,8 @@ beforeAll(async () => {
     /* eslint-disable @typescript-eslint/no-require-imports */
     clock = require('@/services/appointments/practiceClock');
     accounts = require('@/test/fixtures/accounts');
+    const gateway: typeof GatewayModule = require('@/app/backend/BackendGateway');
+    calls = jest.spyOn(gateway.BackendGateway, 'callFunction');
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
 });
@@ -52,9 +53,7 @@ afterAll(async () => {
 
 /** How many times the backend was asked for the clock so far. */
 function clockReads(): number {
-  return readFileSync(backend.accessLog!, 'utf8')
-    .split('\n')
-    .filter((line) => line.includes('/rpc/practice_clock')).length;
+  return calls.mock.calls.filter(([name]) => name === 'practice_clock').length;
 }
 
 describe('readPracticeClock', () => {
