@@ -19,6 +19,7 @@ import { ScheduleHeader } from '@/screens/home/scheduleCalendar';
 import theme, { shadow_style } from '@/ui/theme';
 
 import { CALENDAR_THEME } from './calendarTheme';
+import { withDayLabel } from './dayMarks';
 import { addDays, formatClock, formatDay, practiceDay } from './practiceTime';
 import { STATUS_COLOURS, statusText } from './statusText';
 import { usePracticeCalendar } from './usePracticeCalendar';
@@ -116,15 +117,16 @@ function PracticeCalendarView({ timeZone }: { timeZone: string }) {
   const { days, list, listLoading, failed } = usePracticeCalendar(today, month, selected);
 
   const marks = useMemo(() => {
-    const marked: Record<string, object> = {};
+    const marked: Record<string, { marked?: boolean; selected?: boolean; dotColor?: string }> = {};
     for (const [day, counts] of Object.entries(days)) {
       if (counts.booked > 0) marked[day] = { marked: true, dotColor: 'red' };
       else if (counts.done + counts.missed > 0)
         marked[day] = { marked: true, dotColor: theme.colors.grey_600 };
     }
     marked[selected] = { ...marked[selected], selected: true };
+    for (const day of Object.keys(marked)) marked[day] = withDayLabel(t, marked[day]);
     return marked;
-  }, [days, selected]);
+  }, [days, selected, t]);
 
   const open = useCallback(
     (item: DayAppointment) =>

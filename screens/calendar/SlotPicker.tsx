@@ -15,6 +15,7 @@ import { ScheduleHeader } from '@/screens/home/scheduleCalendar';
 import theme from '@/ui/theme';
 
 import { CALENDAR_THEME } from './calendarTheme';
+import { withDayLabel } from './dayMarks';
 import { formatClock, practiceClock, practiceDay, practiceInstant } from './practiceTime';
 import { SLOT_TIMES } from './slotTimes';
 
@@ -66,8 +67,11 @@ function PickerSheet(props: SlotPickerProps) {
   );
 
   const marks = useMemo(
-    () => (day ? { [day]: { selected: true, selectedColor: theme.colors.primary_600 } } : {}),
-    [day],
+    () =>
+      day
+        ? { [day]: withDayLabel(t, { selected: true, selectedColor: theme.colors.primary_600 }) }
+        : {},
+    [day, t],
   );
   // A start outside the grid (booked elsewhere) stays pickable as it is.
   const times = clock && !SLOT_TIMES.includes(clock) ? [clock, ...SLOT_TIMES].sort() : SLOT_TIMES;

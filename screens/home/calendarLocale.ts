@@ -6,7 +6,7 @@
 import { useMemo } from 'react';
 import XDate from 'xdate';
 
-import { useIntlLocale } from '@/app/i18n';
+import { useIntlLocale, useT } from '@/app/i18n';
 import { monthNames, weekdayNames } from '@/services/formatTime';
 
 // The calendar's weeks start on Sunday, as the names do.
@@ -31,9 +31,9 @@ export function calendarNames(locale: string) {
   return names;
 }
 
-/** Makes `locale`'s names the calendar's own. */
-function applyCalendarLocale(locale: string): string {
-  XDate.locales[locale] ??= calendarNames(locale);
+/** Makes `locale`'s names the calendar's own, with the word a day cell says today by. */
+function applyCalendarLocale(locale: string, today: string): string {
+  XDate.locales[locale] ??= { ...calendarNames(locale), today };
   XDate.defaultLocale = locale;
   return locale;
 }
@@ -41,5 +41,6 @@ function applyCalendarLocale(locale: string): string {
 /** Sets the calendar's names to the chosen language's; returns its locale, to key the calendar by. */
 export function useCalendarLocale(): string {
   const locale = useIntlLocale();
-  return useMemo(() => applyCalendarLocale(locale), [locale]);
+  const t = useT();
+  return useMemo(() => applyCalendarLocale(locale, t('calendar:today')), [locale, t]);
 }

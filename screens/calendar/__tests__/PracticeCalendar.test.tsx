@@ -83,6 +83,10 @@ describe('PracticeCalendar', () => {
       expect(lines(`week-day-${today}`)).toEqual(['Today', `${booked()} booked`]),
     );
 
+    // The month's cell says it in the app's words, not the calendar view's English ones.
+    const cell = screen.getByTestId(`practice-month.day_${today}`);
+    expect(cell.props.accessibilityLabel).toMatch(/^Today \S.* chosen, appointment$/);
+
     await act(async () => fireEvent.press(screen.getByTestId(`day-appointment-${first}`)));
     const top = app.navigation.getCurrentRoute();
     expect([top?.name, top?.params]).toEqual([
