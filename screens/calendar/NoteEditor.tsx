@@ -8,9 +8,10 @@ import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useT } from '@/app/i18n';
 import { NOTE_MAX_LENGTH } from '@/services/appointments/types';
-import Button from '@/ui/Button';
 import { PLACEHOLDER_COLOUR } from '@/ui/Input';
 import theme from '@/ui/theme';
+
+import { SheetFooter } from './SheetFooter';
 
 export interface NoteEditorProps {
   /** Open on this appointment's note, or closed (none). */
@@ -62,28 +63,17 @@ function NoteSheet({ note, busy, error, onSave, onClose }: NoteEditorProps) {
           accessibilityLabel={t('calendar:noteTitle')}
           autoFocus
         />
-        {error ? (
-          <Text style={styles.error} testID="note-error" role="alert">
-            {error}
-          </Text>
-        ) : null}
-        <View style={styles.actions}>
-          <Button
-            testID="note-cancel"
-            title={t('calendar:close')}
-            style={[styles.action, styles.secondary]}
-            onPress={onClose}
-          />
-          <Button
-            testID="note-save"
-            title={t('calendar:saveNote')}
-            style={styles.action}
-            loading={busy}
-            // Nothing changed is nothing to save.
-            disabled={text.trim() === (note ?? '')}
-            onPress={() => onSave(text)}
-          />
-        </View>
+        <SheetFooter
+          name="note"
+          confirmTestID="note-save"
+          confirmTitle={t('calendar:saveNote')}
+          error={error}
+          busy={busy}
+          // Nothing changed is nothing to save.
+          disabled={text.trim() === (note ?? '')}
+          onConfirm={() => onSave(text)}
+          onClose={onClose}
+        />
       </View>
     </View>
   );
@@ -116,8 +106,4 @@ const styles = StyleSheet.create({
     color: theme.colors.text_900,
     textAlignVertical: 'top',
   },
-  error: { fontFamily: theme.fonts.satoshi_medium, fontSize: 14, color: theme.colors.error_600 },
-  actions: { flexDirection: 'row', gap: 8 },
-  action: { flex: 1 },
-  secondary: { backgroundColor: theme.colors.grey_700 },
 });

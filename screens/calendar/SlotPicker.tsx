@@ -9,7 +9,6 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import Calendar from 'react-native-calendars/src/calendar';
 
 import { useIntlLocale, useT } from '@/app/i18n';
-import Button from '@/ui/Button';
 import { useCalendarLocale } from '@/screens/home/calendarLocale';
 import { ScheduleHeader } from '@/screens/home/scheduleCalendar';
 import theme from '@/ui/theme';
@@ -17,6 +16,7 @@ import theme from '@/ui/theme';
 import { CALENDAR_THEME } from './calendarTheme';
 import { withDayLabel } from './dayMarks';
 import { formatClock, practiceClock, practiceDay, practiceInstant } from './practiceTime';
+import { SheetFooter } from './SheetFooter';
 import { SLOT_TIMES } from './slotTimes';
 
 export interface SlotPickerProps {
@@ -113,27 +113,17 @@ function PickerSheet(props: SlotPickerProps) {
             })}
           </View>
         </ScrollView>
-        {error ? (
-          <Text style={styles.error} testID="slot-error" role="alert">
-            {error}
-          </Text>
-        ) : null}
-        <View style={styles.actions}>
-          <Button
-            testID="slot-cancel"
-            title={t('calendar:close')}
-            style={[styles.action, styles.secondary]}
-            onPress={onClose}
-          />
-          <Button
-            testID="slot-confirm"
-            title={t('calendar:confirmTime')}
-            style={styles.action}
-            loading={busy}
-            disabled={!day || !clock}
-            onPress={() => day && clock && onPick(practiceInstant(day, clock, timeZone))}
-          />
-        </View>
+        <SheetFooter
+          name="slot"
+          confirmTestID="slot-confirm"
+          confirmTitle={t('calendar:confirmTime')}
+          error={error}
+          busy={busy}
+          disabled={!day || !clock}
+          onConfirm={() => day && clock && onPick(practiceInstant(day, clock, timeZone))}
+          onClose={onClose}
+          style={styles.footer}
+        />
       </View>
     </View>
   );
@@ -173,13 +163,5 @@ const styles = StyleSheet.create({
   timeChosen: { backgroundColor: theme.colors.primary_600, borderColor: theme.colors.primary_600 },
   timeText: { fontFamily: theme.fonts.satoshi_medium, fontSize: 14, color: theme.colors.text_800 },
   timeTextChosen: { color: theme.colors.white },
-  actions: { flexDirection: 'row', gap: 8, marginTop: 8 },
-  error: {
-    marginTop: 8,
-    fontFamily: theme.fonts.satoshi_medium,
-    fontSize: 14,
-    color: theme.colors.error_600,
-  },
-  action: { flex: 1 },
-  secondary: { backgroundColor: theme.colors.grey_700 },
+  footer: { marginTop: 8 },
 });
