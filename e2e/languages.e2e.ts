@@ -3,7 +3,7 @@
  * the app's own Devanagari face; a newcomer signs up and waits for activation in Marathi; a
  * conversation runs in Marathi; the choice in Profile redraws at once and outlasts a reload; an
  * English visitor fetches no translation and no Devanagari file. Screenshots of every screen in
- * both languages, at phone size.
+ * both languages, at phone size. The page itself says which language it is in, for screen readers.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -46,6 +46,9 @@ async function signedInPhone(account: TestAccount, locale: string): Promise<Phon
   phones.push(opened);
   return opened;
 }
+
+/** The page's language, as screen readers take it. */
+const pageLanguage = (page: Page) => page.evaluate(() => document.documentElement.lang);
 
 /** The Devanagari font files the page has fetched and drawn with. */
 function devanagariFacesLoaded(page: Page): Promise<number> {
@@ -108,6 +111,7 @@ describe('languages', () => {
     await page.goto(appUrl());
     await page.getByText('पुन्हा स्वागत आहे!').waitFor();
     assert.equal(await page.title(), 'लॉग इन · Dr.Nalvora');
+    assert.equal(await pageLanguage(page), 'mr');
     // Drawn in the app's own Devanagari face, not whatever the machine happens to have.
     assert.ok((await devanagariFacesLoaded(page)) > 0, 'no Devanagari face was loaded');
     await look(page, 'mr-login');
@@ -170,10 +174,12 @@ describe('languages', () => {
     await page.getByText('प्रोफ़ाइल विवरण').waitFor();
     assert.equal(await byTestId(page, 'tab-ChatListing').textContent(), 'चैट');
     assert.equal(await byTestId(page, 'language-hi').getAttribute('aria-checked'), 'true');
+    assert.equal(await pageLanguage(page), 'hi');
     await look(page, 'hi-home-profile');
 
     await byTestId(page, 'language-en').click();
     await page.getByText('Profile Details').waitFor();
+    assert.equal(await pageLanguage(page), 'en');
     await page.reload();
     await byTestId(page, 'app-bar').waitFor();
     await byTestId(page, 'tab-ProfileScreen').click();
@@ -227,6 +233,7 @@ describe('languages', () => {
     });
     await page.goto(appUrl());
     await page.getByText('Welcome Back!').waitFor();
+    assert.equal(await pageLanguage(page), 'en');
     // The other screens' chunks and the engine come while the browser is idle.
     await page.waitForTimeout(3000);
     const bodies = await Promise.all(scripts);
