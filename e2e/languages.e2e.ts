@@ -245,6 +245,12 @@ describe('languages', () => {
   });
 });
 
+/** The name of a patient's "Appointments" button on the dashboard, by language. */
+const APPOINTMENTS_OF: Record<string, (name: string) => string> = {
+  mr: (name) => `${name} यांच्या भेटी`,
+  hi: (name) => `${name} के अपॉइंटमेंट`,
+};
+
 /** Every screen an administrator and a patient can open, in one language. */
 async function tour(locale: string, prefix: string) {
   const admin = await createAdmin(prefix === 'mr' ? 'डॉ. नालवोरा' : 'डॉ. नालवोरा (हिन्दी)');
@@ -269,7 +275,17 @@ async function tour(locale: string, prefix: string) {
   await byTestId(doctor, 'appbar-notifications').click();
   await byTestId(doctor, 'user-card').first().waitFor();
   await look(doctor, `${prefix}-admin-dashboard`);
-  await doctor.goBack();
+  await byTestId(doctor, 'dashboard-search').fill(patient.fullName);
+  await doctor
+    .getByRole('button', { name: APPOINTMENTS_OF[prefix](patient.fullName), exact: true })
+    .click();
+  await byTestId(doctor, 'appointment-1').waitFor();
+  await look(doctor, `${prefix}-admin-patient-appointments`);
+  await byTestId(doctor, 'appointment-1-move').click();
+  await byTestId(doctor, 'slot-picker').waitFor();
+  await look(doctor, `${prefix}-admin-slot-picker`);
+  await doctor.goto(appUrl());
+  await byTestId(doctor, 'app-bar').waitFor();
   await byTestId(doctor, 'appbar-link').click();
   await settle(doctor);
   await look(doctor, `${prefix}-admin-meeting`);
@@ -287,6 +303,14 @@ async function tour(locale: string, prefix: string) {
   await byTestId(member, 'appbar-about').click();
   await byTestId(member, 'about-toggle').click();
   await look(member, `${prefix}-patient-about`);
+  await member.goBack();
+  await byTestId(member, 'tab-ProfileScreen').click();
+  await byTestId(member, 'profile-record').click();
+  await byTestId(member, 'record-empty').waitFor();
+  await look(member, `${prefix}-patient-record`);
+  await byTestId(member, 'record-open-progress').click();
+  await byTestId(member, 'progress-empty').waitFor();
+  await look(member, `${prefix}-patient-progress`);
   assert.deepEqual(errors, []);
 }
 
