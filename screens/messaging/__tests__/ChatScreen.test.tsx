@@ -1,6 +1,6 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
-import { Alert, FlatList } from 'react-native';
+import { Alert, FlatList, Image } from 'react-native';
 
 import { BackendGateway } from '@/app/backend/BackendGateway';
 import sessionClient from '@/app/backend/connections';
@@ -380,6 +380,9 @@ describe('photos', () => {
       'file:///photo.jpg',
       'Sending…',
     ]);
+    // drawn from the device's own file while it uploads, though no backend address names it
+    const drawn = within(screen.getByTestId(`message-photo-${pending.id}`)).UNSAFE_getByType(Image);
+    expect(drawn.props.source).toEqual({ uri: 'file:///photo.jpg' });
     // The typed text is not the photo's: it stays.
     expect(screen.getByTestId('chat-text').props.value).toBe('breakfast');
 
