@@ -21,6 +21,7 @@ import {
   type TestAccount,
 } from '@/test/fixtures/accounts';
 import { addDays } from '@/screens/calendar/practiceTime';
+import { formatTime } from '@/services/formatTime';
 import {
   changeAppointment,
   plannedPatient,
@@ -188,6 +189,12 @@ describe('reminders', () => {
     const times = standIn.state.scheduled.map((s) => new Date(s.trigger.date));
     expect(times.every((t) => t.getTime() > Date.now())).toBe(true);
     expect(new Set(times.map((t) => t.getHours()))).toEqual(new Set([18, 8]));
+    // Each says its appointment's time of day, as the device's clock shows it.
+    const startTime = formatTime(`${new Date().toISOString().slice(0, 10)}T12:00:00Z`, 'en-IN');
+    for (const { content } of standIn.state.scheduled)
+      expect(content.body).toMatch(
+        new RegExp(`^Your appointment is (tomorrow|today), .+, at ${startTime}\\.$`),
+      );
   });
 
   it('schedules none for an account that is not active, and cancels what was scheduled', async () => {
