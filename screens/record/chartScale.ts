@@ -55,8 +55,9 @@ export interface ChartRow extends Record<string, unknown> {
 /**
  * The chart's points, oldest first: one per day with an entry or a marked appointment, and the
  * ends of a span shorter than a week (without values) so one entry sits in the middle.
- * Appointments far from every entry would squeeze the weights into a corner: only those within
- * the entries' span, widened by two weeks each side, are marked.
+ * Every coming appointment is marked, so a new patient sees the plan ahead of the first weight;
+ * past ones long before the first entry would squeeze the weights into a corner, so only those
+ * from two weeks before it are.
  */
 export function chartRows(
   entries: { entry_date: string; weight_kg: number }[],
@@ -74,10 +75,8 @@ export function chartRows(
   };
   const days = entries.map((entry) => dayNumber(entry.entry_date));
   entries.forEach((entry, i) => (rowOf(days[i]).weight = entry.weight_kg));
-  const { first, last } = dayRange(days);
-  const marked = [...new Set(appointments.map(dayNumber))].filter(
-    (day) => day >= first - 14 && day <= last + 14,
-  );
+  const { first } = dayRange(days);
+  const marked = [...new Set(appointments.map(dayNumber))].filter((day) => day >= first - 14);
   for (const day of marked) rowOf(day).mark = markAt;
   const range = dayRange([...byDay.keys()]);
   rowOf(range.first);

@@ -41,11 +41,24 @@ describe('the chart’s points', () => {
     expect({ marks, spanDays }).toEqual({ marks: 2, spanDays: 14 });
   });
 
-  it('marks appointments up to two weeks either side of the entries, not further', () => {
+  it('marks appointments from two weeks before the first entry on, the coming ones all', () => {
     const appointments = ['2026-10-18', '2026-10-19', '2026-11-30', '2026-12-01', '2027-03-01'];
     const { rows, marks } = chartRows(weights, appointments, 85);
-    expect(rows.filter((row) => row.mark !== null).map(day)).toEqual(['2026-10-19', '2026-11-30']);
-    expect(marks).toBe(2);
+    expect(rows.filter((row) => row.mark !== null).map(day)).toEqual([
+      '2026-10-19',
+      '2026-11-30',
+      '2026-12-01',
+      '2027-03-01',
+    ]);
+    expect(marks).toBe(4);
+  });
+
+  it('shows a new patient’s five weekly appointments beside the first weight', () => {
+    const plan = ['2026-11-09', '2026-11-16', '2026-11-23', '2026-11-30', '2026-12-07'];
+    const { rows, marks, spanDays } = chartRows([weights[0]], plan, 85);
+    expect(marks).toBe(5);
+    expect(rows[0].weight).toBe(80);
+    expect(spanDays).toBe(35);
   });
 
   it('puts one entry in the middle of a week, and a gap of months to scale', () => {
