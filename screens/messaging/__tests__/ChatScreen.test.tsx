@@ -4,6 +4,7 @@ import { Alert, FlatList, Image } from 'react-native';
 
 import { BackendGateway } from '@/app/backend/BackendGateway';
 import sessionClient from '@/app/backend/connections';
+import { isConversationOpen } from '@/app/notifications/openConversation';
 import { voiceStandIn } from '@/test/screens/voiceStandIn';
 import { watchAlerts } from '@/test/screens/renderApp';
 import { GIVE_UP_AFTER_MS, outbox } from '@/screens/messaging/chat/outbox';
@@ -181,6 +182,17 @@ describe('opening a conversation', () => {
       name: 'ChannelDetailsScreen',
       params: { id: chatId },
     });
+  });
+
+  test('while it has the focus the conversation counts as on screen, so its pushes are not shown', async () => {
+    const { patient, chatId } = await patientChat();
+    await signInAs(admin);
+    const app = await openConversation({ id: patient.id, type: 'one-to-one', name: 'Asha Rao' });
+    await waitFor(() => expect(isConversationOpen(chatId)).toBe(true));
+
+    act(() => app.navigation.goBack());
+    await screen.findByText('Dr. Nalvora');
+    expect(isConversationOpen(chatId)).toBe(false);
   });
 
   test('a user who is not a member: logged, nothing shown, sending does nothing', async () => {
