@@ -15,7 +15,7 @@ const MODALS_SHOWN = `Array.from(document.querySelectorAll('[aria-modal]')).ever
 
 export async function expectAccessible(page: Page, state: string): Promise<void> {
   // Polled from here: the page's content policy lets no script text run inside it.
-  for (const deadline = Date.now() + 5000; Date.now() < deadline; ) {
+  for (const deadline = Date.now() + 5000; Date.now() < deadline;) {
     if (await page.evaluate(MODALS_SHOWN)) break;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
