@@ -13,6 +13,7 @@ import { fromDatabase, restErrors } from './errors';
 import {
   CONTENT_TYPES,
   OBJECT_TYPE,
+  objectType,
   preferences,
   representation,
   type Preferences,
@@ -72,7 +73,7 @@ function send(
   if (shape.single) {
     if (result.rows !== 1) throw restErrors.singular(result.rows);
     // json_agg of exactly one row is "[<row>]"
-    return reply.status(status).type(OBJECT_TYPE).send(result.body.slice(1, -1));
+    return reply.status(status).type(objectType(shape.format)).send(result.body.slice(1, -1));
   }
   return reply.status(status).type(CONTENT_TYPES[shape.format]).send(result.body);
 }
@@ -296,8 +297,14 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
     });
     const total = prefer.count ? result.rows : undefined;
     const created = request.method === 'POST';
-    reply.header('content-range', created ? `*/${total ?? '*'}` : readRange(0, result.rows, total));
-    if (returning.kind === 'headers-only') {
+    // as the hosted API answers: an update names the rows it changed, an insert and a delete only
+    // their number
+    reply.header(
+      'content-range',
+      request.method === 'PATCH' ? readRange(0, result.rows, total) : `*/${total ?? '*'}`,
+    );
+    // the address of the one row an insert wrote; several rows, or another write, have none
+    if (returning.kind === 'headers-only' && created && result.rows === 1) {
       const location = locationOf(w.relation, result.body);
       if (location) reply.header('location', location);
     }

@@ -91,9 +91,12 @@ export function representation(request: FastifyRequest): Representation {
   throw restErrors.notAcceptable(accept);
 }
 
+// the type answered names the stripping, as the hosted API's does
 export const CONTENT_TYPES: Record<BodyFormat, string> = {
   json: 'application/json; charset=utf-8',
-  'json-stripped': 'application/json; charset=utf-8',
+  'json-stripped': `${ARRAY};nulls=stripped; charset=utf-8`,
   csv: 'text/csv; charset=utf-8',
 };
 export const OBJECT_TYPE = `${OBJECT}; charset=utf-8`;
+export const objectType = (format: BodyFormat) =>
+  format === 'json-stripped' ? `${OBJECT};nulls=stripped; charset=utf-8` : OBJECT_TYPE;

@@ -109,4 +109,23 @@ describe('writes', () => {
     });
     assert.equal(renamed.headers.get('content-range'), '0-0/1');
   });
+
+  test('Content-Range of writes without a count, and of a delete: only its number after the /', async () => {
+    const cases: [string, string, Record<string, string>, string][] = [
+      ['PATCH', '/rest/v1/label?name=eq.z', {}, '0-0/*'],
+      ['PATCH', '/rest/v1/label?name=eq.nothing', {}, '*/*'],
+      ['DELETE', '/rest/v1/label?name=in.(x,z)', { prefer: 'count=exact' }, '*/2'],
+      ['DELETE', '/rest/v1/label?name=eq.nothing', {}, '*/*'],
+    ];
+    for (const [method, path, headers, range] of cases) {
+      const res = await call(league.backend, path, {
+        method,
+        key: league.backend.serviceKey,
+        body: method === 'PATCH' ? { name: 'z' } : undefined,
+        headers,
+      });
+      assert.ok(res.status < 300, `${method} ${path}: ${res.status}`);
+      assert.equal(res.headers.get('content-range'), range, `${method} ${path}`);
+    }
+  });
 });

@@ -21,6 +21,7 @@ describe('operators select the rows they document', () => {
     ['ilike', (q) => q.ilike('name', 'a%'), ['Asha']],
     ['in', (q) => q.in('id', [2, 4]), ['Bilal', 'Dara']],
     ['is null', (q) => q.is('rating', null), ['Chen']],
+    ['is not_null', (q) => q.filter('rating', 'is', 'not_null'), ['Asha', 'Bilal', 'Dara', 'Eli']],
     ['not', (q) => q.not('team_id', 'is', null), ['Asha', 'Bilal', 'Chen', 'Dara']],
     [
       'or with a nested and',
@@ -59,6 +60,17 @@ describe('operators select the rows they document', () => {
     [
       'textSearch plain with a configuration on a text column',
       (q) => q.textSearch('bio', 'rainy day', { type: 'plain', config: 'english' }),
+      ['Eli'],
+    ],
+    [
+      // the configuration shapes the query; the text is read in the default one (english)
+      'textSearch on a text column: a simple query against english words',
+      (q) => q.textSearch('bio', 'loves rainy', { type: 'phrase', config: 'simple' }),
+      [],
+    ],
+    [
+      'textSearch on a text column: an english query',
+      (q) => q.textSearch('bio', 'loves rainy', { type: 'phrase', config: 'english' }),
       ['Eli'],
     ],
     [

@@ -71,6 +71,18 @@ describe('representations', () => {
     assert.deepEqual(one.data, { name: 'Chen' });
   });
 
+  test('the answer to nulls=stripped names it in its type', async () => {
+    const cases: [string, string][] = [
+      ['application/vnd.pgrst.array+json;nulls=stripped', '/rest/v1/team?select=name'],
+      ['application/vnd.pgrst.object+json;nulls=stripped', '/rest/v1/team?select=name&id=eq.1'],
+    ];
+    for (const [accept, path] of cases) {
+      const res = await call(league.backend, path, { headers: { accept } });
+      assert.equal(res.status, 200, accept);
+      assert.equal(res.headers.get('content-type'), `${accept}; charset=utf-8`);
+    }
+  });
+
   test('maybeSingle() answers null for no rows and single() refuses several', async () => {
     const none = await league.db.from('team').select('name').eq('id', 99).maybeSingle();
     assert.equal(none.error, null);
@@ -116,6 +128,25 @@ describe('what a write answers', () => {
       key: league.backend.serviceKey,
     });
     assert.deepEqual(again.body, [{ what: 'whistle' }]);
+  });
+
+  test('headers-only gives a Location for one inserted row only, not for several or an update', async () => {
+    const several = await call(league.backend, '/rest/v1/event_log', {
+      method: 'POST',
+      key: league.backend.serviceKey,
+      body: [{ what: 'corner' }, { what: 'throw-in' }],
+      headers: { prefer: 'return=headers-only' },
+    });
+    assert.equal(several.status, 201);
+    assert.equal(several.headers.get('location'), null);
+    const update = await call(league.backend, '/rest/v1/event_log?what=eq.corner', {
+      method: 'PATCH',
+      key: league.backend.serviceKey,
+      body: { what: 'corner kick' },
+      headers: { prefer: 'return=headers-only' },
+    });
+    assert.equal(update.status, 204);
+    assert.equal(update.headers.get('location'), null);
   });
 
   test('an upsert of key columns only answers the row, new or existing', async () => {
