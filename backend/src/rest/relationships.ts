@@ -3,7 +3,7 @@
  * hosted API finds it: many-to-one, one-to-many (one-to-one when the foreign key is also unique),
  * and many-to-many through a join table whose foreign keys are part of one of its keys.
  */
-import type { Catalog, ForeignKey, Relation } from './catalog';
+import type { Catalog, Relation } from './catalog';
 import { restErrors } from './errors';
 
 export interface Relationship {
@@ -22,8 +22,6 @@ export interface Relationship {
   /** How a hint names it, for the ambiguity error. */
   name: string;
 }
-
-const single = (fk: ForeignKey) => (fk.fromColumns.length === 1 ? fk.fromColumns[0] : undefined);
 
 /** Whether `columns` identify one row of `relation` (they hold one of its unique keys). */
 function isUnique(relation: Relation, columns: string[]): boolean {

@@ -121,9 +121,7 @@ function embedSubquery(
   const nested: string[] = [];
   const present = new Map<string, string>();
   const object =
-    item.items.length > 0
-      ? rowObject(item.items, rel.target, alias, key, cx, nested, present)
-      : '';
+    item.items.length > 0 ? rowObject(item.items, rel.target, alias, key, cx, nested, present) : '';
   const where = whereClause(shaping.where, rel.target, alias, cx.sql, present);
   const from = `from ${qualified(rel.target)} ${alias} where ${[join, where, ...nested].join(' and ')}`;
   const exists = `exists (select 1 ${from})`;
