@@ -55,7 +55,8 @@ describe('rows per answer', () => {
       token: ann.accessToken,
       headers: { prefer: 'count=exact' },
     });
-    assert.equal(res.status, 200);
+    // a counted answer of fewer rows than the total is partial content, as on the hosted API
+    assert.equal(res.status, 206);
     assert.equal((res.body as unknown[]).length, MAX_ROWS);
     assert.equal(res.headers.get('content-range'), `0-${MAX_ROWS - 1}/6`);
   });

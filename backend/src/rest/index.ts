@@ -78,6 +78,22 @@ function send(
   return reply.status(status).type(CONTENT_TYPES[shape.format]).send(result.body);
 }
 
+/**
+ * The status of a counted read, as the hosted API answers it: 206 for a page of fewer rows than
+ * the total, 416 for a page that starts past it. Uncounted reads are 200.
+ */
+function rangeStatus(offset: number, rows: number, total: number | undefined): number {
+  if (total === undefined) return 200;
+  if (offset > total)
+    throw new RequestError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${offset} was requested, but there are only ${total} rows.`,
+    );
+  return rows < total ? 206 : 200;
+}
+
 /** `Content-Range` of a read: the rows of this page, then the total when it was counted. */
 function readRange(first: number, rows: number, total: number | undefined): string {
   const range = rows > 0 ? `${first}-${first + rows - 1}` : '*';
@@ -256,15 +272,17 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
         throw restErrors.maxAffected(found.rows);
       return found;
     });
-    reply.header('content-range', readRange(parsed.top.offset ?? 0, result.rows, result.total));
-    if (request.method === 'HEAD') return reply.status(200).send();
+    const offset = parsed.top.offset ?? 0;
+    const status = rangeStatus(offset, result.rows, result.total);
+    reply.header('content-range', readRange(offset, result.rows, result.total));
+    if (request.method === 'HEAD') return reply.status(status).send();
     if (oneRow && !shape.single) {
-      if (shape.format === 'csv') return send(reply, 200, result, shape);
+      if (shape.format === 'csv') return send(reply, status, result, shape);
       // a function returning one row answers that row, or null
       const body = result.rows === 0 ? 'null' : result.body.slice(1, -1);
-      return reply.status(200).type(CONTENT_TYPES.json).send(body);
+      return reply.status(status).type(CONTENT_TYPES.json).send(body);
     }
-    return send(reply, 200, result, shape);
+    return send(reply, status, result, shape);
   }
 
   interface Write {
@@ -418,7 +436,12 @@ function applyRange(request: FastifyRequest, parsed: ParsedQuery): void {
   const first = Number(match[1]);
   const last = match[2] === '' ? undefined : Number(match[2]);
   if (last !== undefined && last < first)
-    throw new RequestError(416, 'PGRST103', 'Requested range not satisfiable');
+    throw new RequestError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      'The lower boundary must be lower than or equal to the upper boundary in the Range header.',
+    );
   const top = parsed.top;
   const end = last === undefined ? Infinity : last + 1;
   // the narrower of the header and the query's own paging
