@@ -412,6 +412,14 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
     return { args, params };
   }
 
+  // the root answers the schema's OpenAPI description on the hosted API
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/',
+    handler: async () => {
+      throw notSupported('the OpenAPI description of the schema (GET /rest/v1/)');
+    },
+  });
   app.route({ method: ['GET', 'HEAD', 'POST'], url: '/rpc/:name', handler: rpcRequest });
   app.route({ method: ['GET', 'POST', 'PATCH', 'DELETE'], url: '/:name', handler: tableRequest });
   app.put('/:name', async () => {

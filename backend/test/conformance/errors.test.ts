@@ -156,6 +156,12 @@ test('a path no service has answers in the shape of the service it is under', as
   const rest = await call(league.backend, '/rest/v1/rpc/numbers/more');
   assert.equal(rest.status, 404);
   assert.match((rest.body as RestError).message, /local backend does not support GET/);
+  // the root's OpenAPI description is not served
+  for (const path of ['/rest/v1/', '/rest/v1']) {
+    const root = await call(league.backend, path);
+    assert.equal(root.status, 400, path);
+    assert.match((root.body as RestError).message, /local backend does not support the OpenAPI/);
+  }
   const auth = await call(league.backend, '/auth/v1/otp', {
     method: 'POST',
     body: { phone: '+1555' },
