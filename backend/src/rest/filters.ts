@@ -13,6 +13,8 @@ export interface Params {
 }
 
 export function column(relation: Relation, name: string): string {
+  if (!relation.columns.has(name) && relation.computedFields?.has(name))
+    throw notSupported(`computed fields ("${name}" is a function of ${relation.name})`);
   if (!relation.columns.has(name)) throw restErrors.columnNotFound(relation.name, name);
   return ident(name);
 }

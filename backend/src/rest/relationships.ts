@@ -5,6 +5,7 @@
  */
 import type { Catalog, Relation } from './catalog';
 import { restErrors } from './errors';
+import { notSupported } from './parse';
 
 export interface Relationship {
   target: Relation;
@@ -98,6 +99,8 @@ export function findRelationship(
         });
       }
     }
+  if (found.length === 0 && from.computedFields?.has(name))
+    throw notSupported(`computed relationships ("${name}" is a function of ${from.name})`);
   if (found.length === 0) throw restErrors.noRelationship(from, name, target);
   if (found.length > 1)
     throw restErrors.ambiguousRelationship(

@@ -8,7 +8,6 @@ import { restErrors } from './errors';
 import { column, columnPath, ident, whereClause } from './filters';
 import { bodyOf, csvLine, type BodyFormat } from './output';
 import {
-  notSupported,
   parseError,
   type OrderTerm,
   type ParsedQuery,
@@ -171,8 +170,6 @@ function rowPairs(
     } else if (item.kind === 'count') {
       throw parseError('count() can only be selected on its own');
     } else if (item.kind === 'column') {
-      if (!relation.columns.has(item.name) && isComputedField(cx.catalog, relation, item.name))
-        throw notSupported(`computed fields ("${item.name}" is a function of ${relation.name})`);
       let expression = `${alias}.${column(relation, item.name)}`;
       for (const step of item.path)
         expression = `(${expression} ${step.arrow} ${cx.sql.param(step.key)})`;
@@ -226,14 +223,6 @@ function rowValue(
     return { value: rowObject(items, relation, 't', [], cx, innerConditions, present) };
   const out = rowPairs(items, relation, 't', [], cx, innerConditions, present);
   return { value: csvLine(out.map(([, e]) => e)), header: out.map(([k]) => k).join(',') };
-}
-
-/** Whether `name` is a function of the relation's row, which the hosted API selects as a column. */
-function isComputedField(catalog: Catalog, relation: Relation, name: string): boolean {
-  return (catalog.functions.get(name) ?? []).some((f) => {
-    const type = f.args.find((a) => a.mode === 'i' || a.mode === 'b')?.type;
-    return type === relation.name || type === `public.${relation.name}`;
-  });
 }
 
 /** A table's `count` column wins over the count aggregate of the same name. */
