@@ -129,6 +129,12 @@ export const restErrors = {
       'Invalid preferences given with handling=strict',
       `Invalid preferences: ${invalid.join(', ').slice(0, 200)}`,
     ),
+  maxAffectedNotSet: () =>
+    new RequestError(
+      400,
+      'PGRST128',
+      'Function must return SETOF or TABLE when max-affected preference is used with handling=strict',
+    ),
   maxAffected: (rows: number) =>
     new RequestError(
       400,

@@ -351,6 +351,8 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
     const parsed = parseQuery(params);
     if (readOnly) applyRange(request, parsed);
     const prefer = preferences(request);
+    // the bound counts the rows of a set, so a function of one value cannot take it
+    if (prefer.maxAffected !== undefined && !fn.returnsSet) throw restErrors.maxAffectedNotSet();
     const shape = representation(request);
     const sql = new Statement();
     const call = callExpression(sql, fn, args, new Set(current.relations.keys()));
@@ -378,6 +380,8 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
         statement.text,
         sql.params,
       );
+      if (prefer.maxAffected !== undefined && Number(rows[0]?.n ?? 0) > prefer.maxAffected)
+        throw restErrors.maxAffected(Number(rows[0]?.n ?? 0));
       return statement.returnsVoid
         ? null
         : { body: rows[0]?.body ?? 'null', rows: Number(rows[0]?.n ?? 0) };

@@ -205,6 +205,33 @@ describe('what a write answers', () => {
   });
 });
 
+describe('max-affected on functions counts the rows of the set they return', () => {
+  const cases: [string, unknown, number, string | null][] = [
+    ['players_with_status', { s: 'ONLINE' }, 200, null],
+    ['roster', {}, 400, 'PGRST124'],
+    ['numbers', { n: 3 }, 400, 'PGRST124'],
+    // a function that returns no set cannot be bounded
+    ['player_total', {}, 400, 'PGRST128'],
+    ['log_event', { what: 'bounded' }, 400, 'PGRST128'],
+  ];
+  for (const [fn, args, status, code] of cases)
+    test(`${fn}(${JSON.stringify(args)})`, async () => {
+      const res = await call(league.backend, `/rest/v1/rpc/${fn}`, {
+        method: 'POST',
+        key: league.backend.serviceKey,
+        body: args,
+        headers: { prefer: 'handling=strict, max-affected=2' },
+      });
+      assert.equal(res.status, status, JSON.stringify(res.body));
+      if (code) assert.equal((res.body as RestError).code, code);
+    });
+
+  test('a refused call wrote nothing', async () => {
+    const { data } = await league.db.from('event_log').select('what').eq('what', 'bounded');
+    assert.deepEqual(data, []);
+  });
+});
+
 describe('a change of every row needs a filter, as pg-safeupdate on hosted projects demands', () => {
   test('update and delete without a filter are 400 21000 and change nothing', async () => {
     const update = await league.db.from('label').update({ name: 'all' });
