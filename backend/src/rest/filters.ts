@@ -19,6 +19,18 @@ export function column(relation: Relation, name: string): string {
   return ident(name);
 }
 
+/** A key of a JSON path as a bound parameter; a number indexes an array, as on the hosted API. */
+export const jsonKey = (key: string, sql: Params) =>
+  /^-?\d+$/.test(key) ? `${sql.param(Number(key))}::int` : sql.param(key);
+
+/** An array column read by a JSON path is read as JSON, as the hosted API reads it (`tags->0`). */
+export const jsonPathBase = (
+  relation: Relation,
+  name: string,
+  expression: string,
+  path: boolean,
+) => (path && relation.columns.get(name)?.endsWith('[]') ? `to_jsonb(${expression})` : expression);
+
 /**
  * A column of a filter or an order, with an optional JSON path (`meta->>level`, `meta->tags->0`):
  * the column is checked, each key is a bound parameter (a number indexes an array).
@@ -27,12 +39,16 @@ export function columnPath(relation: Relation, alias: string, text: string, sql:
   if (text.includes('('))
     throw notSupported(`ordering or filtering by an embedded resource ("${text}")`);
   const pieces = text.split(/(->>|->)/);
-  let expression = `${alias}.${column(relation, pieces[0])}`;
+  let expression = jsonPathBase(
+    relation,
+    pieces[0],
+    `${alias}.${column(relation, pieces[0])}`,
+    pieces.length > 1,
+  );
   for (let i = 1; i < pieces.length; i += 2) {
     const key = pieces[i + 1] ?? '';
     if (key === '') throw parseError(`failed to parse JSON path "${text}"`);
-    const value = /^-?\d+$/.test(key) ? `${sql.param(Number(key))}::int` : sql.param(key);
-    expression = `(${expression} ${pieces[i]} ${value})`;
+    expression = `(${expression} ${pieces[i]} ${jsonKey(key, sql)})`;
   }
   return expression;
 }

@@ -5,7 +5,7 @@
 import { RequestError } from '../errors';
 import type { Catalog, Relation } from './catalog';
 import { restErrors } from './errors';
-import { column, columnPath, ident, whereClause } from './filters';
+import { column, columnPath, ident, jsonKey, jsonPathBase, whereClause } from './filters';
 import { bodyOf, csvLine, type BodyFormat } from './output';
 import {
   parseError,
@@ -170,9 +170,14 @@ function rowPairs(
     } else if (item.kind === 'count') {
       throw parseError('count() can only be selected on its own');
     } else if (item.kind === 'column') {
-      let expression = `${alias}.${column(relation, item.name)}`;
+      let expression = jsonPathBase(
+        relation,
+        item.name,
+        `${alias}.${column(relation, item.name)}`,
+        item.path.length > 0,
+      );
       for (const step of item.path)
-        expression = `(${expression} ${step.arrow} ${cx.sql.param(step.key)})`;
+        expression = `(${expression} ${step.arrow} ${jsonKey(step.key, cx.sql)})`;
       if (item.cast !== undefined) {
         const type = CASTS[item.cast.toLowerCase()];
         if (!type)

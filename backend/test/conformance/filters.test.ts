@@ -119,6 +119,20 @@ describe('operators select the rows they document', () => {
     });
 });
 
+test('an array column read by a JSON path: selected, filtered and ordered', async () => {
+  const { data, error } = await league.db
+    .from('player')
+    .select('name, first:tags->0, second:tags->>1')
+    .eq('tags->>0', 'fast')
+    .order('tags->1', { ascending: false, nullsFirst: false })
+    .order('id');
+  assert.equal(error, null, JSON.stringify(error));
+  assert.deepEqual(data, [
+    { name: 'Asha', first: 'fast', second: 'tall' },
+    { name: 'Chen', first: 'fast', second: null },
+  ]);
+});
+
 test('order by a JSON path', async () => {
   const { data, error } = await league.db
     .from('player')
@@ -143,6 +157,35 @@ describe('filters on embedded resources', () => {
       { name: 'Herons', player: [{ name: 'Chen' }] },
       { name: 'Ospreys', player: [] },
     ]);
+  });
+
+  test('an aliased embed is filtered by its alias or its relation', async () => {
+    for (const key of ['squad.status', 'player.status']) {
+      const { data, error } = await league.db
+        .from('team')
+        .select('name, squad:player(name)')
+        .eq(key, 'AWAY')
+        .order('id');
+      assert.equal(error, null, key);
+      assert.deepEqual(
+        data?.map((t) => t.squad),
+        [[], [{ name: 'Dara' }], []],
+        key,
+      );
+    }
+  });
+
+  test('a filter, order or limit of a resource the select does not embed is 400 PGRST108', async () => {
+    for (const query of ['player.name=eq.Asha', 'player.order=name', 'player.limit=1']) {
+      const res = await call(league.backend, `/rest/v1/team?select=name&${query}`);
+      assert.equal(res.status, 400, query);
+      assert.deepEqual(res.body, {
+        code: 'PGRST108',
+        message: "'player' is not an embedded resource in this request",
+        details: null,
+        hint: "Verify that 'player' is included in the 'select' query parameter.",
+      });
+    }
   });
 
   test('with !inner it narrows the parent rows too', async () => {
