@@ -93,11 +93,24 @@ describe('representations', () => {
   });
 
   test('a media type the backend cannot answer with is 406 PGRST107', async () => {
-    for (const accept of ['application/xml', 'application/vnd.pgrst.plan+json']) {
+    const cases: [string, RegExp][] = [
+      ['application/xml', /None of these media types are available: application\/xml/],
+      // ones a hosted project answers with say that this backend does not
+      ['application/vnd.pgrst.plan+json', /local backend does not support the media type/],
+      ['application/geo+json', /local backend does not support the media type/],
+      ['text/plain, application/json', /local backend does not support the media type text\/plain/],
+    ];
+    for (const [accept, message] of cases) {
       const res = await call(league.backend, '/rest/v1/team', { headers: { accept } });
-      assert.equal(res.status, 406);
+      assert.equal(res.status, 406, accept);
       assert.equal((res.body as RestError).code, 'PGRST107');
+      assert.match((res.body as RestError).message, message);
     }
+    // the first type it can answer with wins
+    const res = await call(league.backend, '/rest/v1/team?id=eq.1&select=id', {
+      headers: { accept: 'application/json, text/plain' },
+    });
+    assert.deepEqual(res.body, [{ id: 1 }]);
   });
 });
 
