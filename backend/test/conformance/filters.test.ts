@@ -226,6 +226,21 @@ describe('what the backend does not filter with is refused', () => {
       assert.match(`${body.message} ${body.details ?? ''}`, message);
     });
 
+  test("each of supabase-js's range filters is refused, naming its operator", async () => {
+    const cases: [string, (q: Query) => Query][] = [
+      ['sr', (q) => q.rangeGt('rating', '[1,2]')],
+      ['nxl', (q) => q.rangeGte('rating', '[1,2]')],
+      ['sl', (q) => q.rangeLt('rating', '[1,2]')],
+      ['nxr', (q) => q.rangeLte('rating', '[1,2]')],
+      ['adj', (q) => q.rangeAdjacent('rating', '[1,2]')],
+    ];
+    for (const [op, filter] of cases) {
+      const { error, status } = await filter(league.db.from('player').select('name'));
+      assert.equal(status, 400, op);
+      assert.equal(error?.message, `The local backend does not support the range operator "${op}"`);
+    }
+  });
+
   test('an unknown text search configuration is a database error, not a silent match', async () => {
     const { error } = await league.db
       .from('player')
