@@ -214,7 +214,7 @@ export function parseSelect(text: string | undefined, depth = 0): SelectItem[] {
   return splitTop(text).map((raw): SelectItem => {
     const item = raw.trim();
     if (item === '*') return { kind: 'star' };
-    if (depth === 0 && (item === 'count()' || item === 'count')) return { kind: 'count' };
+    if (item === 'count()' || (depth === 0 && item === 'count')) return { kind: 'count' };
     if (/\.(count|sum|avg|min|max)\(\)(::\w+)?$/.test(item)) throw aggregatesDisabled();
     if (item.startsWith('...'))
       throw notSupported('spread embeds (`...relation(columns)`) in select');

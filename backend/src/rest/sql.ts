@@ -8,6 +8,7 @@ import { restErrors } from './errors';
 import { column, columnPath, ident, jsonKey, jsonPathBase, whereClause } from './filters';
 import { bodyOf, csvLine, type BodyFormat } from './output';
 import {
+  notSupported,
   parseError,
   type OrderTerm,
   type ParsedQuery,
@@ -167,7 +168,8 @@ function rowPairs(
   for (const item of items) {
     if (item.kind === 'star') {
       for (const name of relation.columns.keys()) out.push([name, `${alias}.${ident(name)}`]);
-    } else if (item.kind === 'count') {
+    } else if (item.kind === 'count' || (isEmbedCount(item, relation) && path.length > 0)) {
+      if (path.length > 0) throw notSupported('counts of an embedded resource (`t(count)`)');
       throw parseError('count() can only be selected on its own');
     } else if (item.kind === 'column') {
       let expression = jsonPathBase(
@@ -229,6 +231,13 @@ function rowValue(
   const out = rowPairs(items, relation, 't', [], cx, innerConditions, present);
   return { value: csvLine(out.map(([, e]) => e)), header: out.map(([k]) => k).join(',') };
 }
+
+/** `count` inside an embed: the hosted API's count of the embedded rows, unless it is a column. */
+const isEmbedCount = (item: SelectItem, relation: Relation) =>
+  item.kind === 'column' &&
+  item.name === 'count' &&
+  item.path.length === 0 &&
+  !relation.columns.has('count');
 
 /** A table's `count` column wins over the count aggregate of the same name. */
 export function resolveCount(items: SelectItem[], relation: Relation): SelectItem[] {

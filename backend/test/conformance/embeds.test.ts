@@ -224,6 +224,22 @@ describe('relationships that cannot be told apart or found are refused', () => {
       /Could not find a relationship/,
     ],
     [
+      'a count of an embedded resource',
+      'team',
+      'name, player(count)',
+      400,
+      'PGRST100',
+      /does not support counts of an embedded resource/,
+    ],
+    [
+      'a count() of an embedded resource',
+      'team',
+      'name, player(count())',
+      400,
+      'PGRST100',
+      /does not support counts of an embedded resource/,
+    ],
+    [
       'a spread',
       'player',
       'name, ...team(name)',
