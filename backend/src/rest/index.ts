@@ -114,8 +114,18 @@ function insertColumns(
   query: ParsedQuery,
 ): string[] {
   if (query.columns) return query.columns;
-  if (!Array.isArray(body)) return Object.keys(rows[0]);
-  return [...new Set(rows.flatMap((r) => Object.keys(r)))];
+  const keys = Object.keys(rows[0] ?? {});
+  // without `columns` (supabase-js always sends it for a list), the hosted API takes a list
+  // only when its objects have the same keys
+  const same = new Set(keys);
+  if (
+    Array.isArray(body) &&
+    rows.some(
+      (r) => Object.keys(r).length !== same.size || Object.keys(r).some((k) => !same.has(k)),
+    )
+  )
+    throw restErrors.badBody('All object keys must match');
+  return keys;
 }
 
 export const registerRest: RegisterService = (app: FastifyInstance, ctx: BackendContext) => {

@@ -162,6 +162,33 @@ describe('what a write answers', () => {
     assert.equal(update.headers.get('location'), null);
   });
 
+  test('a list of objects with different keys: 400 PGRST102 unless columns names them', async () => {
+    const rows = [
+      { id: 20, name: 'Fin' },
+      { id: 21, name: 'Gus', rating: 4 },
+    ];
+    const raw = await call(league.backend, '/rest/v1/player', {
+      method: 'POST',
+      key: league.backend.serviceKey,
+      body: rows,
+    });
+    assert.equal(raw.status, 400);
+    assert.deepEqual(raw.body, {
+      code: 'PGRST102',
+      message: 'All object keys must match',
+      details: null,
+      hint: null,
+    });
+    // supabase-js sends columns: a key an object lacks is null there
+    const { data, error } = await league.db.from('player').insert(rows).select('id, rating');
+    assert.equal(error, null);
+    assert.deepEqual(data, [
+      { id: 20, rating: null },
+      { id: 21, rating: 4 },
+    ]);
+    await league.db.from('player').delete().in('id', [20, 21]);
+  });
+
   test('an upsert of key columns only answers the row, new or existing', async () => {
     for (const round of [1, 2]) {
       const { data, error, status } = await league.db
