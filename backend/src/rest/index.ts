@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext, Claims, RegisterService, Tx } from '../context';
 import type { Engine, RequestInfo } from '../db';
 import { RequestError } from '../errors';
+import { parseJsonBytes } from '../http/bodies';
 import { CatalogCache, type Relation } from './catalog';
 import { fromDatabase, restErrors } from './errors';
 import {
@@ -217,20 +218,21 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
       );
     switch (request.method) {
       case 'POST': {
-        const rows = rowsOf(request.body ?? {});
+        const body = jsonBody(request);
+        const rows = rowsOf(body ?? {});
         const upsert = prefer.resolution
           ? { onConflict: parsed.onConflict ?? relation.primaryKey, resolution: prefer.resolution }
           : undefined;
         const text = insertStatement(cx, relation, {
           rows,
-          columns: insertColumns(request.body, rows, parsed),
+          columns: insertColumns(body, rows, parsed),
           upsert,
           returning,
         });
         return write(claims, request, reply, { sql, text, returning, shape, prefer, relation });
       }
       case 'PATCH': {
-        const body = request.body;
+        const body = jsonBody(request);
         if (body === null || typeof body !== 'object' || Array.isArray(body)) {
           throw restErrors.badBody('The body of an update must be a JSON object');
         }
@@ -350,7 +352,7 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
     const { args, params } = readOnly
       ? await queryArguments(name, new URL(request.url, 'http://local').searchParams)
       : {
-          args: bodyArguments(request.body),
+          args: bodyArguments(jsonBody(request)),
           params: new URL(request.url, 'http://local').searchParams,
         };
     const given = Object.keys(args);
@@ -442,6 +444,28 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
     );
   });
 };
+
+/** Bodies the hosted API reads besides JSON: forms, CSV and a function's raw input. */
+const OTHER_BODIES = [
+  'application/x-www-form-urlencoded',
+  'text/csv',
+  'text/plain',
+  'text/xml',
+  'application/octet-stream',
+];
+
+/** The request's JSON body; a body of another type is refused, never read as JSON. */
+function jsonBody(request: FastifyRequest): unknown {
+  const body = request.body;
+  // non-JSON bodies arrive as bytes; none at all (supabase-js's DELETE) is no body
+  if (!Buffer.isBuffer(body)) return body;
+  if (body.length === 0) return undefined;
+  const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  // the hosted API reads a body without a type as JSON
+  if (type === '') return parseJsonBytes(body);
+  if (OTHER_BODIES.includes(type)) throw notSupported(`request bodies of type ${type} (send JSON)`);
+  throw new RequestError(415, 'PGRST107', `Content-Type not acceptable: ${type.slice(0, 100)}`);
+}
 
 function bodyArguments(body: unknown): Record<string, unknown> {
   const value = body ?? {};

@@ -126,6 +126,52 @@ describe('each failure has its status and code', () => {
   }
 });
 
+test('a body that is not JSON is refused, never read as JSON', async () => {
+  const cases: [string, string, string, number, RegExp][] = [
+    [
+      '/rest/v1/rpc/players_with_status',
+      'application/x-www-form-urlencoded',
+      's=AWAY',
+      400,
+      /does not support request bodies of type application\/x-www-form-urlencoded/,
+    ],
+    [
+      '/rest/v1/label',
+      'text/csv',
+      'name\ncsv',
+      400,
+      /does not support request bodies of type text\/csv/,
+    ],
+    [
+      '/rest/v1/label',
+      'application/x-thing',
+      'name',
+      415,
+      /Content-Type not acceptable: application\/x-thing/,
+    ],
+  ];
+  for (const [path, type, body, status, message] of cases) {
+    const res = await fetch(league.backend.url + path, {
+      method: 'POST',
+      headers: {
+        apikey: league.backend.serviceKey,
+        authorization: `Bearer ${league.backend.serviceKey}`,
+        'content-type': type,
+      },
+      body,
+    });
+    assert.equal(res.status, status, type);
+    assert.match(((await res.json()) as RestError).message, message, type);
+  }
+  // a body without a type is read as JSON
+  const untyped = await fetch(`${league.backend.url}/rest/v1/rpc/players_with_status?select=name`, {
+    method: 'POST',
+    headers: { apikey: league.backend.anonKey, authorization: `Bearer ${league.backend.anonKey}` },
+    body: new TextEncoder().encode('{"s":"AWAY"}'),
+  });
+  assert.deepEqual(await untyped.json(), [{ name: 'Dara' }]);
+});
+
 describe('auth answers in the shape of GoTrue', () => {
   test('email sign-ups and logins are off, as in the project settings', async () => {
     const signup = await call(league.backend, '/auth/v1/signup', {
