@@ -142,7 +142,8 @@ describe('expensive reads', () => {
         token: ann.accessToken,
         body: { seconds: 2 },
       });
-      assert.equal(res.status, 400, JSON.stringify(res.body));
+      // the hosted API answers a statement its timeout ended with 500
+      assert.equal(res.status, 500, JSON.stringify(res.body));
       assertRestError(res.body, '57014');
       // the service key is not held to the signed-in users' bound
       const service = await call(backend, '/rest/v1/rpc/nap', {

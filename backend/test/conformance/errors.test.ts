@@ -172,6 +172,30 @@ test('a body that is not JSON is refused, never read as JSON', async () => {
   assert.deepEqual(await untyped.json(), [{ name: 'Dara' }]);
 });
 
+test("a database error's status follows the hosted API's table of SQLSTATEs", async () => {
+  const cases: [string, number][] = [
+    ['P0001', 400],
+    ['PT404', 404],
+    ['PT402', 402],
+    ['23505', 409],
+    ['42501', 401], // anon; a signed-in role gets 403
+    ['28000', 403],
+    ['22023', 400],
+    ['0A000', 400],
+    ['21000', 400],
+    ['P0002', 500],
+    ['57014', 500],
+    ['54000', 500],
+    ['40001', 500],
+    ['XX000', 500],
+  ];
+  for (const [code, status] of cases) {
+    const { error, status: got } = await league.db.rpc('fail_with', { code });
+    assert.equal(got, status, code);
+    assert.equal(error?.code, code);
+  }
+});
+
 describe('auth answers in the shape of GoTrue', () => {
   test('email sign-ups and logins are off, as in the project settings', async () => {
     const signup = await call(league.backend, '/auth/v1/signup', {
