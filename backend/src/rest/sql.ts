@@ -181,7 +181,11 @@ function rowPairs(
       for (const step of item.path)
         expression = `(${expression} ${step.arrow} ${jsonKey(step.key, cx.sql)})`;
       if (item.cast !== undefined) {
-        const type = CASTS[item.cast.toLowerCase()];
+        const cast = item.cast.toLowerCase();
+        // a type by its plain name is quoted as an identifier (Postgres says if it is unknown);
+        // the grammar's own names (int, float, …) come from the table
+        const type =
+          CASTS[cast] ?? (/^[a-z_][a-z0-9_]{0,62}$/.test(cast) ? ident(cast) : undefined);
         if (!type)
           throw new RequestError(
             400,

@@ -133,6 +133,18 @@ test('an array column read by a JSON path: selected, filtered and ordered', asyn
   ]);
 });
 
+test('a cast in select to any type by its name; an unknown one is the database error', async () => {
+  const { data, error } = await league.db
+    .from('player')
+    .select('name::varchar, rating::numeric, tags::text, id::float')
+    .eq('id', 1);
+  assert.equal(error, null, JSON.stringify(error));
+  assert.deepEqual(data, [{ name: 'Asha', rating: 9, tags: '{fast,tall}', id: 1 }]);
+  const unknown = await call(league.backend, '/rest/v1/player?select=name::nonsense');
+  assert.equal(unknown.status, 400);
+  assert.equal((unknown.body as RestError).code, '42704');
+});
+
 test('order by a JSON path', async () => {
   const { data, error } = await league.db
     .from('player')
