@@ -228,7 +228,10 @@ test('a path no service has answers in the shape of the service it is under', as
   assert.match((rest.body as RestError).message, /local backend does not support GET/);
   // the root's OpenAPI description is not served
   for (const path of ['/rest/v1/', '/rest/v1']) {
-    const root = await call(league.backend, path);
+    // as supabase-js's getOpenApiSpec() asks for it
+    const root = await call(league.backend, path, {
+      headers: { accept: 'application/openapi+json' },
+    });
     assert.equal(root.status, 400, path);
     assert.match((root.body as RestError).message, /local backend does not support the OpenAPI/);
   }

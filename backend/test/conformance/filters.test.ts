@@ -94,6 +94,13 @@ describe('operators select the rows they document', () => {
     ['ilikeAllOf', (q) => q.ilikeAllOf('name', ['%A%', '%L%']), ['Bilal']],
     ['match (regular expression)', (q) => q.filter('name', 'match', '^[AB]'), ['Asha', 'Bilal']],
     ['imatch', (q) => q.filter('name', 'imatch', '^[ab]'), ['Asha', 'Bilal']],
+    ['regexMatch', (q) => q.regexMatch('name', 'a$'), ['Asha', 'Dara']],
+    ['regexIMatch', (q) => q.regexIMatch('name', '^[cd]'), ['Chen', 'Dara']],
+    [
+      'notIn, a quoted item included',
+      (q) => q.notIn('name', ['Asha', 'x,y']),
+      ['Bilal', 'Chen', 'Dara', 'Eli'],
+    ],
     ['eq(any) over a list', (q) => q.filter('id', 'eq(any)', '{1,3}'), ['Asha', 'Chen']],
     [
       'isDistinct counts null as a value',
