@@ -119,7 +119,7 @@ describe('query strings', () => {
 
   test('order, paging and the shaping of an embedded resource', () => {
     const q = parse(
-      'order=a.desc.nullslast,b&limit=5&offset=10&kids.order=c.asc&kids.limit=2&kids.x=eq.1',
+      'select=*,kids(*)&order=a.desc.nullslast,b&limit=5&offset=10&kids.order=c.asc&kids.limit=2&kids.x=eq.1',
     );
     assert.deepEqual(q.top.order, [
       { column: 'a', descending: true, nulls: 'last' },
@@ -131,6 +131,16 @@ describe('query strings', () => {
       order: [{ column: 'c', descending: false }],
       limit: 2,
     });
+  });
+
+  test('an embed is shaped by its relation or its alias; one not embedded is refused', () => {
+    const q = parse('select=young:kids(n,toys(*))&kids.n=lt.9&young.toys.limit=1');
+    assert.deepEqual(q.embedded.get('young')?.where, [
+      { kind: 'filter', column: 'n', negate: false, op: 'lt', value: '9' },
+    ]);
+    assert.equal(q.embedded.get('young.toys')?.limit, 1);
+    for (const query of ['pets.n=eq.1', 'select=kids(*)&kids.toys.limit=1'])
+      assert.throws(() => parse(query), { code: 'PGRST108' }, query);
   });
 
   const malformed = [

@@ -55,7 +55,8 @@ describe('rows per answer', () => {
       token: ann.accessToken,
       headers: { prefer: 'count=exact' },
     });
-    assert.equal(res.status, 200);
+    // a counted answer of fewer rows than the total is partial content, as on the hosted API
+    assert.equal(res.status, 206);
     assert.equal((res.body as unknown[]).length, MAX_ROWS);
     assert.equal(res.headers.get('content-range'), `0-${MAX_ROWS - 1}/6`);
   });
@@ -141,7 +142,8 @@ describe('expensive reads', () => {
         token: ann.accessToken,
         body: { seconds: 2 },
       });
-      assert.equal(res.status, 400, JSON.stringify(res.body));
+      // the hosted API answers a statement its timeout ended with 500
+      assert.equal(res.status, 500, JSON.stringify(res.body));
       assertRestError(res.body, '57014');
       // the service key is not held to the signed-in users' bound
       const service = await call(backend, '/rest/v1/rpc/nap', {

@@ -234,5 +234,11 @@ do $$
 begin
   execute format('alter role anon in database %I set statement_timeout = %L', current_database(), '3s');
   execute format('alter role authenticated in database %I set statement_timeout = %L', current_database(), '8s');
+  -- the hosted platform's text search configuration: a text column searched with fts reads
+  -- its text in it, whatever the server's own default is
+  if current_setting('default_text_search_config') <> 'pg_catalog.english' then
+    execute format('alter database %I set default_text_search_config = %L', current_database(), 'pg_catalog.english');
+  end if;
 end
 $$;
+set default_text_search_config = 'pg_catalog.english';

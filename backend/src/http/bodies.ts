@@ -31,6 +31,11 @@ function nestsDeeperThan(raw: Buffer, max: number): boolean {
 
 function parseJson(request: FastifyRequest, raw: Buffer): unknown {
   if (RAW_PREFIXES.some((prefix) => request.url.startsWith(prefix))) return raw;
+  return parseJsonBytes(raw);
+}
+
+/** JSON bytes as a value (none for no bytes), bounded in depth; else 400 PGRST102. */
+export function parseJsonBytes(raw: Buffer): unknown {
   if (raw.length === 0) return undefined;
   if (nestsDeeperThan(raw, MAX_JSON_DEPTH)) {
     throw new RequestError(400, 'PGRST102', `JSON nested deeper than ${MAX_JSON_DEPTH} levels`);

@@ -133,6 +133,12 @@ class Connection {
         return this.leave(frame);
       case 'access_token':
         return this.switchToken(frame);
+      // refused, so a client that waits for the reply learns it was not delivered
+      case 'broadcast':
+      case 'presence':
+        return this.reply(frame, 'error', {
+          reason: `The local backend does not support ${frame.event}`,
+        });
       default:
         return;
     }
@@ -145,7 +151,13 @@ class Connection {
       // the hosted service's reason for its max_channels_per_client
       return this.reply(frame, 'error', { reason: 'ChannelRateLimitReached: Too many channels' });
     }
-    const config = (frame.payload.config ?? {}) as { postgres_changes?: unknown };
+    const config = (frame.payload.config ?? {}) as {
+      postgres_changes?: unknown;
+      presence?: { enabled?: unknown };
+    };
+    // supabase-js enables presence only for a channel that listens to it
+    if (config.presence?.enabled === true)
+      return this.reply(frame, 'error', { reason: 'The local backend does not support presence' });
     const bindings = Array.isArray(config.postgres_changes)
       ? (config.postgres_changes as Binding[])
       : [];

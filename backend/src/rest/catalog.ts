@@ -13,6 +13,8 @@ export interface Relation {
   uniqueKeys: string[][];
   /** `r` table, `v` view, `m` materialized view, `p` partitioned table, `f` foreign table. */
   kind: string;
+  /** Functions of this relation's row, which the hosted API reads as columns (computed fields). */
+  computedFields?: Set<string>;
 }
 
 export interface ForeignKey {
@@ -119,6 +121,14 @@ async function read(db: Database): Promise<Catalog> {
   const functions = await one<DbFunction[]>(FUNCTIONS_SQL);
   const byName = new Map<string, DbFunction[]>();
   for (const f of functions) byName.set(f.name, [...(byName.get(f.name) ?? []), f]);
+  // a function whose first input is a relation's row is a computed field of that relation
+  const computed = new Map<string, Set<string>>();
+  for (const f of functions) {
+    const type = f.args
+      .find((a) => a.mode === 'i' || a.mode === 'b')
+      ?.type.replace(/^public\./, '');
+    if (type !== undefined) computed.set(type, (computed.get(type) ?? new Set()).add(f.name));
+  }
   return {
     relations: new Map(
       relations.map((r) => [
@@ -129,6 +139,7 @@ async function read(db: Database): Promise<Catalog> {
           columns: new Map(r.columns ?? []),
           primaryKey: r.primaryKey,
           uniqueKeys: r.uniqueKeys,
+          computedFields: computed.get(r.name),
         },
       ]),
     ),

@@ -5,29 +5,42 @@ import type { Claims } from '../context';
 import { RequestError } from '../errors';
 import type { Relation } from './catalog';
 
-/** First match wins: exact SQLSTATEs, then classes (the first two characters). */
+/**
+ * The hosted API's table: exact SQLSTATEs first, then classes (the first two characters), then
+ * 400. A statement ended by the role's timeout (57014) is a 500 there, and so is a raise with
+ * P0002; a function that means "not found" raises PT404.
+ */
 const BY_CODE: Record<string, number> = {
-  '23505': 409,
   '23503': 409,
-  '23502': 400,
-  '22P02': 400,
-  '42703': 400,
-  '42P01': 404,
-  '42883': 404,
-  P0001: 400,
-  // raise ... using errcode 'P0002' (no_data_found): what was named does not exist
-  P0002: 404,
-  // the role's statement_timeout ended the request: the request asked for too much
-  '57014': 400,
+  '23505': 409,
   '25006': 405,
+  '42883': 404,
+  '42P01': 404,
+  '42P17': 500,
+  '53400': 500,
+  P0001: 400,
 };
 const BY_CLASS: Record<string, number> = {
   '08': 503,
+  '09': 500,
+  '0L': 403,
+  '0P': 403,
+  '25': 500,
+  '28': 403,
+  '2D': 500,
+  '38': 500,
+  '39': 500,
+  '3B': 500,
+  '40': 500,
   '53': 503,
-  '54': 413,
-  '42': 400,
-  '22': 400,
-  '23': 400,
+  '54': 500,
+  '55': 500,
+  '57': 500,
+  '58': 500,
+  F0: 500,
+  HV: 500,
+  P0: 500,
+  XX: 500,
 };
 
 interface DbError {
@@ -41,7 +54,7 @@ export function statusOfSqlState(code: string, role: Claims['role']): number {
   if (code === '42501') return role === 'anon' ? 401 : 403;
   const custom = /^PT(\d{3})$/.exec(code);
   if (custom) return Number(custom[1]);
-  return BY_CODE[code] ?? BY_CLASS[code.slice(0, 2)] ?? 500;
+  return BY_CODE[code] ?? BY_CLASS[code.slice(0, 2)] ?? 400;
 }
 
 const isSqlState = (code: unknown): code is string =>
@@ -129,6 +142,12 @@ export const restErrors = {
       'Invalid preferences given with handling=strict',
       `Invalid preferences: ${invalid.join(', ').slice(0, 200)}`,
     ),
+  maxAffectedNotSet: () =>
+    new RequestError(
+      400,
+      'PGRST128',
+      'Function must return SETOF or TABLE when max-affected preference is used with handling=strict',
+    ),
   maxAffected: (rows: number) =>
     new RequestError(
       400,
@@ -140,7 +159,7 @@ export const restErrors = {
     new RequestError(
       400,
       '54001',
-      `The request is too expensive to run: the planner estimates ${Math.round(cost)}, at most ${bound} is run`,
+      `The request is too expensive to run on the local backend's embedded database: the planner estimates ${Math.round(cost)}, at most ${bound} is run`,
       null,
       'Ask for fewer rows (limit, filters) or fewer embedded resources.',
     ),

@@ -13,9 +13,23 @@ export interface Params {
 }
 
 export function column(relation: Relation, name: string): string {
+  if (!relation.columns.has(name) && relation.computedFields?.has(name))
+    throw notSupported(`computed fields ("${name}" is a function of ${relation.name})`);
   if (!relation.columns.has(name)) throw restErrors.columnNotFound(relation.name, name);
   return ident(name);
 }
+
+/** A key of a JSON path as a bound parameter; a number indexes an array, as on the hosted API. */
+export const jsonKey = (key: string, sql: Params) =>
+  /^-?\d+$/.test(key) ? `${sql.param(Number(key))}::int` : sql.param(key);
+
+/** An array column read by a JSON path is read as JSON, as the hosted API reads it (`tags->0`). */
+export const jsonPathBase = (
+  relation: Relation,
+  name: string,
+  expression: string,
+  path: boolean,
+) => (path && relation.columns.get(name)?.endsWith('[]') ? `to_jsonb(${expression})` : expression);
 
 /**
  * A column of a filter or an order, with an optional JSON path (`meta->>level`, `meta->tags->0`):
@@ -25,12 +39,16 @@ export function columnPath(relation: Relation, alias: string, text: string, sql:
   if (text.includes('('))
     throw notSupported(`ordering or filtering by an embedded resource ("${text}")`);
   const pieces = text.split(/(->>|->)/);
-  let expression = `${alias}.${column(relation, pieces[0])}`;
+  let expression = jsonPathBase(
+    relation,
+    pieces[0],
+    `${alias}.${column(relation, pieces[0])}`,
+    pieces.length > 1,
+  );
   for (let i = 1; i < pieces.length; i += 2) {
     const key = pieces[i + 1] ?? '';
     if (key === '') throw parseError(`failed to parse JSON path "${text}"`);
-    const value = /^-?\d+$/.test(key) ? `${sql.param(Number(key))}::int` : sql.param(key);
-    expression = `(${expression} ${pieces[i]} ${value})`;
+    expression = `(${expression} ${pieces[i]} ${jsonKey(key, sql)})`;
   }
   return expression;
 }
@@ -52,6 +70,7 @@ const COMPARISONS = {
 } as const;
 const IS_VALUES: Record<string, string> = {
   null: 'null',
+  not_null: 'not null',
   true: 'true',
   false: 'false',
   unknown: 'unknown',
@@ -71,7 +90,23 @@ const pattern = (op: string, value: string) =>
 const arrayLiteral = (items: string[]) =>
   `{${items.map((v) => `"${v.replace(/[\\"]/g, '\\$&')}"`).join(',')}}`;
 
-function filterText(f: Filter, relation: Relation, alias: string, sql: Params): string {
+/** Embeds of the select list by name, each with the condition that it has a row. */
+export type Present = ReadonlyMap<string, string>;
+
+function filterText(
+  f: Filter,
+  relation: Relation,
+  alias: string,
+  sql: Params,
+  present?: Present,
+): string {
+  // `embed=is.null` / `embed=not.is.null`: whether the embed has a row, as the hosted API reads it
+  const exists = present?.get(f.column);
+  if (exists !== undefined && f.op === 'is' && !relation.columns.has(f.column)) {
+    const value = String(f.value).toLowerCase();
+    if (value === 'null') return `not ${exists}`;
+    if (value === 'not_null') return exists;
+  }
   const target = columnPath(relation, alias, f.column, sql);
   if (f.op === 'in') {
     const list = f.value as string[];
@@ -84,17 +119,16 @@ function filterText(f: Filter, relation: Relation, alias: string, sql: Params): 
     if (!keyword)
       throw parseError(
         `failed to parse filter (is.${String(f.value)})`,
-        'is accepts null, true, false or unknown',
+        'is accepts null, not_null, true, false or unknown',
       );
     return `${target} is ${keyword}`;
   }
   if (f.op === 'isdistinct') return `${target} is distinct from ${sql.param(f.value)}`;
   if (f.op in TEXT_SEARCH_FUNCTIONS) {
     const config = f.config === undefined ? '' : `${sql.param(f.config)}::regconfig, `;
-    // a text column is searched as the document it holds
-    const document =
-      relation.columns.get(f.column) === 'tsvector' ? target : `to_tsvector(${config}${target})`;
-    return `${document} @@ ${TEXT_SEARCH_FUNCTIONS[f.op]}(${config}${sql.param(f.value)})`;
+    // as the hosted API writes it: the configuration shapes the query only; a text column is
+    // read as a document by Postgres's own text @@ tsquery, in the default configuration
+    return `${target} @@ ${TEXT_SEARCH_FUNCTIONS[f.op]}(${config}${sql.param(f.value)})`;
   }
   const operator = COMPARISONS[f.op as keyof typeof COMPARISONS];
   if (f.quantifier) {
@@ -104,11 +138,17 @@ function filterText(f: Filter, relation: Relation, alias: string, sql: Params): 
   return `${target} ${operator} ${sql.param(pattern(f.op, String(f.value)))}`;
 }
 
-function condition(c: Condition, relation: Relation, alias: string, sql: Params): string {
+function condition(
+  c: Condition,
+  relation: Relation,
+  alias: string,
+  sql: Params,
+  present?: Present,
+): string {
   let text: string;
-  if (c.kind === 'filter') text = filterText(c, relation, alias, sql);
+  if (c.kind === 'filter') text = filterText(c, relation, alias, sql, present);
   else {
-    const parts = c.children.map((child) => condition(child, relation, alias, sql));
+    const parts = c.children.map((child) => condition(child, relation, alias, sql, present));
     text = parts.length === 0 ? 'true' : `(${parts.join(c.kind === 'and' ? ' and ' : ' or ')})`;
   }
   return c.negate ? `not (${text})` : text;
@@ -119,7 +159,8 @@ export function whereClause(
   relation: Relation,
   alias: string,
   sql: Params,
+  present?: Present,
 ): string {
   if (conditions.length === 0) return 'true';
-  return conditions.map((c) => condition(c, relation, alias, sql)).join(' and ');
+  return conditions.map((c) => condition(c, relation, alias, sql, present)).join(' and ');
 }

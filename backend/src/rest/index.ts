@@ -8,11 +8,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext, Claims, RegisterService, Tx } from '../context';
 import type { Engine, RequestInfo } from '../db';
 import { RequestError } from '../errors';
+import { parseJsonBytes } from '../http/bodies';
 import { CatalogCache, type Relation } from './catalog';
 import { fromDatabase, restErrors } from './errors';
 import {
   CONTENT_TYPES,
   OBJECT_TYPE,
+  objectType,
   preferences,
   representation,
   type Preferences,
@@ -72,9 +74,25 @@ function send(
   if (shape.single) {
     if (result.rows !== 1) throw restErrors.singular(result.rows);
     // json_agg of exactly one row is "[<row>]"
-    return reply.status(status).type(OBJECT_TYPE).send(result.body.slice(1, -1));
+    return reply.status(status).type(objectType(shape.format)).send(result.body.slice(1, -1));
   }
   return reply.status(status).type(CONTENT_TYPES[shape.format]).send(result.body);
+}
+
+/**
+ * The status of a counted read, as the hosted API answers it: 206 for a page of fewer rows than
+ * the total, 416 for a page that starts past it. Uncounted reads are 200.
+ */
+function rangeStatus(offset: number, rows: number, total: number | undefined): number {
+  if (total === undefined) return 200;
+  if (offset > total)
+    throw new RequestError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${offset} was requested, but there are only ${total} rows.`,
+    );
+  return rows < total ? 206 : 200;
 }
 
 /** `Content-Range` of a read: the rows of this page, then the total when it was counted. */
@@ -97,8 +115,18 @@ function insertColumns(
   query: ParsedQuery,
 ): string[] {
   if (query.columns) return query.columns;
-  if (!Array.isArray(body)) return Object.keys(rows[0]);
-  return [...new Set(rows.flatMap((r) => Object.keys(r)))];
+  const keys = Object.keys(rows[0] ?? {});
+  // without `columns` (supabase-js always sends it for a list), the hosted API takes a list
+  // only when its objects have the same keys
+  const same = new Set(keys);
+  if (
+    Array.isArray(body) &&
+    rows.some(
+      (r) => Object.keys(r).length !== same.size || Object.keys(r).some((k) => !same.has(k)),
+    )
+  )
+    throw restErrors.badBody('All object keys must match');
+  return keys;
 }
 
 export const registerRest: RegisterService = (app: FastifyInstance, ctx: BackendContext) => {
@@ -190,20 +218,21 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
       );
     switch (request.method) {
       case 'POST': {
-        const rows = rowsOf(request.body ?? {});
+        const body = jsonBody(request);
+        const rows = rowsOf(body ?? {});
         const upsert = prefer.resolution
           ? { onConflict: parsed.onConflict ?? relation.primaryKey, resolution: prefer.resolution }
           : undefined;
         const text = insertStatement(cx, relation, {
           rows,
-          columns: insertColumns(request.body, rows, parsed),
+          columns: insertColumns(body, rows, parsed),
           upsert,
           returning,
         });
         return write(claims, request, reply, { sql, text, returning, shape, prefer, relation });
       }
       case 'PATCH': {
-        const body = request.body;
+        const body = jsonBody(request);
         if (body === null || typeof body !== 'object' || Array.isArray(body)) {
           throw restErrors.badBody('The body of an update must be a JSON object');
         }
@@ -255,15 +284,17 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
         throw restErrors.maxAffected(found.rows);
       return found;
     });
-    reply.header('content-range', readRange(parsed.top.offset ?? 0, result.rows, result.total));
-    if (request.method === 'HEAD') return reply.status(200).send();
+    const offset = parsed.top.offset ?? 0;
+    const status = rangeStatus(offset, result.rows, result.total);
+    reply.header('content-range', readRange(offset, result.rows, result.total));
+    if (request.method === 'HEAD') return reply.status(status).send();
     if (oneRow && !shape.single) {
-      if (shape.format === 'csv') return send(reply, 200, result, shape);
+      if (shape.format === 'csv') return send(reply, status, result, shape);
       // a function returning one row answers that row, or null
       const body = result.rows === 0 ? 'null' : result.body.slice(1, -1);
-      return reply.status(200).type(CONTENT_TYPES.json).send(body);
+      return reply.status(status).type(CONTENT_TYPES.json).send(body);
     }
-    return send(reply, 200, result, shape);
+    return send(reply, status, result, shape);
   }
 
   interface Write {
@@ -296,8 +327,14 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
     });
     const total = prefer.count ? result.rows : undefined;
     const created = request.method === 'POST';
-    reply.header('content-range', created ? `*/${total ?? '*'}` : readRange(0, result.rows, total));
-    if (returning.kind === 'headers-only') {
+    // as the hosted API answers: an update names the rows it changed, an insert and a delete only
+    // their number
+    reply.header(
+      'content-range',
+      request.method === 'PATCH' ? readRange(0, result.rows, total) : `*/${total ?? '*'}`,
+    );
+    // the address of the one row an insert wrote; several rows, or another write, have none
+    if (returning.kind === 'headers-only' && created && result.rows === 1) {
       const location = locationOf(w.relation, result.body);
       if (location) reply.header('location', location);
     }
@@ -315,7 +352,7 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
     const { args, params } = readOnly
       ? await queryArguments(name, new URL(request.url, 'http://local').searchParams)
       : {
-          args: bodyArguments(request.body),
+          args: bodyArguments(jsonBody(request)),
           params: new URL(request.url, 'http://local').searchParams,
         };
     const given = Object.keys(args);
@@ -326,6 +363,8 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
     const parsed = parseQuery(params);
     if (readOnly) applyRange(request, parsed);
     const prefer = preferences(request);
+    // the bound counts the rows of a set, so a function of one value cannot take it
+    if (prefer.maxAffected !== undefined && !fn.returnsSet) throw restErrors.maxAffectedNotSet();
     const shape = representation(request);
     const sql = new Statement();
     const call = callExpression(sql, fn, args, new Set(current.relations.keys()));
@@ -353,6 +392,8 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
         statement.text,
         sql.params,
       );
+      if (prefer.maxAffected !== undefined && Number(rows[0]?.n ?? 0) > prefer.maxAffected)
+        throw restErrors.maxAffected(Number(rows[0]?.n ?? 0));
       return statement.returnsVoid
         ? null
         : { body: rows[0]?.body ?? 'null', rows: Number(rows[0]?.n ?? 0) };
@@ -387,6 +428,14 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
     return { args, params };
   }
 
+  // the root answers the schema's OpenAPI description on the hosted API
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/',
+    handler: async () => {
+      throw notSupported('the OpenAPI description of the schema (GET /rest/v1/)');
+    },
+  });
   app.route({ method: ['GET', 'HEAD', 'POST'], url: '/rpc/:name', handler: rpcRequest });
   app.route({ method: ['GET', 'POST', 'PATCH', 'DELETE'], url: '/:name', handler: tableRequest });
   app.put('/:name', async () => {
@@ -395,6 +444,28 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
     );
   });
 };
+
+/** Bodies the hosted API reads besides JSON: forms, CSV and a function's raw input. */
+const OTHER_BODIES = [
+  'application/x-www-form-urlencoded',
+  'text/csv',
+  'text/plain',
+  'text/xml',
+  'application/octet-stream',
+];
+
+/** The request's JSON body; a body of another type is refused, never read as JSON. */
+function jsonBody(request: FastifyRequest): unknown {
+  const body = request.body;
+  // non-JSON bodies arrive as bytes; none at all (supabase-js's DELETE) is no body
+  if (!Buffer.isBuffer(body)) return body;
+  if (body.length === 0) return undefined;
+  const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  // the hosted API reads a body without a type as JSON
+  if (type === '') return parseJsonBytes(body);
+  if (OTHER_BODIES.includes(type)) throw notSupported(`request bodies of type ${type} (send JSON)`);
+  throw new RequestError(415, 'PGRST107', `Content-Type not acceptable: ${type.slice(0, 100)}`);
+}
 
 function bodyArguments(body: unknown): Record<string, unknown> {
   const value = body ?? {};
@@ -411,7 +482,12 @@ function applyRange(request: FastifyRequest, parsed: ParsedQuery): void {
   const first = Number(match[1]);
   const last = match[2] === '' ? undefined : Number(match[2]);
   if (last !== undefined && last < first)
-    throw new RequestError(416, 'PGRST103', 'Requested range not satisfiable');
+    throw new RequestError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      'The lower boundary must be lower than or equal to the upper boundary in the Range header.',
+    );
   const top = parsed.top;
   const end = last === undefined ? Infinity : last + 1;
   // the narrower of the header and the query's own paging

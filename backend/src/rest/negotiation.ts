@@ -5,6 +5,7 @@
  */
 import type { FastifyRequest } from 'fastify';
 
+import { RequestError } from '../errors';
 import { restErrors } from './errors';
 import type { BodyFormat } from './output';
 import { notSupported } from './parse';
@@ -71,6 +72,13 @@ export interface Representation {
   format: BodyFormat;
 }
 
+const HOSTED_ONLY = [
+  'application/geo+json',
+  'application/vnd.pgrst.plan',
+  'text/plain',
+  'text/xml',
+  'application/octet-stream',
+];
 const OBJECT = 'application/vnd.pgrst.object+json';
 const ARRAY = 'application/vnd.pgrst.array+json';
 
@@ -87,13 +95,23 @@ export function representation(request: FastifyRequest): Representation {
     if (type === 'application/json' || type === 'application/*' || type === '*/*')
       return { single: false, format: 'json' };
     if (type === 'text/csv') return { single: false, format: 'csv' };
+    // what the hosted API answers with (PostGIS, plans, raw function results): its 406, saying why
+    if (HOSTED_ONLY.some((t) => type === t || type.startsWith(`${t}+`)))
+      throw new RequestError(
+        406,
+        'PGRST107',
+        `The local backend does not support the media type ${type.slice(0, 100)}`,
+      );
   }
   throw restErrors.notAcceptable(accept);
 }
 
+// the type answered names the stripping, as the hosted API's does
 export const CONTENT_TYPES: Record<BodyFormat, string> = {
   json: 'application/json; charset=utf-8',
-  'json-stripped': 'application/json; charset=utf-8',
+  'json-stripped': `${ARRAY};nulls=stripped; charset=utf-8`,
   csv: 'text/csv; charset=utf-8',
 };
 export const OBJECT_TYPE = `${OBJECT}; charset=utf-8`;
+export const objectType = (format: BodyFormat) =>
+  format === 'json-stripped' ? `${OBJECT};nulls=stripped; charset=utf-8` : OBJECT_TYPE;

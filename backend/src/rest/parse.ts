@@ -214,7 +214,7 @@ export function parseSelect(text: string | undefined, depth = 0): SelectItem[] {
   return splitTop(text).map((raw): SelectItem => {
     const item = raw.trim();
     if (item === '*') return { kind: 'star' };
-    if (depth === 0 && (item === 'count()' || item === 'count')) return { kind: 'count' };
+    if (item === 'count()' || (depth === 0 && item === 'count')) return { kind: 'count' };
     if (/\.(count|sum|avg|min|max)\(\)(::\w+)?$/.test(item)) throw aggregatesDisabled();
     if (item.startsWith('...'))
       throw notSupported('spread embeds (`...relation(columns)`) in select');
@@ -413,5 +413,50 @@ export function parseQuery(params: URLSearchParams): ParsedQuery {
       target.where.push(parseLogic(last.slice(4) as 'and' | 'or', true, value));
     else if (!RESERVED.has(last)) target.where.push(parseOperation(last, value));
   }
+  query.embedded = resolveEmbedded(query.select, query.embedded);
   return query;
+}
+
+type EmbedItem = Extract<SelectItem, { kind: 'embed' }>;
+
+/**
+ * The embed each `embed.column=…` key shapes, found as the hosted API finds it: at each level the
+ * first embed of that relation or alias. A name the select does not embed is refused (PGRST108)
+ * rather than ignored. Keys become the embeds' own paths (alias, else relation).
+ */
+function resolveEmbedded(select: SelectItem[], given: Map<string, Shaping>): Map<string, Shaping> {
+  const out = new Map<string, Shaping>();
+  for (const [key, shaping] of given) {
+    let items = select;
+    const path: string[] = [];
+    for (const name of key.split('.')) {
+      const embed = items.find(
+        (i): i is EmbedItem => i.kind === 'embed' && (i.relation === name || i.alias === name),
+      );
+      if (!embed)
+        throw new RequestError(
+          400,
+          'PGRST108',
+          `'${name}' is not an embedded resource in this request`,
+          null,
+          `Verify that '${name}' is included in the 'select' query parameter.`,
+        );
+      path.push(embed.alias ?? embed.relation);
+      items = embed.items;
+    }
+    const canonical = path.join('.');
+    const before = out.get(canonical);
+    out.set(
+      canonical,
+      before
+        ? {
+            where: [...before.where, ...shaping.where],
+            order: [...before.order, ...shaping.order],
+            limit: shaping.limit ?? before.limit,
+            offset: shaping.offset ?? before.offset,
+          }
+        : shaping,
+    );
+  }
+  return out;
 }

@@ -3,8 +3,9 @@
  * hosted API finds it: many-to-one, one-to-many (one-to-one when the foreign key is also unique),
  * and many-to-many through a join table whose foreign keys are part of one of its keys.
  */
-import type { Catalog, ForeignKey, Relation } from './catalog';
+import type { Catalog, Relation } from './catalog';
 import { restErrors } from './errors';
+import { notSupported } from './parse';
 
 export interface Relationship {
   target: Relation;
@@ -23,8 +24,6 @@ export interface Relationship {
   name: string;
 }
 
-const single = (fk: ForeignKey) => (fk.fromColumns.length === 1 ? fk.fromColumns[0] : undefined);
-
 /** Whether `columns` identify one row of `relation` (they hold one of its unique keys). */
 function isUnique(relation: Relation, columns: string[]): boolean {
   return relation.uniqueKeys.some((key) => key.length > 0 && key.every((c) => columns.includes(c)));
@@ -42,35 +41,34 @@ export function findRelationship(
   hint?: string,
 ): Relationship {
   const found: Relationship[] = [];
-  const byHint = (...names: (string | undefined)[]) =>
-    hint === undefined || names.some((n) => n === hint);
   for (const fk of catalog.foreignKeys) {
-    // many-to-one: named by the target table, the foreign key's column or its constraint name;
-    // on a self-reference the table's own name means its children (one-to-many) instead
-    const selfByName = fk.to === from.name && name === from.name;
-    if (
-      fk.from === from.name &&
-      !selfByName &&
-      (fk.to === name || single(fk) === name || fk.name === name) &&
-      byHint(fk.name, single(fk))
-    ) {
-      const target = catalog.relations.get(fk.to);
+    // each foreign key is two relationships: from its table (many-to-one) and to it (one-to-many,
+    // or one-to-one when the foreign key is also unique); a self-reference is both at once
+    const sides: [boolean, string[], string[], string][] = [];
+    if (fk.from === from.name) sides.push([true, fk.fromColumns, fk.toColumns, fk.to]);
+    if (fk.to === from.name) sides.push([false, fk.toColumns, fk.fromColumns, fk.from]);
+    for (const [manyToOne, outerColumns, targetColumns, targetName] of sides) {
+      const outerColumn = outerColumns.length === 1 ? outerColumns[0] : undefined;
+      const targetColumn = targetColumns.length === 1 ? targetColumns[0] : undefined;
+      let named: boolean;
+      if (fk.from === fk.to)
+        // a self-reference: the table's name means the children (by the hint, the children
+        // through that column), the foreign key's column the parent
+        named =
+          hint === undefined
+            ? (name === targetName && !manyToOne) || (name === outerColumn && manyToOne)
+            : name === targetName && !manyToOne && hint === targetColumn;
+      else
+        named =
+          hint === undefined
+            ? name === targetName || name === fk.name || name === outerColumn
+            : name === targetName && [fk.name, outerColumn, targetColumn].includes(hint);
+      const target = named ? catalog.relations.get(targetName) : undefined;
       if (target)
         found.push({
           target,
-          toOne: true,
-          pairs: fk.fromColumns.map((c, i) => [c, fk.toColumns[i]]),
-          name: fk.name,
-        });
-    }
-    // one-to-many (or one-to-one)
-    if (fk.to === from.name && fk.from === name && byHint(fk.name, single(fk))) {
-      const target = catalog.relations.get(fk.from);
-      if (target)
-        found.push({
-          target,
-          toOne: isUnique(target, fk.fromColumns),
-          pairs: fk.toColumns.map((c, i) => [c, fk.fromColumns[i]]),
+          toOne: manyToOne || isUnique(target, fk.fromColumns),
+          pairs: outerColumns.map((c, i) => [c, targetColumns[i]]),
           name: fk.name,
         });
     }
@@ -86,7 +84,8 @@ export function findRelationship(
         if (toTarget === toOuter || toTarget.from !== junction.name || toTarget.to !== name)
           continue;
         if (!inOneKey(junction, [...toOuter.fromColumns, ...toTarget.fromColumns])) continue;
-        if (!byHint(junction.name, toOuter.name, toTarget.name)) continue;
+        // a hint names the join table
+        if (hint !== undefined && hint !== junction.name) continue;
         found.push({
           target,
           toOne: false,
@@ -100,6 +99,8 @@ export function findRelationship(
         });
       }
     }
+  if (found.length === 0 && from.computedFields?.has(name))
+    throw notSupported(`computed relationships ("${name}" is a function of ${from.name})`);
   if (found.length === 0) throw restErrors.noRelationship(from, name, target);
   if (found.length > 1)
     throw restErrors.ambiguousRelationship(

@@ -5,7 +5,7 @@
 import { RequestError } from '../errors';
 import type { Catalog, Relation } from './catalog';
 import { restErrors } from './errors';
-import { column, columnPath, ident, whereClause } from './filters';
+import { column, columnPath, ident, jsonKey, jsonPathBase, whereClause } from './filters';
 import { bodyOf, csvLine, type BodyFormat } from './output';
 import {
   notSupported,
@@ -100,7 +100,7 @@ function embedSubquery(
   outerAlias: string,
   path: string[],
   cx: SelectContext,
-): { expression?: string; innerCondition?: string } {
+): { expression?: string; innerCondition?: string; exists: string } {
   const rel = findRelationship(cx.catalog, outer, item.relation, item.hint);
   const key = [...path, item.alias ?? item.relation];
   const shaping = cx.query.embedded.get(key.join('.')) ?? { where: [], order: [] };
@@ -117,20 +117,22 @@ function embedSubquery(
     join = rel.pairs
       .map(([o, t]) => `${alias}.${ident(t)} = ${outerAlias}.${ident(o)}`)
       .join(' and ');
-  const where = whereClause(shaping.where, rel.target, alias, cx.sql);
   // `!inner` embeds nested in this one keep only this one's rows that have theirs
   const nested: string[] = [];
+  const present = new Map<string, string>();
   const object =
-    item.items.length > 0 ? rowObject(item.items, rel.target, alias, key, cx, nested) : '';
+    item.items.length > 0 ? rowObject(item.items, rel.target, alias, key, cx, nested, present) : '';
+  const where = whereClause(shaping.where, rel.target, alias, cx.sql, present);
   const from = `from ${qualified(rel.target)} ${alias} where ${[join, where, ...nested].join(' and ')}`;
-  const innerCondition = item.inner ? `exists (select 1 ${from})` : undefined;
+  const exists = `exists (select 1 ${from})`;
+  const innerCondition = item.inner ? exists : undefined;
   // `t()` selects nothing: it only filters, and is left out of the answer
-  if (item.items.length === 0) return { innerCondition };
+  if (item.items.length === 0) return { innerCondition, exists };
   const row = cx.sql.alias('_e');
   const expression = rel.toOne
     ? `(select ${object} ${from})`
     : `coalesce((select json_agg(${row}.j) from (select ${object} as j ${from}${orderClause(shaping.order, rel.target, alias, cx.sql)}${pageClause(shaping, cx.sql)}) ${row}), '[]'::json)`;
-  return { expression, innerCondition };
+  return { expression, innerCondition, exists };
 }
 
 // json_build_object takes at most 100 arguments
@@ -150,7 +152,8 @@ function jsonObject(pairs: [string, string][], sql: Statement): string {
 
 /**
  * One row of a relation as [key, expression] pairs shaped by the select list (embeds become JSON
- * subqueries); `!inner` embeds add conditions to `innerConditions`.
+ * subqueries); `!inner` embeds add conditions to `innerConditions`, and each embed's name maps
+ * in `present` to the condition that it has a row (for `embed=is.null` filters).
  */
 function rowPairs(
   items: SelectItem[],
@@ -159,21 +162,30 @@ function rowPairs(
   path: string[],
   cx: SelectContext,
   innerConditions: string[] = [],
+  present?: Map<string, string>,
 ): [string, string][] {
   const out: [string, string][] = [];
   for (const item of items) {
     if (item.kind === 'star') {
       for (const name of relation.columns.keys()) out.push([name, `${alias}.${ident(name)}`]);
-    } else if (item.kind === 'count') {
+    } else if (item.kind === 'count' || (isEmbedCount(item, relation) && path.length > 0)) {
+      if (path.length > 0) throw notSupported('counts of an embedded resource (`t(count)`)');
       throw parseError('count() can only be selected on its own');
     } else if (item.kind === 'column') {
-      if (!relation.columns.has(item.name) && isComputedField(cx.catalog, relation, item.name))
-        throw notSupported(`computed fields ("${item.name}" is a function of ${relation.name})`);
-      let expression = `${alias}.${column(relation, item.name)}`;
+      let expression = jsonPathBase(
+        relation,
+        item.name,
+        `${alias}.${column(relation, item.name)}`,
+        item.path.length > 0,
+      );
       for (const step of item.path)
-        expression = `(${expression} ${step.arrow} ${cx.sql.param(step.key)})`;
+        expression = `(${expression} ${step.arrow} ${jsonKey(step.key, cx.sql)})`;
       if (item.cast !== undefined) {
-        const type = CASTS[item.cast.toLowerCase()];
+        const cast = item.cast.toLowerCase();
+        // a type by its plain name is quoted as an identifier (Postgres says if it is unknown);
+        // the grammar's own names (int, float, …) come from the table
+        const type =
+          CASTS[cast] ?? (/^[a-z_][a-z0-9_]{0,62}$/.test(cast) ? ident(cast) : undefined);
         if (!type)
           throw new RequestError(
             400,
@@ -189,6 +201,7 @@ function rowPairs(
       const embed = embedSubquery(item, relation, alias, path, cx);
       if (embed.expression) out.push([item.alias ?? item.relation, embed.expression]);
       if (embed.innerCondition) innerConditions.push(embed.innerCondition);
+      present?.set(item.alias ?? item.relation, embed.exists);
     }
   }
   return out;
@@ -202,8 +215,9 @@ export function rowObject(
   path: string[],
   cx: SelectContext,
   innerConditions: string[] = [],
+  present?: Map<string, string>,
 ): string {
-  const out = rowPairs(items, relation, alias, path, cx, innerConditions);
+  const out = rowPairs(items, relation, alias, path, cx, innerConditions, present);
   return out.length === 0 ? `'{}'::json` : jsonObject(out, cx.sql);
 }
 
@@ -214,19 +228,20 @@ function rowValue(
   cx: SelectContext,
   format: BodyFormat,
   innerConditions: string[] = [],
+  present?: Map<string, string>,
 ): { value: string; header?: string } {
-  if (format !== 'csv') return { value: rowObject(items, relation, 't', [], cx, innerConditions) };
-  const out = rowPairs(items, relation, 't', [], cx, innerConditions);
+  if (format !== 'csv')
+    return { value: rowObject(items, relation, 't', [], cx, innerConditions, present) };
+  const out = rowPairs(items, relation, 't', [], cx, innerConditions, present);
   return { value: csvLine(out.map(([, e]) => e)), header: out.map(([k]) => k).join(',') };
 }
 
-/** Whether `name` is a function of the relation's row, which the hosted API selects as a column. */
-function isComputedField(catalog: Catalog, relation: Relation, name: string): boolean {
-  return (catalog.functions.get(name) ?? []).some((f) => {
-    const type = f.args.find((a) => a.mode === 'i' || a.mode === 'b')?.type;
-    return type === relation.name || type === `public.${relation.name}`;
-  });
-}
+/** `count` inside an embed: the hosted API's count of the embedded rows, unless it is a column. */
+const isEmbedCount = (item: SelectItem, relation: Relation) =>
+  item.kind === 'column' &&
+  item.name === 'count' &&
+  item.path.length === 0 &&
+  !relation.columns.has('count');
 
 /** A table's `count` column wins over the count aggregate of the same name. */
 export function resolveCount(items: SelectItem[], relation: Relation): SelectItem[] {
@@ -262,8 +277,8 @@ export function readStatement(cx: SelectContext, source: Source, options: ReadOp
   const prefix = source.call ? `with _src as materialized (select * from ${source.call} _f) ` : '';
   const from = source.call ? '_src' : qualified(relation);
   const items = resolveCount(query.select, relation);
-  const where = whereClause(query.top.where, relation, 't', sql);
   if (items.some((i) => i.kind === 'count')) {
+    const where = whereClause(query.top.where, relation, 't', sql);
     if (items.length > 1) throw parseError('count() can only be selected on its own');
     const csv = options.format === 'csv';
     const body = bodyOf('_r', options.format, csv ? sql.param('count') : undefined);
@@ -271,7 +286,9 @@ export function readStatement(cx: SelectContext, source: Source, options: ReadOp
       from (select ${csv ? 'count(*)::text' : `json_build_object('count', count(*))`} as j, count(*) as c from ${from} t where ${where}) _r`;
   }
   const inner: string[] = [];
-  const row = rowValue(items, relation, cx, options.format, inner);
+  const present = new Map<string, string>();
+  const row = rowValue(items, relation, cx, options.format, inner, present);
+  const where = whereClause(query.top.where, relation, 't', sql, present);
   const object = row.value;
   const filter = [where, ...inner].join(' and ');
   const top =

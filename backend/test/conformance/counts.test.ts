@@ -44,6 +44,42 @@ describe('reads', () => {
   });
 });
 
+test('a counted read answers 206 for fewer rows than the total, 200 for all, 416 past the end', async () => {
+  const cases: [string, number, string][] = [
+    ['/rest/v1/team?select=id&limit=1', 206, '0-0/3'],
+    ['/rest/v1/team?select=id&offset=2', 206, '2-2/3'],
+    ['/rest/v1/team?select=id', 200, '0-2/3'],
+    // an empty page at the end is still part of the rows
+    ['/rest/v1/team?select=id&offset=3', 206, '*/3'],
+    ['/rest/v1/team?select=id&id=eq.99', 200, '*/0'],
+    ['/rest/v1/rpc/roster?limit=2', 206, '0-1/5'],
+  ];
+  for (const [path, status, range] of cases) {
+    const res = await call(league.backend, path, { headers: { prefer: 'count=exact' } });
+    assert.equal(res.status, status, path);
+    assert.equal(res.headers.get('content-range'), range, path);
+  }
+  const past = await call(league.backend, '/rest/v1/team?select=id&offset=4', {
+    headers: { prefer: 'count=exact' },
+  });
+  assert.equal(past.status, 416);
+  assert.deepEqual(past.body, {
+    code: 'PGRST103',
+    message: 'Requested range not satisfiable',
+    details: 'An offset of 4 was requested, but there are only 3 rows.',
+    hint: null,
+  });
+  // without a count the total is unknown, so nothing is past it
+  const uncounted = await call(league.backend, '/rest/v1/team?select=id&offset=4');
+  assert.equal(uncounted.status, 200);
+  // supabase-js passes the status on
+  const { status, count } = await league.db
+    .from('team')
+    .select('id', { count: 'exact' })
+    .range(0, 0);
+  assert.deepEqual([status, count], [206, 3]);
+});
+
 test('a Range header pages as limit and offset do', async () => {
   const res = await call(league.backend, '/rest/v1/team?select=id&order=id', {
     key: league.backend.serviceKey,
@@ -53,6 +89,7 @@ test('a Range header pages as limit and offset do', async () => {
   assert.equal(res.headers.get('content-range'), '1-1/3');
   const backwards = await call(league.backend, '/rest/v1/team', { headers: { range: '2-1' } });
   assert.equal(backwards.status, 416);
+  assert.match((backwards.body as { details: string }).details, /lower boundary/);
 });
 
 describe('writes', () => {
@@ -108,5 +145,24 @@ describe('writes', () => {
       headers: { prefer: 'count=exact' },
     });
     assert.equal(renamed.headers.get('content-range'), '0-0/1');
+  });
+
+  test('Content-Range of writes without a count, and of a delete: only its number after the /', async () => {
+    const cases: [string, string, Record<string, string>, string][] = [
+      ['PATCH', '/rest/v1/label?name=eq.z', {}, '0-0/*'],
+      ['PATCH', '/rest/v1/label?name=eq.nothing', {}, '*/*'],
+      ['DELETE', '/rest/v1/label?name=in.(x,z)', { prefer: 'count=exact' }, '*/2'],
+      ['DELETE', '/rest/v1/label?name=eq.nothing', {}, '*/*'],
+    ];
+    for (const [method, path, headers, range] of cases) {
+      const res = await call(league.backend, path, {
+        method,
+        key: league.backend.serviceKey,
+        body: method === 'PATCH' ? { name: 'z' } : undefined,
+        headers,
+      });
+      assert.ok(res.status < 300, `${method} ${path}: ${res.status}`);
+      assert.equal(res.headers.get('content-range'), range, `${method} ${path}`);
+    }
   });
 });

@@ -81,6 +81,25 @@ describe('each relationship shape answers as the hosted API does', () => {
     ]);
   });
 
+  test("a foreign key's name as the target of one-to-many, and a hint by the referenced column", async () => {
+    assert.deepEqual(await rows('team', 'name, player_team_id_fkey(name)', (q) => q.eq('id', 1)), [
+      { name: 'Falcons', player_team_id_fkey: [{ name: 'Asha' }, { name: 'Bilal' }] },
+    ]);
+    assert.deepEqual(await rows('player', 'name, team!id(name)', (q) => q.eq('id', 3)), [
+      { name: 'Chen', team: { name: 'Herons' } },
+    ]);
+  });
+
+  test("a self-reference hinted by the children's column embeds the children", async () => {
+    assert.deepEqual(
+      await rows('player', 'name, mentees:player!mentor_id(name)', (q) => q.in('id', [1, 2])),
+      [
+        { name: 'Asha', mentees: [{ name: 'Bilal' }, { name: 'Chen' }] },
+        { name: 'Bilal', mentees: [] },
+      ],
+    );
+  });
+
   test('embeds nest deeper than two levels', async () => {
     assert.deepEqual(
       await rows('team', 'name, player(name, skill(name, player(name)))', (q) => q.eq('id', 1)),
@@ -124,6 +143,28 @@ describe('embed modifiers', () => {
     );
   });
 
+  test('embed=is.null and embed=not.is.null keep the rows without or with one', async () => {
+    const cases: [string, string, (q: any) => any, unknown][] = [
+      [
+        'player',
+        'name, team(name)',
+        (q) => q.not('team', 'is', null).in('id', [3, 5]),
+        [{ name: 'Chen', team: { name: 'Herons' } }],
+      ],
+      ['player', 'name, team(name)', (q) => q.is('team', null), [{ name: 'Eli', team: null }]],
+      ['team', 'name, player()', (q) => q.is('player', null), [{ name: 'Ospreys' }]],
+      // on an embed inside an embed, it narrows the outer embed
+      [
+        'team',
+        'name, player(name, skill(name))',
+        (q) => q.is('player.skill', null).eq('id', 2),
+        [{ name: 'Herons', player: [{ name: 'Dara', skill: [] }] }],
+      ],
+    ];
+    for (const [table, select, build, expected] of cases)
+      assert.deepEqual(await rows(table, select, build), expected, `${table}?select=${select}`);
+  });
+
   test('embedded order and limit apply to each parent', async () => {
     const { data, error } = await league.db
       .from('team')
@@ -159,12 +200,44 @@ describe('relationships that cannot be told apart or found are refused', () => {
       /Could not find a relationship/,
     ],
     [
+      "a many-to-many hint that is not the join table's name",
+      'player',
+      'name, skill!player_skill_player_id_fkey(name)',
+      400,
+      'PGRST200',
+      /Could not find a relationship/,
+    ],
+    [
+      "a self-reference hinted by its foreign key's name",
+      'player',
+      'name, player!player_mentor_id_fkey(name)',
+      400,
+      'PGRST200',
+      /Could not find a relationship/,
+    ],
+    [
       'a view',
       'player_names',
       'name, team(name)',
       400,
       'PGRST200',
       /Could not find a relationship/,
+    ],
+    [
+      'a count of an embedded resource',
+      'team',
+      'name, player(count)',
+      400,
+      'PGRST100',
+      /does not support counts of an embedded resource/,
+    ],
+    [
+      'a count() of an embedded resource',
+      'team',
+      'name, player(count())',
+      400,
+      'PGRST100',
+      /does not support counts of an embedded resource/,
     ],
     [
       'a spread',

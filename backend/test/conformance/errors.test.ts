@@ -126,6 +126,76 @@ describe('each failure has its status and code', () => {
   }
 });
 
+test('a body that is not JSON is refused, never read as JSON', async () => {
+  const cases: [string, string, string, number, RegExp][] = [
+    [
+      '/rest/v1/rpc/players_with_status',
+      'application/x-www-form-urlencoded',
+      's=AWAY',
+      400,
+      /does not support request bodies of type application\/x-www-form-urlencoded/,
+    ],
+    [
+      '/rest/v1/label',
+      'text/csv',
+      'name\ncsv',
+      400,
+      /does not support request bodies of type text\/csv/,
+    ],
+    [
+      '/rest/v1/label',
+      'application/x-thing',
+      'name',
+      415,
+      /Content-Type not acceptable: application\/x-thing/,
+    ],
+  ];
+  for (const [path, type, body, status, message] of cases) {
+    const res = await fetch(league.backend.url + path, {
+      method: 'POST',
+      headers: {
+        apikey: league.backend.serviceKey,
+        authorization: `Bearer ${league.backend.serviceKey}`,
+        'content-type': type,
+      },
+      body,
+    });
+    assert.equal(res.status, status, type);
+    assert.match(((await res.json()) as RestError).message, message, type);
+  }
+  // a body without a type is read as JSON
+  const untyped = await fetch(`${league.backend.url}/rest/v1/rpc/players_with_status?select=name`, {
+    method: 'POST',
+    headers: { apikey: league.backend.anonKey, authorization: `Bearer ${league.backend.anonKey}` },
+    body: new TextEncoder().encode('{"s":"AWAY"}'),
+  });
+  assert.deepEqual(await untyped.json(), [{ name: 'Dara' }]);
+});
+
+test("a database error's status follows the hosted API's table of SQLSTATEs", async () => {
+  const cases: [string, number][] = [
+    ['P0001', 400],
+    ['PT404', 404],
+    ['PT402', 402],
+    ['23505', 409],
+    ['42501', 401], // anon; a signed-in role gets 403
+    ['28000', 403],
+    ['22023', 400],
+    ['0A000', 400],
+    ['21000', 400],
+    ['P0002', 500],
+    ['57014', 500],
+    ['54000', 500],
+    ['40001', 500],
+    ['XX000', 500],
+  ];
+  for (const [code, status] of cases) {
+    const { error, status: got } = await league.db.rpc('fail_with', { code });
+    assert.equal(got, status, code);
+    assert.equal(error?.code, code);
+  }
+});
+
 describe('auth answers in the shape of GoTrue', () => {
   test('email sign-ups and logins are off, as in the project settings', async () => {
     const signup = await call(league.backend, '/auth/v1/signup', {
@@ -156,6 +226,15 @@ test('a path no service has answers in the shape of the service it is under', as
   const rest = await call(league.backend, '/rest/v1/rpc/numbers/more');
   assert.equal(rest.status, 404);
   assert.match((rest.body as RestError).message, /local backend does not support GET/);
+  // the root's OpenAPI description is not served
+  for (const path of ['/rest/v1/', '/rest/v1']) {
+    // as supabase-js's getOpenApiSpec() asks for it
+    const root = await call(league.backend, path, {
+      headers: { accept: 'application/openapi+json' },
+    });
+    assert.equal(root.status, 400, path);
+    assert.match((root.body as RestError).message, /local backend does not support the OpenAPI/);
+  }
   const auth = await call(league.backend, '/auth/v1/otp', {
     method: 'POST',
     body: { phone: '+1555' },

@@ -21,6 +21,7 @@ describe('operators select the rows they document', () => {
     ['ilike', (q) => q.ilike('name', 'a%'), ['Asha']],
     ['in', (q) => q.in('id', [2, 4]), ['Bilal', 'Dara']],
     ['is null', (q) => q.is('rating', null), ['Chen']],
+    ['is not_null', (q) => q.filter('rating', 'is', 'not_null'), ['Asha', 'Bilal', 'Dara', 'Eli']],
     ['not', (q) => q.not('team_id', 'is', null), ['Asha', 'Bilal', 'Chen', 'Dara']],
     [
       'or with a nested and',
@@ -62,6 +63,17 @@ describe('operators select the rows they document', () => {
       ['Eli'],
     ],
     [
+      // the configuration shapes the query; the text is read in the default one (english)
+      'textSearch on a text column: a simple query against english words',
+      (q) => q.textSearch('bio', 'loves rainy', { type: 'phrase', config: 'simple' }),
+      [],
+    ],
+    [
+      'textSearch on a text column: an english query',
+      (q) => q.textSearch('bio', 'loves rainy', { type: 'phrase', config: 'english' }),
+      ['Eli'],
+    ],
+    [
       'textSearch phrase',
       (q) => q.textSearch('bio', 'safe hands', { type: 'phrase', config: 'english' }),
       ['Bilal'],
@@ -82,6 +94,13 @@ describe('operators select the rows they document', () => {
     ['ilikeAllOf', (q) => q.ilikeAllOf('name', ['%A%', '%L%']), ['Bilal']],
     ['match (regular expression)', (q) => q.filter('name', 'match', '^[AB]'), ['Asha', 'Bilal']],
     ['imatch', (q) => q.filter('name', 'imatch', '^[ab]'), ['Asha', 'Bilal']],
+    ['regexMatch', (q) => q.regexMatch('name', 'a$'), ['Asha', 'Dara']],
+    ['regexIMatch', (q) => q.regexIMatch('name', '^[cd]'), ['Chen', 'Dara']],
+    [
+      'notIn, a quoted item included',
+      (q) => q.notIn('name', ['Asha', 'x,y']),
+      ['Bilal', 'Chen', 'Dara', 'Eli'],
+    ],
     ['eq(any) over a list', (q) => q.filter('id', 'eq(any)', '{1,3}'), ['Asha', 'Chen']],
     [
       'isDistinct counts null as a value',
@@ -105,6 +124,32 @@ describe('operators select the rows they document', () => {
       assert.equal(error, null, JSON.stringify(error));
       assert.deepEqual(names(data), expected);
     });
+});
+
+test('an array column read by a JSON path: selected, filtered and ordered', async () => {
+  const { data, error } = await league.db
+    .from('player')
+    .select('name, first:tags->0, second:tags->>1')
+    .eq('tags->>0', 'fast')
+    .order('tags->1', { ascending: false, nullsFirst: false })
+    .order('id');
+  assert.equal(error, null, JSON.stringify(error));
+  assert.deepEqual(data, [
+    { name: 'Asha', first: 'fast', second: 'tall' },
+    { name: 'Chen', first: 'fast', second: null },
+  ]);
+});
+
+test('a cast in select to any type by its name; an unknown one is the database error', async () => {
+  const { data, error } = await league.db
+    .from('player')
+    .select('name::varchar, rating::numeric, tags::text, id::float')
+    .eq('id', 1);
+  assert.equal(error, null, JSON.stringify(error));
+  assert.deepEqual(data, [{ name: 'Asha', rating: 9, tags: '{fast,tall}', id: 1 }]);
+  const unknown = await call(league.backend, '/rest/v1/player?select=name::nonsense');
+  assert.equal(unknown.status, 400);
+  assert.equal((unknown.body as RestError).code, '42704');
 });
 
 test('order by a JSON path', async () => {
@@ -131,6 +176,35 @@ describe('filters on embedded resources', () => {
       { name: 'Herons', player: [{ name: 'Chen' }] },
       { name: 'Ospreys', player: [] },
     ]);
+  });
+
+  test('an aliased embed is filtered by its alias or its relation', async () => {
+    for (const key of ['squad.status', 'player.status']) {
+      const { data, error } = await league.db
+        .from('team')
+        .select('name, squad:player(name)')
+        .eq(key, 'AWAY')
+        .order('id');
+      assert.equal(error, null, key);
+      assert.deepEqual(
+        data?.map((t) => t.squad),
+        [[], [{ name: 'Dara' }], []],
+        key,
+      );
+    }
+  });
+
+  test('a filter, order or limit of a resource the select does not embed is 400 PGRST108', async () => {
+    for (const query of ['player.name=eq.Asha', 'player.order=name', 'player.limit=1']) {
+      const res = await call(league.backend, `/rest/v1/team?select=name&${query}`);
+      assert.equal(res.status, 400, query);
+      assert.deepEqual(res.body, {
+        code: 'PGRST108',
+        message: "'player' is not an embedded resource in this request",
+        details: null,
+        hint: "Verify that 'player' is included in the 'select' query parameter.",
+      });
+    }
   });
 
   test('with !inner it narrows the parent rows too', async () => {
@@ -170,6 +244,21 @@ describe('what the backend does not filter with is refused', () => {
       const body = res.body as RestError;
       assert.match(`${body.message} ${body.details ?? ''}`, message);
     });
+
+  test("each of supabase-js's range filters is refused, naming its operator", async () => {
+    const cases: [string, (q: Query) => Query][] = [
+      ['sr', (q) => q.rangeGt('rating', '[1,2]')],
+      ['nxl', (q) => q.rangeGte('rating', '[1,2]')],
+      ['sl', (q) => q.rangeLt('rating', '[1,2]')],
+      ['nxr', (q) => q.rangeLte('rating', '[1,2]')],
+      ['adj', (q) => q.rangeAdjacent('rating', '[1,2]')],
+    ];
+    for (const [op, filter] of cases) {
+      const { error, status } = await filter(league.db.from('player').select('name'));
+      assert.equal(status, 400, op);
+      assert.equal(error?.message, `The local backend does not support the range operator "${op}"`);
+    }
+  });
 
   test('an unknown text search configuration is a database error, not a silent match', async () => {
     const { error } = await league.db

@@ -71,6 +71,18 @@ describe('representations', () => {
     assert.deepEqual(one.data, { name: 'Chen' });
   });
 
+  test('the answer to nulls=stripped names it in its type', async () => {
+    const cases: [string, string][] = [
+      ['application/vnd.pgrst.array+json;nulls=stripped', '/rest/v1/team?select=name'],
+      ['application/vnd.pgrst.object+json;nulls=stripped', '/rest/v1/team?select=name&id=eq.1'],
+    ];
+    for (const [accept, path] of cases) {
+      const res = await call(league.backend, path, { headers: { accept } });
+      assert.equal(res.status, 200, accept);
+      assert.equal(res.headers.get('content-type'), `${accept}; charset=utf-8`);
+    }
+  });
+
   test('maybeSingle() answers null for no rows and single() refuses several', async () => {
     const none = await league.db.from('team').select('name').eq('id', 99).maybeSingle();
     assert.equal(none.error, null);
@@ -81,11 +93,24 @@ describe('representations', () => {
   });
 
   test('a media type the backend cannot answer with is 406 PGRST107', async () => {
-    for (const accept of ['application/xml', 'application/vnd.pgrst.plan+json']) {
+    const cases: [string, RegExp][] = [
+      ['application/xml', /None of these media types are available: application\/xml/],
+      // ones a hosted project answers with say that this backend does not
+      ['application/vnd.pgrst.plan+json', /local backend does not support the media type/],
+      ['application/geo+json', /local backend does not support the media type/],
+      ['text/plain, application/json', /local backend does not support the media type text\/plain/],
+    ];
+    for (const [accept, message] of cases) {
       const res = await call(league.backend, '/rest/v1/team', { headers: { accept } });
-      assert.equal(res.status, 406);
+      assert.equal(res.status, 406, accept);
       assert.equal((res.body as RestError).code, 'PGRST107');
+      assert.match((res.body as RestError).message, message);
     }
+    // the first type it can answer with wins
+    const res = await call(league.backend, '/rest/v1/team?id=eq.1&select=id', {
+      headers: { accept: 'application/json, text/plain' },
+    });
+    assert.deepEqual(res.body, [{ id: 1 }]);
   });
 });
 
@@ -116,6 +141,52 @@ describe('what a write answers', () => {
       key: league.backend.serviceKey,
     });
     assert.deepEqual(again.body, [{ what: 'whistle' }]);
+  });
+
+  test('headers-only gives a Location for one inserted row only, not for several or an update', async () => {
+    const several = await call(league.backend, '/rest/v1/event_log', {
+      method: 'POST',
+      key: league.backend.serviceKey,
+      body: [{ what: 'corner' }, { what: 'throw-in' }],
+      headers: { prefer: 'return=headers-only' },
+    });
+    assert.equal(several.status, 201);
+    assert.equal(several.headers.get('location'), null);
+    const update = await call(league.backend, '/rest/v1/event_log?what=eq.corner', {
+      method: 'PATCH',
+      key: league.backend.serviceKey,
+      body: { what: 'corner kick' },
+      headers: { prefer: 'return=headers-only' },
+    });
+    assert.equal(update.status, 204);
+    assert.equal(update.headers.get('location'), null);
+  });
+
+  test('a list of objects with different keys: 400 PGRST102 unless columns names them', async () => {
+    const rows = [
+      { id: 20, name: 'Fin' },
+      { id: 21, name: 'Gus', rating: 4 },
+    ];
+    const raw = await call(league.backend, '/rest/v1/player', {
+      method: 'POST',
+      key: league.backend.serviceKey,
+      body: rows,
+    });
+    assert.equal(raw.status, 400);
+    assert.deepEqual(raw.body, {
+      code: 'PGRST102',
+      message: 'All object keys must match',
+      details: null,
+      hint: null,
+    });
+    // supabase-js sends columns: a key an object lacks is null there
+    const { data, error } = await league.db.from('player').insert(rows).select('id, rating');
+    assert.equal(error, null);
+    assert.deepEqual(data, [
+      { id: 20, rating: null },
+      { id: 21, rating: 4 },
+    ]);
+    await league.db.from('player').delete().in('id', [20, 21]);
   });
 
   test('an upsert of key columns only answers the row, new or existing', async () => {
@@ -171,6 +242,33 @@ describe('what a write answers', () => {
       headers: { prefer: 'max-affected=0' },
     });
     assert.equal(lenient.status, 204);
+  });
+});
+
+describe('max-affected on functions counts the rows of the set they return', () => {
+  const cases: [string, unknown, number, string | null][] = [
+    ['players_with_status', { s: 'ONLINE' }, 200, null],
+    ['roster', {}, 400, 'PGRST124'],
+    ['numbers', { n: 3 }, 400, 'PGRST124'],
+    // a function that returns no set cannot be bounded
+    ['player_total', {}, 400, 'PGRST128'],
+    ['log_event', { what: 'bounded' }, 400, 'PGRST128'],
+  ];
+  for (const [fn, args, status, code] of cases)
+    test(`${fn}(${JSON.stringify(args)})`, async () => {
+      const res = await call(league.backend, `/rest/v1/rpc/${fn}`, {
+        method: 'POST',
+        key: league.backend.serviceKey,
+        body: args,
+        headers: { prefer: 'handling=strict, max-affected=2' },
+      });
+      assert.equal(res.status, status, JSON.stringify(res.body));
+      if (code) assert.equal((res.body as RestError).code, code);
+    });
+
+  test('a refused call wrote nothing', async () => {
+    const { data } = await league.db.from('event_log').select('what').eq('what', 'bounded');
+    assert.deepEqual(data, []);
   });
 });
 

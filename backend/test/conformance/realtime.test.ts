@@ -117,6 +117,46 @@ describe('vsn=2.0.0 gets arrays', () => {
   });
 });
 
+describe('broadcast and presence, which the server does not offer, are refused', () => {
+  test('a join that enables presence, and a broadcast or presence message, get error replies', async () => {
+    const socket = await Socket.open(`apikey=${league.backend.anonKey}&vsn=1.0.0`);
+    try {
+      const cases: [string, string, Record<string, unknown>, string][] = [
+        [
+          'realtime:room',
+          'phx_join',
+          { config: { presence: { key: '', enabled: true }, postgres_changes: [] } },
+          'The local backend does not support presence',
+        ],
+        [
+          'realtime:log',
+          'broadcast',
+          { type: 'broadcast', event: 'shout', payload: {} },
+          'The local backend does not support broadcast',
+        ],
+        [
+          'realtime:log',
+          'presence',
+          { type: 'presence', event: 'track', payload: {} },
+          'The local backend does not support presence',
+        ],
+      ];
+      socket.send({ topic: 'realtime:log', event: 'phx_join', payload: joinPayload(), ref: 'j' });
+      await socket.next((f) => f.ref === 'j');
+      for (const [topic, event, payload, reason] of cases) {
+        socket.send({ topic, event, payload, ref: event });
+        assert.deepEqual(
+          ((await socket.next((f) => f.ref === event)) as { payload: unknown }).payload,
+          { status: 'error', response: { reason } },
+          event,
+        );
+      }
+    } finally {
+      socket.ws.close();
+    }
+  });
+});
+
 test('a protocol version the server does not speak is refused at the upgrade', async () => {
   await assert.rejects(
     Socket.open(`apikey=${league.backend.anonKey}&vsn=3.0.0`),

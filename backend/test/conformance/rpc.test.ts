@@ -158,10 +158,18 @@ describe('function shapes the backend does not call are refused', () => {
       assert.match(error?.message ?? '', message);
     });
 
-  test('a computed field in select', async () => {
-    const { error, status } = await league.db.from('player').select('name, label_of');
-    assert.equal(status, 400);
-    assert.match(error?.message ?? '', /does not support computed fields/);
+  test('a computed field in select, a filter or an order, and a computed relationship', async () => {
+    const cases: [string, RegExp][] = [
+      ['/rest/v1/player?select=name,label_of', /does not support computed fields/],
+      ['/rest/v1/player?select=name&label_of=eq.x', /does not support computed fields/],
+      ['/rest/v1/player?select=name&order=label_of', /does not support computed fields/],
+      ['/rest/v1/player?select=name,teammates(name)', /does not support computed relationships/],
+    ];
+    for (const [path, message] of cases) {
+      const res = await call(league.backend, path);
+      assert.equal(res.status, 400, path);
+      assert.match((res.body as RestError).message, message, path);
+    }
   });
 });
 

@@ -67,6 +67,13 @@ describe('what storage does not serve is refused, in its own shape', () => {
       assert.match((error as Error).message, message);
     });
 
+  test('exists() fails loudly instead of answering false', async () => {
+    await assert.rejects(
+      league.db.storage.from('kits').exists('home.txt'),
+      /does not support object information/,
+    );
+  });
+
   test('the body is the storage service’s: statusCode, error, message', async () => {
     const res = await call(league.backend, '/storage/v1/object/list/kits', {
       method: 'POST',
