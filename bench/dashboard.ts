@@ -15,12 +15,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { narrowMetadata } from '../app/backend/metadata';
 import { createNodeClient, type TestBackend } from '../backend/testing';
 import { launchBrowser, openPhone } from '../e2e/support/browser';
 import { countUsers, matchUsers } from '../screens/administration/userList';
 import { serveWebBuild } from '../scripts/lib/web-server.mjs';
 import { appSettings, buildWeb } from '../scripts/lib/web-build.mjs';
-import type { ManagedUser } from '../services/types';
+import { toManagedUser } from '../services/managedUser';
 
 import { repoRoot, startBenchBackend } from './support/backend';
 import { median, ms } from './support/figures';
@@ -28,24 +29,6 @@ import { printTable } from './support/table';
 
 const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 5000);
 const RUNS = 10;
-
-// The dashboard's mapping of an account (UserService's), so the device-side figures include it.
-function toManagedUser(user: {
-  id: string;
-  phone: string | null;
-  user_metadata: Record<string, unknown>;
-}): ManagedUser {
-  const m = user.user_metadata ?? {};
-  return {
-    id: user.id,
-    full_name: (m.full_name as string) || 'Unknown',
-    phone: user.phone || 'N/A',
-    age: (m.age as number) || 0,
-    dob: (m.dob as string) || 'N/A',
-    gender: (m.gender as string) || 'N/A',
-    status: (m.status as string) || 'inactive',
-  };
-}
 
 /** The dashboard in the browser, signed in as the administrator of `phone` / `password`. */
 async function inBrowser(backend: TestBackend, phone: string, password: string) {
@@ -178,8 +161,11 @@ async function main() {
         body: '{}',
       });
       const body = await response.text();
-      const rows = JSON.parse(body) as Parameters<typeof toManagedUser>[0][];
-      const users = rows.map(toManagedUser);
+      // As the gateway and the dashboard's service take the rows.
+      const rows = JSON.parse(body) as { id: string; phone: string; user_metadata: unknown }[];
+      const users = rows.map((row) =>
+        toManagedUser({ ...row, user_metadata: narrowMetadata(row.user_metadata) }),
+      );
       const elapsed = performance.now() - started;
       lastBytes = Buffer.byteLength(body);
       return { elapsed, users };
