@@ -140,6 +140,8 @@ describe('a cut link', () => {
     await longPress(doctor.page, held.first());
     await byTestId(doctor.page, 'alert-button-Delete').click();
     await shownText(doctor.page, 'before the tunnel').waitFor({ state: 'detached' });
+    // Proves nothing crosses while the link is cut: with it up, a message crosses here in well
+    // under the 1.5 s waited (the first one above had 2 s and needs a fraction of that).
     await member.page.waitForTimeout(1_500);
     assert.equal(await shownText(doctor.page, 'in the tunnel').count(), 0);
     assert.equal(await shownText(member.page, 'are you there?').count(), 0);
