@@ -18,6 +18,7 @@ import path from 'node:path';
 import { narrowMetadata } from '../app/backend/metadata';
 import { createNodeClient, type TestBackend } from '../backend/testing';
 import { launchBrowser, openPhone } from '../e2e/support/browser';
+import { logIn } from '../e2e/support/login';
 import { countUsers, matchUsers } from '../screens/administration/userList';
 import { serveWebBuild } from '../scripts/lib/web-server.mjs';
 import { appSettings, buildWeb } from '../scripts/lib/web-build.mjs';
@@ -46,10 +47,7 @@ async function inBrowser(backend: TestBackend, phone: string, password: string) 
     const { page } = await openPhone(browser);
     page.setDefaultTimeout(30_000);
     await page.goto(server.url);
-    await page.locator('[data-testid="login-phone"]').fill(phone);
-    await page.locator('[data-testid="login-password"]').fill(password);
-    await page.locator('[data-testid="login-submit"]').click();
-    await page.locator('[data-testid="alert-button-OK"]').click();
+    await logIn(page, { phone, password });
     await page.locator('[data-testid="appbar-notifications"]').click();
     await page.locator('[data-testid="user-card"]').nth(9).waitFor();
     // The second opening, with the page's code warm, is the one a user meets every day.
