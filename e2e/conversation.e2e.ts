@@ -130,6 +130,9 @@ describe('a direct conversation', () => {
     ).setFiles({ name: 'lunch.png', mimeType: 'image/png', buffer: gradientPng() });
     const sending = member.locator('[data-testid^="message-note-"]', { hasText: 'Sending…' });
     await sending.waitFor();
+    // the photo waiting to be stored shows from the chosen file itself
+    const waiting = member.locator('[data-testid^="message-photo-"] img');
+    assert.match((await waiting.getAttribute('src')) ?? '', /^blob:/);
     await screenshot(member, 'chat-photo-sending');
     await sending.waitFor({ state: 'detached', timeout: 5_000 });
     // What was typed stays for later: a photo does not take the text with it.

@@ -78,17 +78,29 @@ export async function stopPush(): Promise<void> {
   }
 }
 
+// Replacing the reminders is several device calls; one replacement runs at a time, so a later
+// one never interleaves with an earlier one and leaves some of its reminders behind.
+let reminderWork: Promise<void> = Promise.resolve();
+
 /** Replaces the scheduled reminders with these (none: all are cancelled). */
-export async function keepReminders(reminders: Reminder[], texts: ReminderTexts): Promise<void> {
-  const device = await loadNotifications();
-  if (!device) return;
-  try {
-    if (reminders.length === 0) await device.cancelReminders();
-    else
-      await device.scheduleReminders(
-        reminders.map((r) => ({ id: r.id, at: r.at, title: texts.title(r), body: texts.body(r) })),
-      );
-  } catch (failure) {
-    logger.error('Error scheduling appointment reminders:', failure);
-  }
+export function keepReminders(reminders: Reminder[], texts: ReminderTexts): Promise<void> {
+  reminderWork = reminderWork.then(async () => {
+    const device = await loadNotifications();
+    if (!device) return;
+    try {
+      if (reminders.length === 0) await device.cancelReminders();
+      else
+        await device.scheduleReminders(
+          reminders.map((r) => ({
+            id: r.id,
+            at: r.at,
+            title: texts.title(r),
+            body: texts.body(r),
+          })),
+        );
+    } catch (failure) {
+      logger.error('Error scheduling appointment reminders:', failure);
+    }
+  });
+  return reminderWork;
 }

@@ -94,7 +94,7 @@ describe('realtime limits', () => {
       join(socket, 'one-too-many', 'over');
       const refused = await reply(socket, 'over');
       assert.equal(refused.status, 'error');
-      assert.match(refused.response.reason ?? '', /Too many channels/);
+      assert.equal(refused.response.reason, 'ChannelRateLimitReached: Too many channels');
     } finally {
       socket.ws.close();
     }

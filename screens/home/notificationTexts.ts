@@ -2,7 +2,9 @@
 import { useMemo } from 'react';
 
 import { useIntlLocale, useT } from '@/app/i18n';
-import { formatCalendarDay } from '@/services/formatTime';
+import { formatCalendarDay, formatTime } from '@/services/formatTime';
+
+import type { AppointmentSlot } from './reminders';
 
 import type { PushTexts } from './usePushNotifications';
 
@@ -10,7 +12,24 @@ export function useNotificationTexts(): PushTexts {
   const t = useT();
   const locale = useIntlLocale();
   return useMemo(() => {
-    const dateOf = (date: string) => formatCalendarDay(date, 'longWeekdayDay', locale);
+    const day = (date: string) => formatCalendarDay(date, 'longWeekdayDay', locale);
+    // The slot's day and time are on the device's calendar, where the reminder rings.
+    const time = ({ date, time: hhmm = '00:00' }: AppointmentSlot) => {
+      const [y, m, d] = date.split('-').map(Number);
+      const [hh, mm] = hhmm.split(':').map(Number);
+      return formatTime(new Date(y, m - 1, d, hh, mm), locale);
+    };
+    // An appointment without a time of day is reminded of by its day alone.
+    const body = (slot: AppointmentSlot, tomorrow: boolean) => {
+      const date = day(slot.date);
+      if (slot.time === undefined)
+        return tomorrow
+          ? t('notifications:reminderTomorrowDayBody', { date })
+          : t('notifications:reminderTodayDayBody', { date });
+      return tomorrow
+        ? t('notifications:reminderTomorrowBody', { date, time: time(slot) })
+        : t('notifications:reminderTodayBody', { date, time: time(slot) });
+    };
     return {
       channelName: t('notifications:channelName'),
       reminders: {
@@ -18,10 +37,7 @@ export function useNotificationTexts(): PushTexts {
           r.kind === 'evening-before'
             ? t('notifications:reminderTomorrowTitle')
             : t('notifications:reminderTodayTitle'),
-        body: (r) =>
-          r.kind === 'evening-before'
-            ? t('notifications:reminderTomorrowBody', { date: dateOf(r.appointment.date) })
-            : t('notifications:reminderTodayBody', { date: dateOf(r.appointment.date) }),
+        body: (r) => body(r.appointment, r.kind === 'evening-before'),
       },
     };
   }, [t, locale]);

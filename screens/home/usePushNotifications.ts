@@ -1,15 +1,18 @@
 /**
  * Push notifications and appointment reminders for the signed-in account, from its home screen:
  * permission is asked here (after sign-in, never on the first screen), the device is registered,
- * and the reminders follow the booked appointments (cancelled when the account is not active). Phones only;
- * on the web the calls below do nothing.
+ * and the reminders follow the booked appointments, read again each time the app returns to the
+ * foreground (cancelled when the account is not active). Phones only; on the web the calls below do
+ * nothing.
  */
 import { useEffect } from 'react';
+import { AppState, Platform } from 'react-native';
 
 import logger from '@/app/backend/logger';
 import type { CurrentUser } from '@/app/backend/types';
 import { reminderTimes, type AppointmentSlot } from '@/app/notifications/reminders';
 import { keepReminders, startPush, type ReminderTexts } from '@/app/notifications/session';
+import { useLatestRequest } from '@/screens/hooks/useLatestRequest';
 import { AppointmentService } from '@/services/appointments/AppointmentService';
 
 import { isActivated } from './gate';
@@ -55,20 +58,31 @@ export function usePushNotifications(user: CurrentUser | null, texts: PushTexts)
     };
   }, [userId, channelName]);
 
+  const latest = useLatestRequest();
   useEffect(() => {
-    if (!userId) return;
-    let live = true;
+    if (!userId || Platform.OS === 'web') return;
+    if (!active) {
+      void keepReminders([], reminders);
+      return;
+    }
     const schedule = async () => {
+      const isNewest = latest.begin();
       try {
-        const slots = active ? await appointmentSlots(userId) : [];
-        if (live) await keepReminders(reminderTimes(slots, new Date()), reminders);
+        const slots = await appointmentSlots(userId);
+        if (isNewest()) await keepReminders(reminderTimes(slots, new Date()), reminders);
       } catch (failure) {
         logger.error('Error reading the schedule for reminders:', failure);
       }
     };
     void schedule();
+    // A phone app stays in the background for days: the practice may have moved an appointment
+    // (or deactivated the account, which leaves none to read) since the last read.
+    const foreground = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void schedule();
+    });
     return () => {
-      live = false;
+      foreground.remove();
+      latest.invalidate();
     };
-  }, [userId, active, reminders]);
+  }, [userId, active, reminders, latest]);
 }

@@ -113,6 +113,7 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
           onLongPress={status ? ignoreLongPress : handleLongPress}
           onImagePress={openPhoto}
           note={note}
+          unsent={status !== undefined}
         />
       );
     },

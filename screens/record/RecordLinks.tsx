@@ -1,10 +1,14 @@
-/** On a patient's Profile: "Follow-up record" and "Progress", their own. */
+/**
+ * On an active patient's Profile: "Follow-up record" and "Progress", their own. A patient still
+ * waiting (or deactivated) has no record to keep, so the links wait for the activation.
+ */
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useT } from '@/app/i18n';
 import type { RootStackParamList } from '@/app/navigation/types';
 import { useUser } from '@/app/UserContext';
+import { isActivated } from '@/screens/home/gate';
 import { CaretLeftIcon } from '@/ui/icons';
 import theme from '@/ui/theme';
 
@@ -13,7 +17,7 @@ export function RecordLinks() {
   const { user } = useUser();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   // Administrators reach patients' records from the dashboard and the chats.
-  if (!user || user.isAdmin) return null;
+  if (!user || user.isAdmin || !isActivated(user)) return null;
   const params = { patientId: user.id, name: user.fullName };
   const links = [
     { label: t('record:followUpRecord'), route: 'FollowUpRecord', testID: 'profile-record' },

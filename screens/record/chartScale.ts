@@ -1,7 +1,7 @@
 /**
  * Where the progress chart puts things: days along the bottom in proportion to time (a gap of
- * months shows as a gap), weights up the side on round kilograms, and a few date labels that do
- * not run into each other at phone width.
+ * months shows as a gap), weights up the side on round kilograms, and appointment days as marks
+ * near the entries.
  */
 
 const DAY_MS = 86_400_000;
@@ -45,10 +45,42 @@ export function dayRange(days: number[]): { first: number; last: number } {
   return { first: middle - 3.5, last: middle + 3.5 };
 }
 
-/** Up to `count` evenly spaced days for date labels, the ends included. */
-export function dayTicks(first: number, last: number, count: number): number[] {
-  if (count < 2 || last <= first) return [first];
-  return Array.from({ length: count }, (_, i) =>
-    Math.round(first + ((last - first) * i) / (count - 1)),
-  );
+/** One point of the chart: a day, its weight, and an appointment mark at the top when it has one. */
+export interface ChartRow extends Record<string, unknown> {
+  at: Date;
+  weight: number | null;
+  mark: number | null;
+}
+
+/**
+ * The chart's points, oldest first: one per day with an entry or a marked appointment, and the
+ * ends of a span shorter than a week (without values) so one entry sits in the middle.
+ * Every coming appointment is marked, so a new patient sees the plan ahead of the first weight;
+ * past ones long before the first entry would squeeze the weights into a corner, so only those
+ * from two weeks before it are.
+ */
+export function chartRows(
+  entries: { entry_date: string; weight_kg: number }[],
+  appointments: string[],
+  markAt: number,
+): { rows: ChartRow[]; spanDays: number; marks: number } {
+  const byDay = new Map<number, ChartRow>();
+  const rowOf = (day: number) => {
+    let row = byDay.get(day);
+    if (!row) {
+      row = { at: dateOfDay(day), weight: null, mark: null };
+      byDay.set(day, row);
+    }
+    return row;
+  };
+  const days = entries.map((entry) => dayNumber(entry.entry_date));
+  entries.forEach((entry, i) => (rowOf(days[i]).weight = entry.weight_kg));
+  const { first } = dayRange(days);
+  const marked = [...new Set(appointments.map(dayNumber))].filter((day) => day >= first - 14);
+  for (const day of marked) rowOf(day).mark = markAt;
+  const range = dayRange([...byDay.keys()]);
+  rowOf(range.first);
+  rowOf(range.last);
+  const rows = [...byDay.entries()].sort(([a], [b]) => a - b).map(([, row]) => row);
+  return { rows, spanDays: range.last - range.first, marks: marked.length };
 }

@@ -496,3 +496,33 @@ describe('exactly one push per device and message', () => {
     assert.deepEqual(rows, [{ value: `${backend.url}/functions/v1/notify` }]);
   });
 });
+
+describe('a project that has not turned push on', () => {
+  it('stores messages as ever, and neither keeps an outbox nor rings anything', async () => {
+    const doctor = await admin(backend);
+    const patient = await activePatient(backend);
+    await device(doctor);
+    const chat = await directChat(patient, doctor);
+    await backend.ctx.db.query(`delete from private.project_settings where name = 'notify_url'`);
+    try {
+      const id = await send(patient, chat, 'no push configured');
+      const { rows } = await backend.ctx.db.query<{ outbox: number; queued: number }>(
+        `select (select count(*)::int from private.push_outbox where message_id = $1) as outbox,
+                (select count(*)::int from net.http_request_queue) as queued`,
+        [id],
+      );
+      assert.deepEqual(rows, [{ outbox: 0, queued: 0 }]);
+      assert.deepEqual(ok(await service.from('message').select('text').eq('id', id)), [
+        { text: 'no push configured' },
+      ]);
+      const { rows: swept } = await backend.ctx.db.query<{ posted: number }>(
+        'select private.retry_pushes() as posted',
+      );
+      assert.equal(swept[0].posted, 0);
+      await backend.functions.queue.drain();
+      assert.deepEqual(push.received, []);
+    } finally {
+      await enablePush(backend);
+    }
+  });
+});

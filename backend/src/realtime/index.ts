@@ -143,7 +143,8 @@ class Connection {
     const previous = this.channels.get(frame.topic);
     const bound = this.service.ctx.settings.realtimeMaxChannels;
     if (!previous && bound > 0 && this.channels.size >= bound) {
-      return this.reply(frame, 'error', { reason: 'Too many channels' });
+      // the hosted service's reason for its max_channels_per_client
+      return this.reply(frame, 'error', { reason: 'ChannelRateLimitReached: Too many channels' });
     }
     const config = (frame.payload.config ?? {}) as { postgres_changes?: unknown };
     const bindings = Array.isArray(config.postgres_changes)

@@ -83,6 +83,21 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('Account Information')).toBeOnTheScreen();
   });
 
+  it.each([
+    ['an active patient', true, { status: 'active', role: 'user' }],
+    ['a patient still waiting', false, {}],
+    ['a deactivated patient', false, { status: 'inactive', role: 'user' }],
+    ['an administrator', false, { status: 'active', role: 'admin' }],
+  ] as const)(
+    'links the follow-up record and progress on the profile of %s: %s',
+    async (_, shown, account) => {
+      await signInAs(await createAccount(account));
+      await openProfile();
+      expect(screen.queryByTestId('profile-record') !== null).toBe(shown);
+      expect(screen.queryByTestId('profile-progress') !== null).toBe(shown);
+    },
+  );
+
   it('shows an empty name as "Not set" and empty details as empty', async () => {
     const { app, id } = await signUpAndOpenProfile({ fullName: '' });
     await setMetadata(id, { gender: '', place: '', dob: '' });

@@ -7,7 +7,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 import * as device from 'expo-notifications';
-import { Platform } from 'react-native';
+import { AppState, type AppStateStatus, Platform } from 'react-native';
 
 import App from '@/app/App';
 import { setOpenConversation } from '@/app/notifications/openConversation';
@@ -20,7 +20,13 @@ import {
   signOut,
   type TestAccount,
 } from '@/test/fixtures/accounts';
-import { changeAppointment, storedAppointments } from '@/test/fixtures/appointments';
+import { addDays } from '@/screens/calendar/practiceTime';
+import { formatTime } from '@/services/formatTime';
+import {
+  changeAppointment,
+  plannedPatient,
+  storedAppointments,
+} from '@/test/fixtures/appointments';
 import type * as DeviceStandIn from '@/test/mocks/expo-notifications';
 import { renderApp } from '@/test/screens/renderApp';
 
@@ -135,6 +141,21 @@ describe('permission and registration', () => {
     await waitFor(async () => expect(await storedTokens(patient)).toEqual([next]));
   });
 
+  it('works on without push in a build that has no EAS project id, reminders included', async () => {
+    const extra = (Constants.expoConfig as { extra: { eas?: unknown } }).extra;
+    const eas = extra.eas;
+    delete extra.eas;
+    try {
+      const { patient } = await plannedPatient();
+      await homeFor(patient);
+      await waitFor(() => expect(standIn.state.scheduled.length).toBeGreaterThan(0));
+      expect(standIn.requestPermissionsAsync).not.toHaveBeenCalled();
+      expect(await storedTokens(patient)).toEqual([]);
+    } finally {
+      extra.eas = eas;
+    }
+  });
+
   it('removes the token and the reminders at log-out', async () => {
     const patient = await createPatient();
     await setMetadata(patient.id, { activation_date: new Date().toISOString() });
@@ -168,6 +189,12 @@ describe('reminders', () => {
     const times = standIn.state.scheduled.map((s) => new Date(s.trigger.date));
     expect(times.every((t) => t.getTime() > Date.now())).toBe(true);
     expect(new Set(times.map((t) => t.getHours()))).toEqual(new Set([18, 8]));
+    // Each says its appointment's time of day, as the device's clock shows it.
+    const startTime = formatTime(`${new Date().toISOString().slice(0, 10)}T12:00:00Z`, 'en-IN');
+    for (const { content } of standIn.state.scheduled)
+      expect(content.body).toMatch(
+        new RegExp(`^Your appointment is (tomorrow|today), .+, at ${startTime}\\.$`),
+      );
   });
 
   it('schedules none for an account that is not active, and cancels what was scheduled', async () => {
@@ -181,6 +208,63 @@ describe('reminders', () => {
     ];
     await setMetadata(patient.id, { status: 'inactive' });
     await homeFor(patient);
+    await waitFor(() => expect(standIn.state.scheduled).toEqual([]));
+  });
+});
+
+/** The app comes back to the foreground: every 'change' listener still subscribed hears it. */
+function returnToForeground(subscribe: jest.Mock) {
+  subscribe.mock.calls.forEach(([event, listener], i) => {
+    const subscription = subscribe.mock.results[i].value as { remove: jest.Mock };
+    if (event === 'change' && subscription.remove.mock.calls.length === 0)
+      (listener as (state: AppStateStatus) => void)('active');
+  });
+}
+
+/** When the evening-before reminder of an appointment at `startsAt` is due, on the device's calendar. */
+function eveningBefore(startsAt: string): number {
+  const at = new Date(startsAt);
+  return new Date(at.getFullYear(), at.getMonth(), at.getDate() - 1, 18).getTime();
+}
+
+describe('reminders after the practice changed the schedule', () => {
+  // The test preset's AppState records its listeners; each gets its own subscription back.
+  const subscribe = AppState.addEventListener as jest.Mock;
+
+  async function patientWithReminders() {
+    const { patient, days } = await plannedPatient();
+    const rows = await storedAppointments(patient.id);
+    // noon UTC, so each evening-before reminder comes before its appointment on any device clock
+    for (const [i, row] of rows.entries())
+      await changeAppointment(row.id, { starts_at: `${days[i]}T12:00:00.000Z` });
+    subscribe.mockClear();
+    await homeFor(patient);
+    await waitFor(() => expect(standIn.state.scheduled.length).toBeGreaterThanOrEqual(5));
+    return { patient, days, rows };
+  }
+
+  const scheduledTimes = () =>
+    standIn.state.scheduled.map((s) => new Date(s.trigger.date).getTime());
+
+  it('moves the reminders of a moved appointment once the app is back in the foreground', async () => {
+    const { days, rows } = await patientWithReminders();
+    const before = standIn.state.scheduled.length;
+    const from = `${days[0]}T12:00:00.000Z`;
+    const to = `${addDays(days[0], 2)}T12:00:00.000Z`;
+    expect(scheduledTimes()).toContain(eveningBefore(from));
+
+    await changeAppointment(rows[0].id, { starts_at: to });
+    act(() => returnToForeground(subscribe));
+
+    await waitFor(() => expect(scheduledTimes()).toContain(eveningBefore(to)));
+    expect(scheduledTimes()).not.toContain(eveningBefore(from));
+    expect(standIn.state.scheduled).toHaveLength(before);
+  });
+
+  it('cancels every reminder once the app is back in the foreground after a deactivation', async () => {
+    const { patient } = await patientWithReminders();
+    await setMetadata(patient.id, { status: 'inactive' });
+    act(() => returnToForeground(subscribe));
     await waitFor(() => expect(standIn.state.scheduled).toEqual([]));
   });
 });

@@ -1,9 +1,10 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
-import { Alert, FlatList } from 'react-native';
+import { Alert, FlatList, Image } from 'react-native';
 
 import { BackendGateway } from '@/app/backend/BackendGateway';
 import sessionClient from '@/app/backend/connections';
+import { isConversationOpen } from '@/app/notifications/openConversation';
 import { voiceStandIn } from '@/test/screens/voiceStandIn';
 import { watchAlerts } from '@/test/screens/renderApp';
 import { GIVE_UP_AFTER_MS, outbox } from '@/screens/messaging/chat/outbox';
@@ -181,6 +182,17 @@ describe('opening a conversation', () => {
       name: 'ChannelDetailsScreen',
       params: { id: chatId },
     });
+  });
+
+  test('while it has the focus the conversation counts as on screen, so its pushes are not shown', async () => {
+    const { patient, chatId } = await patientChat();
+    await signInAs(admin);
+    const app = await openConversation({ id: patient.id, type: 'one-to-one', name: 'Asha Rao' });
+    await waitFor(() => expect(isConversationOpen(chatId)).toBe(true));
+
+    act(() => app.navigation.goBack());
+    await screen.findByText('Dr. Nalvora');
+    expect(isConversationOpen(chatId)).toBe(false);
   });
 
   test('a user who is not a member: logged, nothing shown, sending does nothing', async () => {
@@ -380,6 +392,9 @@ describe('photos', () => {
       'file:///photo.jpg',
       'Sending…',
     ]);
+    // drawn from the device's own file while it uploads, though no backend address names it
+    const drawn = within(screen.getByTestId(`message-photo-${pending.id}`)).UNSAFE_getByType(Image);
+    expect(drawn.props.source).toEqual({ uri: 'file:///photo.jpg' });
     // The typed text is not the photo's: it stays.
     expect(screen.getByTestId('chat-text').props.value).toBe('breakfast');
 

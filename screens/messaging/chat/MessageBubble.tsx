@@ -26,6 +26,8 @@ export interface MessageBubbleProps {
   /** Opens the photo whole; the description is what screen readers say for it. */
   onImagePress(address: string, description: string): void;
   note?: MessageNote;
+  /** Not stored yet: this device's own message, its photo or clip the file it was made from. */
+  unsent?: boolean;
 }
 
 export interface MessageNote {
@@ -97,7 +99,8 @@ const CONTENT: Record<BubbleLook, (props: ContentProps) => React.JSX.Element> = 
 function Content(props: ContentProps) {
   const kind = messageKind(props.message.type);
   // A photo or clip is fetched from nowhere but its own bucket: any other address draws nothing.
-  if (kind?.media && drawableMediaAddress(props.message) === null) return null;
+  // An unsent one is the device's own file, which no other member gave.
+  if (kind?.media && !props.unsent && drawableMediaAddress(props.message) === null) return null;
   const Look = CONTENT[kind?.bubble ?? 'text'];
   return <Look {...props} />;
 }

@@ -1,4 +1,4 @@
-import { dayNumber, dayRange, dayTicks, weightAxis } from '@/screens/record/chartScale';
+import { chartRows, dayNumber, dayRange, weightAxis } from '@/screens/record/chartScale';
 import { bodyMassIndex, progressFigures } from '@/screens/record/progressFigures';
 import type { WeightEntry } from '@/services/FollowUpService';
 
@@ -22,7 +22,55 @@ it.each([
 it('spans at least a week, so one entry sits in the middle', () => {
   expect(dayRange([100])).toEqual({ first: 96.5, last: 103.5 });
   expect(dayRange([100, 300])).toEqual({ first: 100, last: 300 });
-  expect(dayTicks(0, 100, 3)).toEqual([0, 50, 100]);
+});
+
+describe('the chart’s points', () => {
+  const day = (row: { at: Date }) => row.at.toISOString().slice(0, 10);
+  const weights = [
+    { entry_date: '2026-11-02', weight_kg: 80 },
+    { entry_date: '2026-11-16', weight_kg: 79.2 },
+  ];
+
+  it('one a day, oldest first, an appointment on an entry’s day marked on that point', () => {
+    const { rows, marks, spanDays } = chartRows(weights, ['2026-11-16', '2026-11-09'], 85);
+    expect(rows.map((row) => [day(row), row.weight, row.mark])).toEqual([
+      ['2026-11-02', 80, null],
+      ['2026-11-09', null, 85],
+      ['2026-11-16', 79.2, 85],
+    ]);
+    expect({ marks, spanDays }).toEqual({ marks: 2, spanDays: 14 });
+  });
+
+  it('marks appointments from two weeks before the first entry on, the coming ones all', () => {
+    const appointments = ['2026-10-18', '2026-10-19', '2026-11-30', '2026-12-01', '2027-03-01'];
+    const { rows, marks } = chartRows(weights, appointments, 85);
+    expect(rows.filter((row) => row.mark !== null).map(day)).toEqual([
+      '2026-10-19',
+      '2026-11-30',
+      '2026-12-01',
+      '2027-03-01',
+    ]);
+    expect(marks).toBe(4);
+  });
+
+  it('shows a new patient’s five weekly appointments beside the first weight', () => {
+    const plan = ['2026-11-09', '2026-11-16', '2026-11-23', '2026-11-30', '2026-12-07'];
+    const { rows, marks, spanDays } = chartRows([weights[0]], plan, 85);
+    expect(marks).toBe(5);
+    expect(rows[0].weight).toBe(80);
+    expect(spanDays).toBe(35);
+  });
+
+  it('puts one entry in the middle of a week, and a gap of months to scale', () => {
+    const one = chartRows([{ entry_date: '2026-11-02', weight_kg: 80 }], [], 85);
+    expect(one.rows.map((row) => row.weight)).toEqual([null, 80, null]);
+    expect(one.spanDays).toBe(7);
+    expect(one.rows[2].at.getTime() - one.rows[1].at.getTime()).toBe(3.5 * 86_400_000);
+
+    const gap = chartRows([...weights, { entry_date: '2027-05-16', weight_kg: 75 }], [], 85);
+    expect(gap.rows.map(day)).toEqual(['2026-11-02', '2026-11-16', '2027-05-16']);
+    expect(gap.spanDays).toBe(195);
+  });
 });
 
 it('gives start, latest, change and BMI, BMI only with a height', () => {

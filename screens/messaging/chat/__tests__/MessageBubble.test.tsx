@@ -175,6 +175,28 @@ describe('MessageBubble drawing rules', () => {
     expect(screen.getByTestId('message-m1')).toBeTruthy();
   });
 
+  test.each([
+    ['photo', 'image', 'file:///photo.jpg', 'message-photo-m1'],
+    ['clip', 'audio', 'file:///clip.m4a', 'audio-player'],
+  ])(
+    "this device's unsent %s draws from its own file; stored with that address, nothing",
+    (_case, type, media_url, drawn) => {
+      const bubble = (unsent: boolean) => (
+        <MessageBubble
+          message={message({ type: type as MessageRecord['type'], text: '', media_url })}
+          own
+          onLongPress={() => {}}
+          onImagePress={() => {}}
+          unsent={unsent}
+        />
+      );
+      render(bubble(true));
+      expect(screen.getByTestId(drawn)).toBeTruthy();
+      screen.rerender(bubble(false));
+      expect(screen.queryByTestId(drawn)).toBeNull();
+    },
+  );
+
   test('a long press reports the message id', () => {
     const onLongPress = jest.fn();
     render(
