@@ -139,8 +139,7 @@ describe('languages', () => {
     assert.equal(stored.gender, 'Female');
     assert.equal(stored.full_name, 'सुनीता पाटील');
 
-    await byTestId(page, 'waiting-screen').first().waitFor();
-    await page.waitForTimeout(1100); // the waiting screen fades in
+    await settled(page); // the waiting screen fades in
     assert.deepEqual(await visibleTexts(page, '^नमस्कार, '), ['नमस्कार, सुनीता पाटील! 👋']);
     await page.getByText('तुमचे खाते सक्रिय होण्याची वाट पाहत आहे.').first().waitFor();
     assert.equal(await byTestId(page, 'tab-ChatListing').textContent(), 'चॅट्स');
