@@ -25,7 +25,7 @@ import { addDays, practiceDay } from '../screens/calendar/practiceTime';
 import { serveWebBuild } from '../scripts/lib/web-server.mjs';
 import { appSettings, buildWeb } from '../scripts/lib/web-build.mjs';
 
-import { startBenchBackend } from './support/backend';
+import { benchAdmin, startBenchBackend } from './support/backend';
 import { kb, median, ms, percentile } from './support/figures';
 import { throttle } from './support/phoneLink';
 import { printTable } from './support/table';
@@ -289,17 +289,9 @@ async function main() {
     await seed(backend, firstDay);
     const seeded = performance.now() - started;
 
-    const password = `bench-${Math.random().toString(36).slice(2)}`;
     const phone = '9999999999';
-    const client = createNodeClient(backend.url, backend.anonKey);
-    const signedUp = await client.auth.signUp({ phone: `+91${phone}`, password });
-    if (signedUp.error || !signedUp.data.user) throw new Error(signedUp.error?.message);
+    const { client, password } = await benchAdmin(backend, phone);
     const service = createNodeClient(backend.url, backend.serviceKey);
-    const promoted = await service.rpc('update_user_metadata', {
-      target_user_id: signedUp.data.user.id,
-      changes: { role: 'admin', status: 'active', full_name: 'Bench Admin' },
-    });
-    if (promoted.error) throw new Error(promoted.error.message);
     const signedIn = await client.auth.signInWithPassword({ phone: `+91${phone}`, password });
     if (signedIn.error) throw new Error(signedIn.error.message);
 

@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { narrowMetadata } from '../app/backend/metadata';
-import { createNodeClient, type TestBackend } from '../backend/testing';
+import type { TestBackend } from '../backend/testing';
 import { launchBrowser, openPhone } from '../e2e/support/browser';
 import { logIn } from '../e2e/support/login';
 import { countUsers, matchUsers } from '../screens/administration/userList';
@@ -24,7 +24,7 @@ import { serveWebBuild } from '../scripts/lib/web-server.mjs';
 import { appSettings, buildWeb } from '../scripts/lib/web-build.mjs';
 import { toManagedUser } from '../services/managedUser';
 
-import { repoRoot, startBenchBackend } from './support/backend';
+import { benchAdmin, repoRoot, startBenchBackend } from './support/backend';
 import { median, ms } from './support/figures';
 import { printTable } from './support/table';
 
@@ -109,16 +109,7 @@ async function main() {
     seedFile: path.join(repoRoot, 'supabase', 'seed.sql'),
   });
   try {
-    const password = `bench-${Math.random().toString(36).slice(2)}`;
-    const admin = createNodeClient(backend.url, backend.anonKey);
-    const signedUp = await admin.auth.signUp({ phone: '+919999999999', password });
-    if (signedUp.error || !signedUp.data.user) throw new Error(signedUp.error?.message);
-    const service = createNodeClient(backend.url, backend.serviceKey);
-    const promoted = await service.rpc('update_user_metadata', {
-      target_user_id: signedUp.data.user.id,
-      changes: { role: 'admin', status: 'active', full_name: 'Bench Admin' },
-    });
-    if (promoted.error) throw new Error(promoted.error.message);
+    const { client, password } = await benchAdmin(backend, '9999999999');
 
     // The other accounts straight into the table, through the same triggers as a sign-up.
     await backend.ctx.db.query(
@@ -141,7 +132,6 @@ async function main() {
     );
 
     let lastBytes = 0;
-    const client = createNodeClient(backend.url, backend.anonKey);
     const signIn = await client.auth.signInWithPassword({ phone: '+919999999999', password });
     if (signIn.error) throw new Error(signIn.error.message);
     const token = signIn.data.session!.access_token;

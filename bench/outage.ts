@@ -27,6 +27,7 @@ import {
 } from '../e2e/support/conversation';
 import { startBackend } from '../scripts/lib/backend.cjs';
 
+import { watchBubbles } from './support/bubbles';
 import { ms, percentile } from './support/figures';
 import { printTable } from './support/table';
 import { onWebStack, runBench } from './support/webStack';
@@ -37,19 +38,12 @@ const FROM_PRACTICE = 50;
 const FROM_PATIENT = 10;
 const HISTORY = 30;
 
-// Kept as text: the page has none of the helpers the test runner's compiler adds to functions.
-const WATCH_BUBBLES = `(() => {
-  window.__shown = {};
-  new MutationObserver(() => {
-    const now = Date.now();
-    for (const node of document.querySelectorAll('[data-testid="chat-messages"] div[dir="auto"]')) {
-      const text = node.textContent || '';
-      if (/^(practice|patient) \\d+$/.test(text) && !(text in window.__shown)) window.__shown[text] = now;
-    }
-  }).observe(document.body, { childList: true, subtree: true, characterData: true });
-})()`;
+const WATCH_BUBBLES = watchBubbles(/^(practice|patient) \d+$/);
 
-/** The bench texts drawn in the list, in the order the page shows them (top to bottom). */
+/**
+ * The bench texts drawn in the list, in the order the page shows them (top to bottom). Kept as
+ * text: the page has none of the helpers the test runner's compiler adds to functions.
+ */
 const SHOWN_IN_ORDER = `(() => {
   const texts = [...document.querySelectorAll('[data-testid="chat-messages"] div[dir="auto"]')]
     .map((node) => ({ text: node.textContent || '', top: node.getBoundingClientRect().top }))
