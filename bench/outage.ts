@@ -8,7 +8,7 @@
  * side, p50 over `BENCH_RUNS` runs (default 3). `BENCH_OUTAGE_SECONDS` sets the outage (30).
  */
 
-import type { Page, WebSocketRoute } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   activateAccount,
@@ -17,7 +17,7 @@ import {
   serviceSelect,
   type TestAccount,
 } from '../e2e/support/accounts';
-import { byTestId, launchBrowser, type PhonePage } from '../e2e/support/browser';
+import { byTestId, cuttableLink, launchBrowser, type PhonePage } from '../e2e/support/browser';
 import {
   directChat,
   membershipId,
@@ -92,14 +92,7 @@ async function run(
     const practice = await signedIn(browser, admin);
     const member = await signedIn(browser, patient);
     phones.push(practice, member);
-    // Every socket of the patient's phone passes here, so the open one can be cut as well.
-    let cut = false;
-    const sockets: WebSocketRoute[] = [];
-    await member.context.routeWebSocket(/\/realtime\/v1\/websocket/, (ws) => {
-      if (cut) return void ws.close();
-      ws.connectToServer();
-      sockets.push(ws);
-    });
+    const link = await cuttableLink(member.context, () => stack.backend!.url);
     await openConversation(practice.page, { id: patient.id, type: 'one-to-one', name: 'Patient' });
     await openConversation(member.page, { id: admin.id, type: 'one-to-one', name: 'Practice' });
     await member.page.getByText(`history ${HISTORY - 1}`, { exact: true }).waitFor();
@@ -108,11 +101,7 @@ async function run(
     const backendUrl = stack.backend!.url;
     const began = Date.now();
     if (variant === 'link cut') {
-      cut = true;
-      await member.context.route(`${backendUrl}/**`, (route) =>
-        route.abort('internetdisconnected'),
-      );
-      for (const ws of sockets.splice(0)) await ws.close();
+      await link.cut();
     } else {
       await stack.backend!.stop();
     }
@@ -124,8 +113,7 @@ async function run(
 
     let returned: number;
     if (variant === 'link cut') {
-      cut = false;
-      await member.context.unroute(`${backendUrl}/**`);
+      await link.restore();
       returned = Date.now();
     } else {
       const port = Number(new URL(backendUrl).port);
