@@ -19,7 +19,6 @@ import { narrowMetadata } from '../app/backend/metadata';
 import type { TestBackend } from '../backend/testing';
 import { launchBrowser, openPhone } from '../e2e/support/browser';
 import { logIn } from '../e2e/support/login';
-import { countUsers, matchUsers } from '../screens/administration/userList';
 import { serveWebBuild } from '../scripts/lib/web-server.mjs';
 import { appSettings, buildWeb } from '../scripts/lib/web-build.mjs';
 import { toManagedUser } from '../services/managedUser';
@@ -27,6 +26,7 @@ import { toManagedUser } from '../services/managedUser';
 import { benchAdmin, repoRoot, startBenchBackend } from './support/backend';
 import { median, ms } from './support/figures';
 import { printTable } from './support/table';
+import { countUsers, matchUsers } from './support/userList';
 
 const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 5000);
 const RUNS = 10;
