@@ -172,7 +172,9 @@ describe('the keyboard alone', () => {
       await byTestId(page, 'chat-list').waitFor();
       await tabTo(page, { textStart: 'Dr Keys' }, { limit: 40 });
       await page.keyboard.press('Enter');
-      await byTestId(page, 'chat-input-row').waitFor();
+      // Sending waits for the conversation to open: a press before then sends nothing and keeps
+      // the text, so the journey types once its (empty) history is in, as a reader would see it.
+      await byTestId(page, 'chat-empty').waitFor();
       await tabTo(page, { testId: 'chat-text' });
       const text = 'Typed and sent without a mouse.';
       await page.keyboard.type(text);

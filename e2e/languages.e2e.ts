@@ -3,7 +3,7 @@
  * the app's own Devanagari face; a newcomer signs up and waits for activation in Marathi; a
  * conversation runs in Marathi; the choice in Profile redraws at once and outlasts a reload; an
  * English visitor fetches no translation and no Devanagari file. Screenshots of every screen in
- * both languages, at phone size.
+ * both languages, at phone size. The page itself says which language it is in, for screen readers.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -46,6 +46,9 @@ async function signedInPhone(account: TestAccount, locale: string): Promise<Phon
   phones.push(opened);
   return opened;
 }
+
+/** The page's language, as screen readers take it. */
+const pageLanguage = (page: Page) => page.evaluate(() => document.documentElement.lang);
 
 /** The Devanagari font files the page has fetched and drawn with. */
 function devanagariFacesLoaded(page: Page): Promise<number> {
@@ -108,6 +111,7 @@ describe('languages', () => {
     await page.goto(appUrl());
     await page.getByText('पुन्हा स्वागत आहे!').waitFor();
     assert.equal(await page.title(), 'लॉग इन · Dr.Nalvora');
+    assert.equal(await pageLanguage(page), 'mr');
     // Drawn in the app's own Devanagari face, not whatever the machine happens to have.
     assert.ok((await devanagariFacesLoaded(page)) > 0, 'no Devanagari face was loaded');
     await look(page, 'mr-login');
@@ -169,10 +173,12 @@ describe('languages', () => {
     await page.getByText('प्रोफ़ाइल विवरण').waitFor();
     assert.equal(await byTestId(page, 'tab-ChatListing').textContent(), 'चैट');
     assert.equal(await byTestId(page, 'language-hi').getAttribute('aria-checked'), 'true');
+    assert.equal(await pageLanguage(page), 'hi');
     await look(page, 'hi-home-profile');
 
     await byTestId(page, 'language-en').click();
     await page.getByText('Profile Details').waitFor();
+    assert.equal(await pageLanguage(page), 'en');
     await page.reload();
     await byTestId(page, 'app-bar').waitFor();
     await byTestId(page, 'tab-ProfileScreen').click();
@@ -226,6 +232,7 @@ describe('languages', () => {
     });
     await page.goto(appUrl());
     await page.getByText('Welcome Back!').waitFor();
+    assert.equal(await pageLanguage(page), 'en');
     // Proves no script fetched holds a translation: the other screens' chunks and the engine are
     // fetched once the browser is idle, within 2 s of the first screen (the idle wait's limit), and
     // the local server sends them well inside the second left.
@@ -238,6 +245,12 @@ describe('languages', () => {
     );
   });
 });
+
+/** The name of a patient's "Appointments" button on the dashboard, by language. */
+const APPOINTMENTS_OF: Record<string, (name: string) => string> = {
+  mr: (name) => `${name} यांच्या भेटी`,
+  hi: (name) => `${name} के अपॉइंटमेंट`,
+};
 
 /** Every screen an administrator and a patient can open, in one language. */
 async function tour(locale: string, prefix: string) {
@@ -262,7 +275,17 @@ async function tour(locale: string, prefix: string) {
   await byTestId(doctor, 'appbar-notifications').click();
   await byTestId(doctor, 'user-card').first().waitFor();
   await look(doctor, `${prefix}-admin-dashboard`);
-  await doctor.goBack();
+  await byTestId(doctor, 'dashboard-search').fill(patient.fullName);
+  await doctor
+    .getByRole('button', { name: APPOINTMENTS_OF[prefix](patient.fullName), exact: true })
+    .click();
+  await byTestId(doctor, 'appointment-1').waitFor();
+  await look(doctor, `${prefix}-admin-patient-appointments`);
+  await byTestId(doctor, 'appointment-1-move').click();
+  await byTestId(doctor, 'slot-picker').waitFor();
+  await look(doctor, `${prefix}-admin-slot-picker`);
+  await doctor.goto(appUrl());
+  await byTestId(doctor, 'app-bar').waitFor();
   await byTestId(doctor, 'appbar-link').click();
   await look(doctor, `${prefix}-admin-meeting`);
   await doctor.goBack();
@@ -279,6 +302,14 @@ async function tour(locale: string, prefix: string) {
   await byTestId(member, 'appbar-about').click();
   await byTestId(member, 'about-toggle').click();
   await look(member, `${prefix}-patient-about`);
+  await member.goBack();
+  await byTestId(member, 'tab-ProfileScreen').click();
+  await byTestId(member, 'profile-record').click();
+  await byTestId(member, 'record-empty').waitFor();
+  await look(member, `${prefix}-patient-record`);
+  await byTestId(member, 'record-open-progress').click();
+  await byTestId(member, 'progress-empty').waitFor();
+  await look(member, `${prefix}-patient-progress`);
   assert.deepEqual(errors, []);
 }
 

@@ -17,6 +17,7 @@ import { firstScreenTranslate } from './firstScreen';
 import { startingLanguage, storeLanguage } from './languageChoice';
 import { languageOf, SOURCE_LANGUAGE, type Language, type LanguageCode } from './languages';
 import { engineAtStart, loadEngine, loadTranslation } from './loaders';
+import { markPageLanguage } from './pageLanguage';
 import type { Translate } from './translate';
 
 export { LANGUAGES, type Language, type LanguageCode } from './languages';
@@ -31,6 +32,7 @@ let state: State = {
 const listeners = new Set<() => void>();
 
 function publish(next: State) {
+  if (next.code !== state.code) markPageLanguage(next.code);
   state = next;
   listeners.forEach((listener) => listener());
 }

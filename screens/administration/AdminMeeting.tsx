@@ -12,7 +12,7 @@ import theme from '@/ui/theme';
 import { openWebLink } from './webLink';
 
 // The nearest shade of "#007BFF" that reads at 4.5:1 on the link's grey box.
-const LINK_BLUE = '#006ADD';
+export const LINK_BLUE = '#006ADD';
 
 /**
  * "MeetLink": fetches one of the practice's meeting links at random, opens or copies it, and sends

@@ -11,6 +11,10 @@ import { Spinner } from '@/ui/Spinner';
 // Browsers have no native animation engine; there the same animations run in JS.
 const useNativeDriver = Platform.OS !== 'web';
 
+// The dark box's own colour and the nearest shade of "#777" that reads at 4.5:1 on it.
+export const BOX_DARK = '#222';
+export const SOON_GREY = '#8A8A8A';
+
 /**
  * Stands in for a gated tab until the account is activated. The patient can check again, and the
  * screen checks by itself when the app comes back to the foreground (on the web: the page becomes
@@ -107,7 +111,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 5,
   },
   box: {
-    backgroundColor: '#222',
+    backgroundColor: BOX_DARK,
     borderRadius: 16,
     paddingVertical: 24,
     paddingHorizontal: 28,
@@ -128,8 +132,7 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   soon: {
-    // The nearest shade of "#777" that reads at 4.5:1 on the dark box.
-    color: '#8A8A8A',
+    color: SOON_GREY,
     fontSize: 12,
     fontFamily: theme.fonts.satoshi_regular,
     textAlign: 'center',

@@ -26,7 +26,7 @@ import { useT } from '@/app/i18n';
 import { Spinner } from '@/ui/Spinner';
 
 // The nearest shade of "#22c55e" under which the white tick reads at 4.5:1.
-const TICK_GREEN = '#178640';
+export const TICK_GREEN = '#178640';
 
 const UserRow = memo(function UserRow({
   person,

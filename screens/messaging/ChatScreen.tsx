@@ -179,6 +179,7 @@ export default function ChatScreen({ navigation, route }: RootStackScreenProps<'
           voice={voice}
           onSend={() => void handleSend()}
           onPickPhoto={() => void handleImagePicker()}
+          ready={Boolean(chatId && chatUserId)}
         />
       </KeyboardAvoidingView>
       <PhotoViewer

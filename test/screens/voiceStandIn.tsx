@@ -71,11 +71,13 @@ export function AudioPlayer({ audioUrl }: { audioUrl: string }) {
   return <Text testID="audio-player">{audioUrl}</Text>;
 }
 
-export function MicrophoneButton({ onPress }: { onPress(): void }) {
+export function MicrophoneButton({ onPress, disabled }: { onPress(): void; disabled?: boolean }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Record voice message"
+      accessibilityState={{ disabled: Boolean(disabled) }}
+      disabled={disabled}
       onPress={onPress}
     >
       <Text>mic</Text>

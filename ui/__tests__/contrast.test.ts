@@ -2,7 +2,10 @@
  * The colours the app draws as text, as control borders and as meaningful glyphs, each against what
  * it stands on, held to WCAG AA: 4.5:1 for text, 3:1 for borders, glyphs and large text.
  */
+import { LINK_BLUE } from '@/screens/administration/AdminMeeting';
 import { ARROW_ORANGE, TODAY_BLUE } from '@/screens/home/scheduleCalendar';
+import { BOX_DARK, SOON_GREY } from '@/screens/home/UserHoveringScreen';
+import { TICK_GREEN } from '@/screens/messaging/ChannelDetailsScreen';
 import { FIELD_BORDER, PLACEHOLDER_COLOUR } from '@/ui/Input';
 import theme from '@/ui/theme';
 
@@ -13,7 +16,9 @@ function channel(value: number): number {
   return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
 }
 
-function luminance(hex: string): number {
+function luminance(colour: string): number {
+  // "#222" is "#222222".
+  const hex = colour.length === 4 ? colour.replace(/\w/g, (d) => d + d) : colour;
   const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
   return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
 }
@@ -30,6 +35,7 @@ describe('contrast', () => {
   it('measures as WCAG does', () => {
     expect(contrast('#000000', '#ffffff')).toBeCloseTo(21, 5);
     expect(contrast('#777777', '#ffffff')).toBeCloseTo(4.48, 2);
+    expect(contrast('#777', '#fff')).toBeCloseTo(4.48, 2);
   });
 
   it.each([
@@ -63,6 +69,9 @@ describe('contrast', () => {
     ['the calendar’s other-month days', c.grey_600, c.white, TEXT],
     ['the calendar’s today', TODAY_BLUE, c.white, TEXT],
     ['the calendar’s month arrows', ARROW_ORANGE, c.white, NON_TEXT],
+    ['the meeting link on its grey box', LINK_BLUE, c.grey_200, TEXT],
+    ['the waiting screen’s note in the dark box', SOON_GREY, BOX_DARK, TEXT],
+    ['the white tick of a chosen member', c.white, TICK_GREEN, TEXT],
   ])('%s: %s on %s at %d:1', (_what, fg, bg, needed) => {
     expect(contrast(fg, bg)).toBeGreaterThanOrEqual(needed);
   });

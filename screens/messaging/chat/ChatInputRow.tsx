@@ -21,6 +21,8 @@ export interface ChatInputRowProps {
   voice: VoiceMessage;
   onSend(): void;
   onPickPhoto(): void;
+  /** False until the conversation is open: its controls show but take no press yet. */
+  ready: boolean;
 }
 
 const BOX_MIN_HEIGHT = 40;
@@ -34,7 +36,8 @@ function showsSend(mode: VoiceMessage['mode'], typed: string, clipUri: string | 
 
 export function ChatInputRow(props: ChatInputRowProps) {
   const t = useT();
-  const { typed, onChangeTyped, voice, onSend, onPickPhoto } = props;
+  const { typed, onChangeTyped, voice, onSend, onPickPhoto, ready } = props;
+  const waiting = { disabled: !ready };
   const idle = voice.mode === 'idle';
   // Phones grow a multi-line box by themselves; a browser's text area needs its height set.
   const [contentHeight, setContentHeight] = useState(BOX_MIN_HEIGHT);
@@ -55,6 +58,9 @@ export function ChatInputRow(props: ChatInputRowProps) {
           testID="chat-attach-photo"
           hitSlop={6}
           onPress={onPickPhoto}
+          disabled={!ready}
+          accessibilityState={waiting}
+          style={ready ? null : styles.waiting}
         >
           <ImageIcon size={24} color={theme.colors.primary_600} />
         </Pressable>
@@ -90,8 +96,8 @@ export function ChatInputRow(props: ChatInputRowProps) {
         ) : null}
       </View>
       {idle ? (
-        <View style={styles.mic}>
-          <MicrophoneButton onPress={() => void voice.startRecording()} />
+        <View style={[styles.mic, ready ? null : styles.waiting]}>
+          <MicrophoneButton onPress={() => void voice.startRecording()} disabled={!ready} />
         </View>
       ) : null}
       {showsSend(voice.mode, typed, voice.clipUri) ? (
@@ -101,6 +107,9 @@ export function ChatInputRow(props: ChatInputRowProps) {
           testID="chat-send"
           hitSlop={6}
           onPress={onSend}
+          disabled={!ready}
+          accessibilityState={waiting}
+          style={ready ? null : styles.waiting}
         >
           <PaperPlaneTiltIcon weight="fill" size={32} color={theme.colors.primary_600} />
         </Pressable>
@@ -133,4 +142,5 @@ const styles = StyleSheet.create({
     color: theme.colors.text_900,
   },
   mic: { marginRight: 8 },
+  waiting: { opacity: 0.4 },
 });
