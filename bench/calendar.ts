@@ -19,20 +19,21 @@ import type { Page } from 'playwright-core';
 
 import { createNodeClient, type TestBackend } from '../backend/testing';
 import { launchBrowser, openPhone } from '../e2e/support/browser';
+import { logIn } from '../e2e/support/login';
 import { PRACTICE_ZONE } from '../e2e/support/practice';
 import { addDays, practiceDay } from '../screens/calendar/practiceTime';
 import { serveWebBuild } from '../scripts/lib/web-server.mjs';
 import { appSettings, buildWeb } from '../scripts/lib/web-build.mjs';
 
-import { startBenchBackend } from './support/backend';
+import { benchAdmin, startBenchBackend } from './support/backend';
 import { kb, median, ms, percentile } from './support/figures';
+import { throttle } from './support/phoneLink';
 import { printTable } from './support/table';
 
 const PATIENTS = Number(process.env.BENCH_PATIENTS ?? 5000);
 const PER_PATIENT = 5;
 const PER_DAY = 144; // 08:00 to 20:00, every 5 minutes
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const NETWORK = { latency: 150, throughput: 1.6e6 / 8 };
 /** The practice's zone on a fresh backend, in which the rows are seeded and the days counted. */
 const ZONE = PRACTICE_ZONE;
 
@@ -190,11 +191,7 @@ async function inBrowser(backend: TestBackend, phone: string, password: string, 
     const { page, context } = await openPhone(browser);
     page.setDefaultTimeout(60_000);
     await page.goto(server.url);
-    await page.locator('[data-testid="login-phone"]').fill(phone);
-    await page.locator('[data-testid="login-password"]').fill(password);
-    await page.locator('[data-testid="login-submit"]').click();
-    await page.locator('[data-testid="alert-button-OK"]').click();
-    await page.locator('[data-testid="app-bar"]').waitFor();
+    await logIn(page, { phone, password });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     // The day lists' sizes as they crossed the wire (compressed, with the headers).
@@ -206,12 +203,7 @@ async function inBrowser(backend: TestBackend, phone: string, password: string, 
     cdp.on('Network.loadingFinished', (event) => {
       if (dayRequests.delete(event.requestId)) wireBytes.push(event.encodedDataLength);
     });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: NETWORK.latency,
-      downloadThroughput: NETWORK.throughput,
-      uploadThroughput: NETWORK.throughput,
-    });
+    await throttle(cdp);
     await page.evaluate(WATCH);
     const opened = await measure(page, 'month', 'appointment_days', () =>
       page.locator('[data-testid="tab-CalendarScreen"]').click(),
@@ -271,12 +263,7 @@ async function inBrowser(backend: TestBackend, phone: string, password: string, 
       );
       chosen(read, day);
     }
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
+    await throttle(cdp, false);
     // Days of the next month not read before (the coming week may reach into it).
     await page.locator(`[data-testid="week-day-${busyDay}"]`).click();
     await page.locator('[data-testid="practice-month.header.rightArrow"]').click();
@@ -302,17 +289,9 @@ async function main() {
     await seed(backend, firstDay);
     const seeded = performance.now() - started;
 
-    const password = `bench-${Math.random().toString(36).slice(2)}`;
     const phone = '9999999999';
-    const client = createNodeClient(backend.url, backend.anonKey);
-    const signedUp = await client.auth.signUp({ phone: `+91${phone}`, password });
-    if (signedUp.error || !signedUp.data.user) throw new Error(signedUp.error?.message);
+    const { client, password } = await benchAdmin(backend, phone);
     const service = createNodeClient(backend.url, backend.serviceKey);
-    const promoted = await service.rpc('update_user_metadata', {
-      target_user_id: signedUp.data.user.id,
-      changes: { role: 'admin', status: 'active', full_name: 'Bench Admin' },
-    });
-    if (promoted.error) throw new Error(promoted.error.message);
     const signedIn = await client.auth.signInWithPassword({ phone: `+91${phone}`, password });
     if (signedIn.error) throw new Error(signedIn.error.message);
 

@@ -11,24 +11,16 @@ import { activateAccount, createAccount, createAdmin } from '../e2e/support/acco
 import { byTestId, launchBrowser } from '../e2e/support/browser';
 import { directChat, openConversation, signedIn } from '../e2e/support/conversation';
 
+import { watchBubbles } from './support/bubbles';
 import { ms, percentile } from './support/figures';
 import { printTable } from './support/table';
 import { onWebStack, runBench } from './support/webStack';
 
 const COUNT = Number(process.env.BENCH_MESSAGES ?? 50);
 
-// Kept as text: the page has none of the helpers the test runner's compiler adds to functions.
-const WATCH_BUBBLES = `(() => {
-  window.__shown = {};
-  new MutationObserver(() => {
-    const now = Date.now();
-    for (const node of document.querySelectorAll('[data-testid="chat-messages"] div[dir="auto"]')) {
-      const text = node.textContent || '';
-      if (text.startsWith('bench ') && !(text in window.__shown)) window.__shown[text] = now;
-    }
-  }).observe(document.body, { childList: true, subtree: true, characterData: true });
-})()`;
+const WATCH_BUBBLES = watchBubbles(/^bench /);
 
+// Kept as text: the page has none of the helpers the test runner's compiler adds to functions.
 const WATCH_PRESSES = `(() => {
   window.__presses = [];
   document.addEventListener('pointerdown', () => window.__presses.push(Date.now()), true);

@@ -15,37 +15,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { createNodeClient, type TestBackend } from '../backend/testing';
+import { narrowMetadata } from '../app/backend/metadata';
+import type { TestBackend } from '../backend/testing';
 import { launchBrowser, openPhone } from '../e2e/support/browser';
-import { countUsers, matchUsers } from '../screens/administration/userList';
+import { logIn } from '../e2e/support/login';
 import { serveWebBuild } from '../scripts/lib/web-server.mjs';
 import { appSettings, buildWeb } from '../scripts/lib/web-build.mjs';
-import type { ManagedUser } from '../services/types';
+import { toManagedUser } from '../services/managedUser';
 
-import { repoRoot, startBenchBackend } from './support/backend';
+import { benchAdmin, repoRoot, startBenchBackend } from './support/backend';
 import { median, ms } from './support/figures';
 import { printTable } from './support/table';
+import { countUsers, matchUsers } from './support/userList';
 
 const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 5000);
 const RUNS = 10;
-
-// The dashboard's mapping of an account (UserService's), so the device-side figures include it.
-function toManagedUser(user: {
-  id: string;
-  phone: string | null;
-  user_metadata: Record<string, unknown>;
-}): ManagedUser {
-  const m = user.user_metadata ?? {};
-  return {
-    id: user.id,
-    full_name: (m.full_name as string) || 'Unknown',
-    phone: user.phone || 'N/A',
-    age: (m.age as number) || 0,
-    dob: (m.dob as string) || 'N/A',
-    gender: (m.gender as string) || 'N/A',
-    status: (m.status as string) || 'inactive',
-  };
-}
 
 /** The dashboard in the browser, signed in as the administrator of `phone` / `password`. */
 async function inBrowser(backend: TestBackend, phone: string, password: string) {
@@ -63,10 +47,7 @@ async function inBrowser(backend: TestBackend, phone: string, password: string) 
     const { page } = await openPhone(browser);
     page.setDefaultTimeout(30_000);
     await page.goto(server.url);
-    await page.locator('[data-testid="login-phone"]').fill(phone);
-    await page.locator('[data-testid="login-password"]').fill(password);
-    await page.locator('[data-testid="login-submit"]').click();
-    await page.locator('[data-testid="alert-button-OK"]').click();
+    await logIn(page, { phone, password });
     await page.locator('[data-testid="appbar-notifications"]').click();
     await page.locator('[data-testid="user-card"]').nth(9).waitFor();
     // The second opening, with the page's code warm, is the one a user meets every day.
@@ -128,16 +109,7 @@ async function main() {
     seedFile: path.join(repoRoot, 'supabase', 'seed.sql'),
   });
   try {
-    const password = `bench-${Math.random().toString(36).slice(2)}`;
-    const admin = createNodeClient(backend.url, backend.anonKey);
-    const signedUp = await admin.auth.signUp({ phone: '+919999999999', password });
-    if (signedUp.error || !signedUp.data.user) throw new Error(signedUp.error?.message);
-    const service = createNodeClient(backend.url, backend.serviceKey);
-    const promoted = await service.rpc('update_user_metadata', {
-      target_user_id: signedUp.data.user.id,
-      changes: { role: 'admin', status: 'active', full_name: 'Bench Admin' },
-    });
-    if (promoted.error) throw new Error(promoted.error.message);
+    const { client, password } = await benchAdmin(backend, '9999999999');
 
     // The other accounts straight into the table, through the same triggers as a sign-up.
     await backend.ctx.db.query(
@@ -160,7 +132,6 @@ async function main() {
     );
 
     let lastBytes = 0;
-    const client = createNodeClient(backend.url, backend.anonKey);
     const signIn = await client.auth.signInWithPassword({ phone: '+919999999999', password });
     if (signIn.error) throw new Error(signIn.error.message);
     const token = signIn.data.session!.access_token;
@@ -178,8 +149,11 @@ async function main() {
         body: '{}',
       });
       const body = await response.text();
-      const rows = JSON.parse(body) as Parameters<typeof toManagedUser>[0][];
-      const users = rows.map(toManagedUser);
+      // As the gateway and the dashboard's service take the rows.
+      const rows = JSON.parse(body) as { id: string; phone: string; user_metadata: unknown }[];
+      const users = rows.map((row) =>
+        toManagedUser({ ...row, user_metadata: narrowMetadata(row.user_metadata) }),
+      );
       const elapsed = performance.now() - started;
       lastBytes = Buffer.byteLength(body);
       return { elapsed, users };

@@ -8,7 +8,7 @@
  * side, p50 over `BENCH_RUNS` runs (default 3). `BENCH_OUTAGE_SECONDS` sets the outage (30).
  */
 
-import type { Page, WebSocketRoute } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   activateAccount,
@@ -17,7 +17,7 @@ import {
   serviceSelect,
   type TestAccount,
 } from '../e2e/support/accounts';
-import { byTestId, launchBrowser, type PhonePage } from '../e2e/support/browser';
+import { byTestId, cuttableLink, launchBrowser, type PhonePage } from '../e2e/support/browser';
 import {
   directChat,
   membershipId,
@@ -27,6 +27,7 @@ import {
 } from '../e2e/support/conversation';
 import { startBackend } from '../scripts/lib/backend.cjs';
 
+import { watchBubbles } from './support/bubbles';
 import { ms, percentile } from './support/figures';
 import { printTable } from './support/table';
 import { onWebStack, runBench } from './support/webStack';
@@ -37,19 +38,12 @@ const FROM_PRACTICE = 50;
 const FROM_PATIENT = 10;
 const HISTORY = 30;
 
-// Kept as text: the page has none of the helpers the test runner's compiler adds to functions.
-const WATCH_BUBBLES = `(() => {
-  window.__shown = {};
-  new MutationObserver(() => {
-    const now = Date.now();
-    for (const node of document.querySelectorAll('[data-testid="chat-messages"] div[dir="auto"]')) {
-      const text = node.textContent || '';
-      if (/^(practice|patient) \\d+$/.test(text) && !(text in window.__shown)) window.__shown[text] = now;
-    }
-  }).observe(document.body, { childList: true, subtree: true, characterData: true });
-})()`;
+const WATCH_BUBBLES = watchBubbles(/^(practice|patient) \d+$/);
 
-/** The bench texts drawn in the list, in the order the page shows them (top to bottom). */
+/**
+ * The bench texts drawn in the list, in the order the page shows them (top to bottom). Kept as
+ * text: the page has none of the helpers the test runner's compiler adds to functions.
+ */
 const SHOWN_IN_ORDER = `(() => {
   const texts = [...document.querySelectorAll('[data-testid="chat-messages"] div[dir="auto"]')]
     .map((node) => ({ text: node.textContent || '', top: node.getBoundingClientRect().top }))
@@ -98,14 +92,7 @@ async function run(
     const practice = await signedIn(browser, admin);
     const member = await signedIn(browser, patient);
     phones.push(practice, member);
-    // Every socket of the patient's phone passes here, so the open one can be cut as well.
-    let cut = false;
-    const sockets: WebSocketRoute[] = [];
-    await member.context.routeWebSocket(/\/realtime\/v1\/websocket/, (ws) => {
-      if (cut) return void ws.close();
-      ws.connectToServer();
-      sockets.push(ws);
-    });
+    const link = await cuttableLink(member.context, () => stack.backend!.url);
     await openConversation(practice.page, { id: patient.id, type: 'one-to-one', name: 'Patient' });
     await openConversation(member.page, { id: admin.id, type: 'one-to-one', name: 'Practice' });
     await member.page.getByText(`history ${HISTORY - 1}`, { exact: true }).waitFor();
@@ -114,11 +101,7 @@ async function run(
     const backendUrl = stack.backend!.url;
     const began = Date.now();
     if (variant === 'link cut') {
-      cut = true;
-      await member.context.route(`${backendUrl}/**`, (route) =>
-        route.abort('internetdisconnected'),
-      );
-      for (const ws of sockets.splice(0)) await ws.close();
+      await link.cut();
     } else {
       await stack.backend!.stop();
     }
@@ -130,8 +113,7 @@ async function run(
 
     let returned: number;
     if (variant === 'link cut') {
-      cut = false;
-      await member.context.unroute(`${backendUrl}/**`);
+      await link.restore();
       returned = Date.now();
     } else {
       const port = Number(new URL(backendUrl).port);

@@ -15,11 +15,11 @@ import { directChat, openConversation, signedIn } from '../e2e/support/conversat
 import { weightSeries } from '../test/fixtures/weightSeries';
 
 import { kb, median, ms } from './support/figures';
+import { PHONE_LINK, phoneLinkSession } from './support/phoneLink';
 import { printTable } from './support/table';
 import { onWebStack, runBench } from './support/webStack';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const NETWORK = { latency: 150, throughput: 1.6e6 / 8 };
 
 // Kept as text: the page has none of the helpers the runner's compiler adds to functions.
 const WATCH_CHART = `(() => {
@@ -49,14 +49,7 @@ async function openOnce(
     const { page, context } = phone;
     await openConversation(page, { id: patient.id, type: 'one-to-one', name: patient.fullName });
     await page.evaluate(WATCH_CHART);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: NETWORK.latency,
-      downloadThroughput: NETWORK.throughput,
-      uploadThroughput: NETWORK.throughput,
-    });
+    const cdp = await phoneLinkSession(context, page);
     let requests = 0;
     let bytes = 0;
     cdp.on('Network.requestWillBeSent', () => requests++);
@@ -109,7 +102,7 @@ async function measure() {
       ]);
     }
     printTable({
-      title: `Progress from the conversation: ${(NETWORK.throughput * 8e-6).toFixed(1)} Mbps, ${NETWORK.latency} ms round trip, ${RUNS} opens each`,
+      title: `Progress from the conversation: ${(PHONE_LINK.throughput * 8e-6).toFixed(1)} Mbps, ${PHONE_LINK.latency} ms round trip, ${RUNS} opens each`,
       columns: ['patient', 'press → chart drawn (median)', 'slowest', 'requests', 'received'],
       rows,
       notes: [

@@ -14,18 +14,18 @@
  * cards; the search for the newest account; the counters; and a patient's own sign-in to their
  * first Chats row.
  */
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { seedPractice, type Practice } from '../backend/testing/practice';
 import { launchBrowser, openPhone } from '../e2e/support/browser';
 import { serveAppFor } from '../e2e/support/practiceApp';
 import { startBenchBackend, type BenchBackend } from './support/backend';
 import { kb, ms, ratio } from './support/figures';
+import { PHONE_LINK, phoneLinkSession } from './support/phoneLink';
 import { printTable } from './support/table';
 
 const SIZES = (process.env.BENCH_SIZES ?? '30,5000').split(',').map(Number);
 const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 60);
-const NETWORK = { latency: 150, throughput: 1.6e6 / 8 };
 const ADMIN_PHONE = '9000000001';
 const PATIENT_PHONE = '9000005000';
 const PASSWORD = `bench-${Math.random().toString(36).slice(2)}`;
@@ -48,14 +48,7 @@ interface Figures {
 
 /** Bytes on the wire of one page: requests with their headers, answers, realtime frames. */
 async function wireMeter(context: BrowserContext, page: Page) {
-  const cdp: CDPSession = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: NETWORK.latency,
-    downloadThroughput: NETWORK.throughput,
-    uploadThroughput: NETWORK.throughput,
-  });
+  const cdp = await phoneLinkSession(context, page);
   let bytes = 0;
   let requests = 0;
   // What crossed the wire, by kind: request path or realtime frame, with its bytes.
@@ -316,7 +309,7 @@ async function main() {
   ];
   const byEngine = (i: number) => results[i - (i % SIZES.length)];
   printTable({
-    title: `A practice on a phone's link (1.6 Mbps, ${NETWORK.latency} ms round trip), in Chromium:`,
+    title: `A practice on a phone's link (1.6 Mbps, ${PHONE_LINK.latency} ms round trip), in Chromium:`,
     columns: ['', 'goal', ...columns],
     rows: [
       row('administrator: sign-in → first Chats row', '≤ 1,500 ms', (f) => ms(f.firstRow, 0)),

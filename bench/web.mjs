@@ -20,12 +20,12 @@ import { serveWebBuild } from '../scripts/lib/web-server.mjs';
 import { startEmptyBackend } from '../scripts/lib/web-stack.mjs';
 
 import { median } from './support/figures';
+import { PHONE_LINK, phoneLinkSession } from './support/phoneLink';
 import { printTable } from './support/table';
 
 process.env.EXPO_OFFLINE = '1';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const NETWORK = { latency: 150, throughput: 1.6e6 / 8 };
 const GOALS = { bytes: 450 * 1024, textRatio: 1.5, firstPaint: 1000, gzipRatio: 3 };
 
 // Expo's blank TypeScript template, as `create-expo-app --template blank-typescript` writes it.
@@ -105,14 +105,7 @@ async function visit(browser, url, text) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: NETWORK.latency,
-      downloadThroughput: NETWORK.throughput,
-      uploadThroughput: NETWORK.throughput,
-    });
+    const cdp = await phoneLinkSession(context, page);
     const kinds = new Map();
     const bytes = { Document: 0, Script: 0, Font: 0, Other: 0 };
     let counting = true;
@@ -210,7 +203,7 @@ try {
     `html ${kb(s.parts.Document)}, js ${kb(s.parts.Script)}, fonts ${kb(s.parts.Font)}, other ${kb(s.parts.Other)}`;
 
   printTable({
-    title: `Web first visit: ${(NETWORK.throughput * 8e-6).toFixed(1)} Mbps, ${NETWORK.latency} ms round trip, cold cache, median of ${RUNS}`,
+    title: `Web first visit: ${(PHONE_LINK.throughput * 8e-6).toFixed(1)} Mbps, ${PHONE_LINK.latency} ms round trip, cold cache, median of ${RUNS}`,
     columns: ['', 'app', 'blank', 'app / blank', 'goal'],
     rows: [
       [

@@ -197,7 +197,7 @@ describe('accounts and the home shell', () => {
       assert.equal((await saved).status(), 204);
       assert.equal(await showText().isChecked(), false);
       // the thumb slides over in a short transition; the picture shows where it comes to rest
-      await page.waitForTimeout(400);
+      await settled(page);
       await screenshot(page, 'home-profile-message-text-off');
       await page.reload();
       await byTestId(page, 'profile-screen').waitFor();

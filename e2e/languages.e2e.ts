@@ -21,7 +21,7 @@ import {
 import { appUrl, byTestId, launchBrowser, openPhone, type PhonePage } from './support/browser';
 import { directChat, label, openConversation, shownText, signedIn } from './support/conversation';
 import { expectAlert, closeAlert } from './support/login';
-import { fadedIn, screenshot } from './support/screenshots';
+import { fadedIn, screenshot, settled } from './support/screenshots';
 
 let browser: Browser;
 const phones: PhonePage[] = [];
@@ -98,7 +98,7 @@ function overflowingTexts(page: Page): Promise<string[]> {
 }
 
 async function look(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   assert.deepEqual(await overflowingTexts(page), [], `${name} has texts cut`);
   await screenshot(page, name);
@@ -143,8 +143,7 @@ describe('languages', () => {
     assert.equal(stored.gender, 'Female');
     assert.equal(stored.full_name, 'सुनीता पाटील');
 
-    await byTestId(page, 'waiting-screen').first().waitFor();
-    await page.waitForTimeout(1100); // the waiting screen fades in
+    await settled(page); // the waiting screen fades in
     assert.deepEqual(await visibleTexts(page, '^नमस्कार, '), ['नमस्कार, सुनीता पाटील! 👋']);
     await page.getByText('तुमचे खाते सक्रिय होण्याची वाट पाहत आहे.').first().waitFor();
     assert.equal(await byTestId(page, 'tab-ChatListing').textContent(), 'चॅट्स');
@@ -234,7 +233,9 @@ describe('languages', () => {
     await page.goto(appUrl());
     await page.getByText('Welcome Back!').waitFor();
     assert.equal(await pageLanguage(page), 'en');
-    // The other screens' chunks and the engine come while the browser is idle.
+    // Proves no script fetched holds a translation: the other screens' chunks and the engine are
+    // fetched once the browser is idle, within 2 s of the first screen (the idle wait's limit), and
+    // the local server sends them well inside the second left.
     await page.waitForTimeout(3000);
     const bodies = await Promise.all(scripts);
     assert.equal(bodies.filter((body) => /त्रुटी|त्रुटि/.test(body)).length, 0);
@@ -260,7 +261,6 @@ async function tour(locale: string, prefix: string) {
   const { page: doctor, errors } = await signedInPhone(admin, locale);
   await look(doctor, `${prefix}-admin-chats`);
   await byTestId(doctor, 'tab-ChannelsListing').click();
-  await settle(doctor);
   await look(doctor, `${prefix}-admin-channels`);
   await byTestId(doctor, 'tab-CalendarScreen').click();
   // An administrator's Schedule tab is the practice's calendar.
@@ -287,11 +287,10 @@ async function tour(locale: string, prefix: string) {
   await doctor.goto(appUrl());
   await byTestId(doctor, 'app-bar').waitFor();
   await byTestId(doctor, 'appbar-link').click();
-  await settle(doctor);
   await look(doctor, `${prefix}-admin-meeting`);
   await doctor.goBack();
   await byTestId(doctor, 'tab-ChannelsListing').click();
-  await settle(doctor);
+  await settled(doctor);
   await byTestId(doctor, 'new-channel').click();
   await byTestId(doctor, 'group-name').waitFor();
   await look(doctor, `${prefix}-admin-channel-new`);
@@ -312,10 +311,6 @@ async function tour(locale: string, prefix: string) {
   await byTestId(member, 'progress-empty').waitFor();
   await look(member, `${prefix}-patient-progress`);
   assert.deepEqual(errors, []);
-}
-
-async function settle(page: Page) {
-  await page.waitForTimeout(600);
 }
 
 describe('every screen in Marathi and Hindi', () => {

@@ -7,10 +7,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, Page, WebSocketRoute } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { activateAccount, createAccount, createAdmin, type TestAccount } from './support/accounts';
-import { appUrl, byTestId, launchBrowser, type PhonePage } from './support/browser';
+import { appUrl, byTestId, cuttableLink, launchBrowser, type PhonePage } from './support/browser';
 import {
   callAs,
   channelOf,
@@ -115,23 +115,14 @@ describe('a cut link', () => {
     const member = await phoneFor(patient);
     const backend = process.env.E2E_BACKEND_URL!;
 
-    // Every socket of the patient's phone goes through here, so the open one can be cut too.
-    let cut = false;
-    const sockets: WebSocketRoute[] = [];
-    await member.context.routeWebSocket(/\/realtime\/v1\/websocket/, (ws) => {
-      if (cut) return void ws.close();
-      ws.connectToServer();
-      sockets.push(ws);
-    });
+    const link = await cuttableLink(member.context, () => backend);
     await member.page.reload();
     await openConversation(member.page, { id: admin.id, type: 'one-to-one', name: 'Dr Nalvora' });
     await openConversation(doctor.page, { id: patient.id, type: 'one-to-one', name: 'Leela' });
     await send(member.page, 'before the tunnel');
     await shownText(doctor.page, 'before the tunnel').waitFor({ timeout: 2_000 });
 
-    cut = true;
-    await member.context.route(`${backend}/**`, (route) => route.abort('internetdisconnected'));
-    for (const ws of sockets.splice(0)) await ws.close();
+    await link.cut();
     await send(member.page, 'in the tunnel');
     await notes(member.page, 'Sending…').waitFor();
     await send(doctor.page, 'are you there?');
@@ -140,14 +131,15 @@ describe('a cut link', () => {
     await longPress(doctor.page, held.first());
     await byTestId(doctor.page, 'alert-button-Delete').click();
     await shownText(doctor.page, 'before the tunnel').waitFor({ state: 'detached' });
+    // Proves nothing crosses while the link is cut: with it up, a message crosses here in well
+    // under the 1.5 s waited (the first one above had 2 s and needs a fraction of that).
     await member.page.waitForTimeout(1_500);
     assert.equal(await shownText(doctor.page, 'in the tunnel').count(), 0);
     assert.equal(await shownText(member.page, 'are you there?').count(), 0);
     assert.equal(await shownText(member.page, 'before the tunnel').count(), 1);
     await screenshot(member.page, 'chat-sending-offline');
 
-    cut = false;
-    await member.context.unroute(`${backend}/**`);
+    await link.restore();
     await shownText(doctor.page, 'in the tunnel').waitFor({ timeout: 20_000 });
     await shownText(member.page, 'are you there?').waitFor({ timeout: 20_000 });
     await shownText(member.page, 'before the tunnel').waitFor({ state: 'detached' });

@@ -215,7 +215,7 @@ export class ChatService {
     let media_url = '';
     if (type !== 'text') {
       const file = await readFileAsBase64(message.localUri);
-      const bucket = type === 'image' ? 'chat-images' : 'voice-messages';
+      const bucket = MESSAGE_KINDS[type].media.bucket;
       const object = (type === 'image' ? imageObject : audioObject)(
         created_by,
         id,

@@ -2,6 +2,7 @@ import { BackendGateway } from '@/app/backend/BackendGateway';
 import logger from '@/app/backend/logger';
 import type { AuthUser, CurrentUser } from '@/app/backend/types';
 
+import { toManagedUser } from './managedUser';
 import type { AccountCounts, ManagedUser } from './types';
 
 /** The dashboard's cards come ten at a time. */
@@ -12,19 +13,6 @@ export interface AccountPage {
   users: ManagedUser[];
   lastKey: string | null;
   done: boolean;
-}
-
-function toManagedUser(user: AuthUser): ManagedUser {
-  const metadata = user.user_metadata ?? {};
-  return {
-    id: user.id,
-    full_name: metadata.full_name || 'Unknown',
-    phone: user.phone || 'N/A',
-    age: metadata.age || 0,
-    dob: metadata.dob || 'N/A',
-    gender: metadata.gender || 'N/A',
-    status: metadata.status || 'inactive',
-  };
 }
 
 export class UserService {

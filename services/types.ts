@@ -3,6 +3,7 @@
  * rows of tables and functions come from the database's generated types (see ./schema).
  */
 import type { FunctionReturns, TableRow } from '@/app/backend/schema';
+import type { StoredStatus } from '@/app/backend/types';
 
 export type { ChatType, MessageType } from '@/app/backend/schema';
 
@@ -99,7 +100,7 @@ export interface ManagedUser {
   age: number;
   dob: string;
   gender: string;
-  status: string;
+  status: StoredStatus;
 }
 
 /** A message made on the device, as the outbox holds it until it is stored. */

@@ -326,6 +326,24 @@ async function tableDelete(
   return result(null, error);
 }
 
+/** The functions whose rows are accounts, each with its metadata. */
+type AccountListing = {
+  [F in FunctionName]: FunctionReturns<F> extends readonly { user_metadata: unknown }[] ? F : never;
+}[FunctionName];
+
+/**
+ * Their rows' metadata arrives as stored: narrowed here, like the authentication service's. A new
+ * function that lists accounts does not compile until it is named here.
+ */
+const ACCOUNT_LISTINGS: Record<AccountListing, true> = {
+  list_users: true,
+  list_accounts: true,
+  list_accounts_by_id: true,
+};
+
+const listsAccounts = (name: FunctionName): boolean =>
+  Object.prototype.hasOwnProperty.call(ACCOUNT_LISTINGS, name);
+
 function callFunction<F extends FunctionName>(
   name: F,
   args: FunctionArgs<F>,
@@ -335,6 +353,13 @@ async function callFunction(
   args: Record<string, unknown>,
 ): Promise<BackendResult<unknown>> {
   const { data, error } = await (await rest()).rpc(name, args);
+  if (listsAccounts(name) && Array.isArray(data)) {
+    const accounts = data.map((row: { user_metadata?: unknown }) => ({
+      ...row,
+      user_metadata: narrowMetadata(row.user_metadata),
+    }));
+    return result(accounts, error);
+  }
   return result(data, error);
 }
 

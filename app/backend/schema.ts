@@ -4,7 +4,7 @@
  * generator cannot describe exactly (it takes every result column as never null, and a jsonb
  * value as JSON of whatever shape) given their real shape. Everything else comes from the schema unchanged.
  */
-import type { AccountRole, UserMetadata } from './types';
+import type { AccountRole, AccountStatus, StoredStatus, UserMetadata } from './types';
 
 import type { Database as GeneratedDatabase } from './database.types';
 
@@ -131,10 +131,17 @@ type AppointmentsTable = NarrowTable<
   { status: AppointmentStatus }
 >;
 
+/** The mirror of each account's status: read as stored, written only with a status the app knows. */
+type CustomUsersTable = Replace<
+  NarrowTable<GeneratedTables['custom_users'], { status: AccountStatus }>,
+  { Row: Replace<GeneratedTables['custom_users']['Row'], { status: StoredStatus }> }
+>;
+
 type Tables = Replace<
   GeneratedTables,
   {
     chat: NarrowTable<GeneratedTables['chat'], { type: ChatType }>;
+    custom_users: CustomUsersTable;
     message: NarrowTable<GeneratedTables['message'], { type: MessageType }>;
     appointments: Replace<
       AppointmentsTable,

@@ -18,13 +18,19 @@ export interface BackendResult<T> {
 export type Gender = 'Male' | 'Female' | 'Other';
 export type AccountRole = 'user' | 'admin';
 export type AccountStatus = 'active' | 'inactive';
+/**
+ * A status text the app never writes ("pending", say) that an account may still hold: shown and
+ * counted as it is. Only the narrowing of stored metadata makes one (`storedStatus`).
+ */
+export type OtherStatus = string & { readonly otherStatus: true };
+/** An account's status as read from the backend. */
+export type StoredStatus = AccountStatus | OtherStatus;
 
 /** The only keys the app writes or reads in an account's `user_metadata`. */
 export interface UserMetadata {
   full_name?: string;
   role?: AccountRole;
-  /** The app writes only `AccountStatus`; any other stored text counts as neither and shows as it is. */
-  status?: AccountStatus | string;
+  status?: StoredStatus;
   gender?: Gender | string | null;
   age?: number | null;
   dob?: string | null;

@@ -1,7 +1,7 @@
 /** The root stack of top-level screens, declared in this order. */
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { MainArea, OwnLandmarks } from './MainArea';
+import { MainArea, OwnLandmarks } from '@/ui/MainArea';
 import {
   AboutUsScreen,
   AdminDashboard,

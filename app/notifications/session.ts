@@ -7,10 +7,10 @@
 import { Platform } from 'react-native';
 
 import logger from '@/app/backend/logger';
-import type { Reminder } from '@/screens/home/reminders';
 import { NotificationService } from '@/services/NotificationService';
 
 import { loadNotifications } from './index';
+import type { Reminder } from './reminders';
 
 export interface ReminderTexts {
   title: (reminder: Reminder) => string;

@@ -136,6 +136,8 @@ describe('statements', () => {
       order.push('tx ends');
       throw new Error('roll back');
     });
+    // Each pause lets a step reach the database; an outside statement that joined or overtook the
+    // transaction would have run before the release, which the order below would show.
     await new Promise((resolve) => setTimeout(resolve, 20));
     const outside = db()
       .query<{ n: number }>('select count(*)::int as n from public.engine_probe where id = 20')

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 
 import WebSocket from 'ws';
 
-import type { Subscriber, SubscriberChannel } from '../src/realtime/changes';
+import type { Subscriber, SubscriberChannel } from '../src/realtime/feedTypes';
 import { filterKey, parseFilter, rowMatches, valueKey } from '../src/realtime/filters';
 import { decodeFrame, encodeFrame } from '../src/realtime/protocol';
 import { Registry } from '../src/realtime/subscriptions';
@@ -228,6 +228,19 @@ describe('realtime service', () => {
       }),
     );
     return { channel, notes, events, statuses, topics: () => notes.map((n) => n.topic) };
+  }
+
+  /**
+   * Resolves once the server has handled what the client sent before: it handles one socket's
+   * messages in order, so its answer to a heartbeat sent now comes after them.
+   */
+  function socketHandled(client: SupabaseClient): Promise<void> {
+    return new Promise((resolve) => {
+      client.realtime.onHeartbeat((status) => {
+        if (status === 'ok') resolve();
+      });
+      void client.realtime.sendHeartbeat();
+    });
   }
 
   const insertAs = async (user: TestUser, rows: Partial<Note>[]) => {
@@ -468,6 +481,9 @@ describe('realtime service', () => {
   test('access_token switches a channel to the new user; a bad token closes it', async () => {
     const client = createNodeClient(backend.url, backend.anonKey);
     open.push(client);
+    // Tokens by hand only: with its own token source, the client would put the anonymous key back
+    // at its next heartbeat.
+    client.realtime.accessToken = null;
     await client.realtime.setAuth(bob.accessToken);
     const w = await watch(client, 'topic=in.(for-ann,for-ann-2)');
     const control = await watch(ann.client, 'topic=eq.for-ann');
@@ -475,8 +491,7 @@ describe('realtime service', () => {
     // Once ann's own channel has it, the feed has decided about the switched channel too.
     await waitFor('the control note', () => control.notes.length === 1);
     await client.realtime.setAuth(ann.accessToken);
-    // The switch is a message on the same socket: give the server a moment to handle it.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await socketHandled(client);
     await insertAs(ann, [{ topic: 'for-ann-2' }]);
     await waitFor('the note seen as ann', () => w.notes.length >= 1);
     assert.deepEqual(w.topics(), ['for-ann-2']);
@@ -506,12 +521,10 @@ describe('realtime service', () => {
     await client.realtime.setAuth(token);
     const w = await watch(client, 'topic=eq.expiring');
     const control = await watch(ann.client, 'topic=eq.expiring');
-    // Until the token has run out by the server's clock (whole seconds).
-    const expiresAt = (now + 2) * 1000;
-    await new Promise((resolve) => setTimeout(resolve, expiresAt - Date.now() + 50));
+    // The server closes the channel once the token has run out by its clock (whole seconds).
+    await waitFor('the channel to close', () => w.statuses.includes('CLOSED'));
     await insertAs(ann, [{ topic: 'expiring' }]);
     await waitFor('the control note', () => control.notes.length === 1);
-    await waitFor('the channel to close', () => w.statuses.includes('CLOSED'));
     assert.equal(w.notes.length, 0);
   });
 

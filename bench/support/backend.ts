@@ -6,7 +6,14 @@
  */
 import path from 'node:path';
 
-import { startTestBackend, type TestBackend, type TestBackendOptions } from '../../backend/testing';
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import {
+  createNodeClient,
+  startTestBackend,
+  type TestBackend,
+  type TestBackendOptions,
+} from '../../backend/testing';
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
 export const APP_MIGRATIONS = path.join(repoRoot, 'supabase', 'migrations');
@@ -39,4 +46,25 @@ export async function startBenchBackend(
     if (before === undefined) delete process.env.TEST_DATABASE_URL;
     else process.env.TEST_DATABASE_URL = before;
   }
+}
+
+/**
+ * Signs up the bench's administrator ("Bench Admin", active) with `phone` (ten digits) and a fresh
+ * password; gives its client, not signed in yet, and the password.
+ */
+export async function benchAdmin(
+  backend: TestBackend,
+  phone: string,
+): Promise<{ client: SupabaseClient; password: string }> {
+  const password = `bench-${Math.random().toString(36).slice(2)}`;
+  const client = createNodeClient(backend.url, backend.anonKey);
+  const signedUp = await client.auth.signUp({ phone: `+91${phone}`, password });
+  if (signedUp.error || !signedUp.data.user) throw new Error(signedUp.error?.message);
+  const service = createNodeClient(backend.url, backend.serviceKey);
+  const promoted = await service.rpc('update_user_metadata', {
+    target_user_id: signedUp.data.user.id,
+    changes: { role: 'admin', status: 'active', full_name: 'Bench Admin' },
+  });
+  if (promoted.error) throw new Error(promoted.error.message);
+  return { client, password };
 }

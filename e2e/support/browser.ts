@@ -5,7 +5,14 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Route,
+  type WebSocketRoute,
+} from 'playwright-core';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
@@ -89,4 +96,33 @@ export async function openPhone(
 /** Finds an element by its React Native `testID`. */
 export function byTestId(page: Page, id: string) {
   return page.locator(`[data-testid="${id}"]`);
+}
+
+/**
+ * A phone's link to the backend at `backendUrl` that can be cut: while cut, its requests fail as
+ * offline and its realtime sockets are closed, new ones too. Every socket passes through here
+ * from now on, so the open one can be cut as well.
+ */
+export async function cuttableLink(context: BrowserContext, backendUrl: () => string) {
+  let cut = false;
+  const sockets: WebSocketRoute[] = [];
+  await context.routeWebSocket(/\/realtime\/v1\/websocket/, (ws) => {
+    if (cut) return void ws.close();
+    ws.connectToServer();
+    sockets.push(ws);
+  });
+  const offline = (route: Route) => route.abort('internetdisconnected');
+  let routed = '';
+  return {
+    async cut(): Promise<void> {
+      cut = true;
+      routed = `${backendUrl()}/**`;
+      await context.route(routed, offline);
+      for (const ws of sockets.splice(0)) await ws.close();
+    },
+    async restore(): Promise<void> {
+      cut = false;
+      await context.unroute(routed, offline);
+    },
+  };
 }

@@ -1,6 +1,7 @@
 import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { StoredStatus } from '@/app/backend/types';
 import { useT, type Translate } from '@/app/i18n';
 import { formatPhone } from '@/services/phoneNumber';
 import Button from '@/ui/Button';
@@ -13,7 +14,7 @@ import { confirmAction, type Confirmation } from './confirmAction';
 export interface UserCardProps {
   fullName: string;
   phone: string;
-  status: string;
+  status: StoredStatus;
   onActivate: () => void;
   onDeactivate: () => void;
   onMakeAdmin: () => void;
@@ -31,7 +32,7 @@ interface CardAction {
 }
 
 /** The account's status in capitals, in the chosen language where it is one the app knows. */
-function statusText(status: string, t: Translate): string {
+function statusText(status: StoredStatus, t: Translate): string {
   if (status === 'active') return t('administration:statusActive');
   if (status === 'inactive') return t('administration:statusInactive');
   return status.toUpperCase();

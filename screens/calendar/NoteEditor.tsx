@@ -11,6 +11,7 @@ import { NOTE_MAX_LENGTH } from '@/services/appointments/types';
 import { PLACEHOLDER_COLOUR } from '@/ui/Input';
 import theme from '@/ui/theme';
 
+import { sheetFrame } from './sheetFrame';
 import { SheetFooter } from './SheetFooter';
 
 export interface NoteEditorProps {
@@ -47,9 +48,9 @@ function NoteSheet({ note, busy, error, onSave, onClose }: NoteEditorProps) {
   const t = useT();
   const [text, setText] = useState(note ?? '');
   return (
-    <View style={styles.backdrop}>
-      <View style={styles.sheet} testID="note-editor">
-        <Text style={styles.title}>{t('calendar:noteTitle')}</Text>
+    <View style={sheetFrame.backdrop}>
+      <View style={[sheetFrame.sheet, styles.sheet]} testID="note-editor">
+        <Text style={sheetFrame.title}>{t('calendar:noteTitle')}</Text>
         <Text style={styles.hint}>{t('calendar:noteHint')}</Text>
         <TextInput
           testID="note-input"
@@ -80,19 +81,7 @@ function NoteSheet({ note, busy, error, onSave, onClose }: NoteEditorProps) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: '#00000066',
-    justifyContent: 'center',
-    padding: 16,
-  },
-  sheet: {
-    borderRadius: 12,
-    padding: 16,
-    gap: 8,
-    backgroundColor: theme.colors.white,
-  },
-  title: { fontFamily: theme.fonts.satoshi_bold, fontSize: 18, color: theme.colors.text_900 },
+  sheet: { gap: 8 },
   hint: { fontFamily: theme.fonts.satoshi_regular, fontSize: 13, color: theme.colors.text_600 },
   input: {
     minHeight: 112,

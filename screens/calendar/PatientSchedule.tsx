@@ -7,10 +7,10 @@ import Calendar from 'react-native-calendars/src/calendar';
 import { useT } from '@/app/i18n';
 import { useCalendarLocale } from '@/screens/home/calendarLocale';
 import { ScheduleDay, ScheduleHeader } from '@/screens/home/scheduleCalendar';
-import theme, { shadow_style } from '@/ui/theme';
+import theme from '@/ui/theme';
 
 import { AppointmentCard } from './AppointmentCard';
-import { CALENDAR_THEME } from './calendarTheme';
+import { CALENDAR_CARD, CALENDAR_THEME } from './calendarTheme';
 import { markAppointments } from './marks';
 import { practiceDay } from './practiceTime';
 import { monthToOpen } from '@/screens/home/monthToOpen';
@@ -89,13 +89,7 @@ const styles = StyleSheet.create({
   loading: { fontFamily: theme.fonts.satoshi_medium, fontSize: 16, color: theme.colors.text_600 },
   page: { flex: 1, backgroundColor: theme.colors.grey_100 },
   content: { padding: 16, gap: 12 },
-  calendarCard: {
-    borderRadius: 12,
-    overflow: 'hidden',
-    backgroundColor: theme.colors.white,
-    paddingBottom: 8,
-    ...shadow_style,
-  },
+  calendarCard: CALENDAR_CARD,
   notice: {
     fontFamily: theme.fonts.satoshi_regular,
     fontSize: 14,

@@ -18,7 +18,7 @@ import { useCalendarLocale } from '@/screens/home/calendarLocale';
 import { ScheduleHeader } from '@/screens/home/scheduleCalendar';
 import theme, { shadow_style } from '@/ui/theme';
 
-import { CALENDAR_THEME } from './calendarTheme';
+import { CALENDAR_CARD, CALENDAR_THEME } from './calendarTheme';
 import { withDayLabel } from './dayMarks';
 import { addDays, formatClock, formatDay, practiceDay } from './practiceTime';
 import { STATUS_COLOURS, statusText } from './statusText';
@@ -251,13 +251,7 @@ const styles = StyleSheet.create({
     color: theme.colors.text_600,
   },
   weekChosenText: { color: theme.colors.white },
-  calendarCard: {
-    borderRadius: 12,
-    overflow: 'hidden',
-    backgroundColor: theme.colors.white,
-    paddingBottom: 8,
-    ...shadow_style,
-  },
+  calendarCard: CALENDAR_CARD,
   dayCard: {
     borderRadius: 12,
     padding: 16,

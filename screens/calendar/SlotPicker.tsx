@@ -16,6 +16,7 @@ import theme from '@/ui/theme';
 import { CALENDAR_THEME } from './calendarTheme';
 import { withDayLabel } from './dayMarks';
 import { formatClock, practiceClock, practiceDay, practiceInstant } from './practiceTime';
+import { sheetFrame } from './sheetFrame';
 import { SheetFooter } from './SheetFooter';
 import { SLOT_TIMES } from './slotTimes';
 
@@ -77,9 +78,9 @@ function PickerSheet(props: SlotPickerProps) {
   const times = clock && !SLOT_TIMES.includes(clock) ? [clock, ...SLOT_TIMES].sort() : SLOT_TIMES;
 
   return (
-    <View style={styles.backdrop}>
-      <View style={styles.sheet} testID="slot-picker">
-        <Text style={styles.title}>{title}</Text>
+    <View style={sheetFrame.backdrop}>
+      <View style={[sheetFrame.sheet, styles.sheet]} testID="slot-picker">
+        <Text style={[sheetFrame.title, styles.title]}>{title}</Text>
         <ScrollView contentContainerStyle={styles.content}>
           <Calendar
             key={calendarLocale}
@@ -130,24 +131,8 @@ function PickerSheet(props: SlotPickerProps) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: '#00000066',
-    justifyContent: 'center',
-    padding: 16,
-  },
-  sheet: {
-    maxHeight: '92%',
-    borderRadius: 12,
-    padding: 16,
-    backgroundColor: theme.colors.white,
-  },
-  title: {
-    fontFamily: theme.fonts.satoshi_bold,
-    fontSize: 18,
-    color: theme.colors.text_900,
-    marginBottom: 8,
-  },
+  sheet: { maxHeight: '92%' },
+  title: { marginBottom: 8 },
   content: { gap: 8, paddingBottom: 8 },
   label: { fontFamily: theme.fonts.satoshi_medium, fontSize: 14, color: theme.colors.text_700 },
   times: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

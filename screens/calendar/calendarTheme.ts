@@ -1,5 +1,7 @@
+import type { ViewStyle } from 'react-native';
+
 import { ARROW_ORANGE, TODAY_BLUE } from '@/screens/home/scheduleCalendar';
-import theme from '@/ui/theme';
+import theme, { shadow_style } from '@/ui/theme';
 
 /** The month's look on every calendar of the app (the patient's schedule set it first). */
 export const CALENDAR_THEME = {
@@ -10,4 +12,13 @@ export const CALENDAR_THEME = {
   textDayFontFamily: theme.fonts.satoshi_regular,
   textMonthFontFamily: theme.fonts.satoshi_bold,
   textDayHeaderFontFamily: theme.fonts.satoshi_medium,
+};
+
+/** The card a month calendar sits on. */
+export const CALENDAR_CARD: ViewStyle = {
+  borderRadius: 12,
+  overflow: 'hidden',
+  backgroundColor: theme.colors.white,
+  paddingBottom: 8,
+  ...shadow_style,
 };

@@ -3,7 +3,6 @@ import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useT } from '@/app/i18n';
-import { MainArea } from '@/app/navigation/MainArea';
 import type { HomeTabParamList } from '@/app/navigation/types';
 import { useUser } from '@/app/UserContext';
 import CalendarPage from '@/screens/home/CalendarPage';
@@ -12,6 +11,7 @@ import { outbox } from '@/screens/messaging/chat/outbox';
 import { askFirstChatPageAhead } from '@/screens/messaging/lists/firstPageAhead';
 import ChatListing from '@/screens/messaging/ChatListing';
 import { readPracticeClock } from '@/services/appointments/practiceClock';
+import { MainArea } from '@/ui/MainArea';
 
 import AppBar from './AppBar';
 import BottomBar from './BottomBar';

@@ -2,9 +2,8 @@
 import { useMemo } from 'react';
 
 import { useIntlLocale, useT } from '@/app/i18n';
+import type { AppointmentSlot } from '@/app/notifications/reminders';
 import { formatCalendarDay, formatTime } from '@/services/formatTime';
-
-import type { AppointmentSlot } from './reminders';
 
 import type { PushTexts } from './usePushNotifications';
 

@@ -10,12 +10,12 @@ import { AppState, Platform } from 'react-native';
 
 import logger from '@/app/backend/logger';
 import type { CurrentUser } from '@/app/backend/types';
+import { reminderTimes, type AppointmentSlot } from '@/app/notifications/reminders';
 import { keepReminders, startPush, type ReminderTexts } from '@/app/notifications/session';
 import { useLatestRequest } from '@/screens/hooks/useLatestRequest';
 import { AppointmentService } from '@/services/appointments/AppointmentService';
 
 import { isActivated } from './gate';
-import { reminderTimes, type AppointmentSlot } from './reminders';
 
 export interface PushTexts {
   /** The Android channel's name, shown in the phone's settings. */

@@ -38,7 +38,8 @@ describe('an account as the dashboard lists it', () => {
   const listed = async (account: TestAccount) =>
     (await UserService.getAccountsPage(account.phone)).users.find((u) => u.id === account.id);
 
-  test.each<[string, Partial<UserMetadata>, object]>([
+  // Metadata as stored: anything an account may hold, not only what the app writes.
+  test.each<[string, Record<string, unknown>, object]>([
     [
       'every key set',
       { full_name: 'Meera', age: 29, dob: '1997-03-04', gender: 'Female', status: 'active' },
@@ -46,13 +47,23 @@ describe('an account as the dashboard lists it', () => {
     ],
     [
       'no keys at all',
-      { full_name: null, age: null, dob: null, gender: null, status: null } as never,
+      { full_name: null, age: null, dob: null, gender: null, status: null },
       { full_name: 'Unknown', age: 0, dob: 'N/A', gender: 'N/A', status: 'inactive' },
     ],
     [
       'empty and zero values',
       { full_name: '', age: 0, dob: '', gender: '', status: '' },
       { full_name: 'Unknown', age: 0, dob: 'N/A', gender: 'N/A', status: 'inactive' },
+    ],
+    [
+      'a status the app never writes',
+      { full_name: 'Odd', status: 'pending' },
+      { full_name: 'Odd', age: 0, dob: 'N/A', gender: 'N/A', status: 'pending' },
+    ],
+    [
+      'a status that is not text',
+      { full_name: 'Odd', status: 1 },
+      { full_name: 'Odd', age: 0, dob: 'N/A', gender: 'N/A', status: 'inactive' },
     ],
   ])('an account with %s lists with its fallbacks', async (_case, metadata, expected) => {
     const account = await createAccount();

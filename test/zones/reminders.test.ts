@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { reminderTimes } from '../../screens/home/reminders';
+import { reminderTimes } from '../../app/notifications/reminders';
 
 /** Local wall-clock text of an instant, as the device shows it. */
 const wall = (d: Date) =>

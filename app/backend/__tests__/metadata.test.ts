@@ -10,6 +10,8 @@ describe('narrowMetadata', () => {
     ['a role in another case', { full_name: 'A', role: 'Admin' }, { full_name: 'A' }],
     ['a role with spaces', { role: ' admin', status: 'active' }, { status: 'active' }],
     ['a role that is not text', { role: ['admin'] }, {}],
+    ['a status that is not text', { full_name: 'A', status: 1 }, { full_name: 'A' }],
+    ['a status of null', { status: null, role: 'user' }, { role: 'user' }],
   ])('leaves out %s', (_, stored, narrowed) => {
     expect(narrowMetadata(stored)).toEqual(narrowed);
   });

@@ -13,11 +13,12 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import type { BackendContext, Claims, RegisterRealtime } from '../context';
 import { TokenError } from '../errors';
-import { ChangeFeed, type Delivery, type Subscriber, type SubscriberChannel } from './changes';
+import { ChangeFeed } from './changes';
+import type { Delivery, RowEvent, Subscriber, SubscriberChannel } from './feedTypes';
 import { FilterError, parseFilter, type RowFilter } from './filters';
 import { joinBoundRefusal } from './joinBounds';
 import { decodeFrame, encodeFrame, encodeRaw, vsnOf, type Frame, type Vsn } from './protocol';
-import { ROW_EVENTS, type RowEvent } from './rowEvents';
+import { ROW_EVENTS } from './rowEvents';
 import { Registry } from './subscriptions';
 
 export const REALTIME_PATH = '/realtime/v1/websocket';

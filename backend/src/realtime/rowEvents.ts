@@ -8,12 +8,18 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Delivery, FeedHooks, Subscriber, SubscriberChannel, TableInfo } from './changes';
+import type {
+  Delivery,
+  FeedHooks,
+  RowEvent,
+  Subscriber,
+  SubscriberChannel,
+  TableInfo,
+} from './feedTypes';
 
 export const ROW_EVENTS_FILE = path.join(__dirname, 'rowEvents.sql');
 export const ROW_EVENTS_SQL = readFileSync(ROW_EVENTS_FILE, 'utf8');
 
-export type RowEvent = 'INSERT' | 'UPDATE' | 'DELETE';
 export const ROW_EVENTS: readonly RowEvent[] = ['INSERT', 'UPDATE', 'DELETE'];
 
 /** What one announced change says; inserts announced without a kind are inserts. */

@@ -3,7 +3,7 @@
  * the subscriptions filtered by `column=eq.value` indexed by value, so a new row costs a lookup
  * instead of a pass over every subscriber of its table.
  */
-import type { Subscriber } from './changes';
+import type { Subscriber } from './feedTypes';
 import { filterKey, rowMatches, valueKey } from './filters';
 
 interface EqColumn {

@@ -4,7 +4,8 @@
  */
 import { RequestError } from '../errors';
 
-const OPERATOR_NAMES = [
+/** Operators that take `(any)` / `(all)` over a list `{a,b}`. */
+const QUANTIFIABLE_NAMES = [
   'eq',
   'neq',
   'gt',
@@ -15,6 +16,9 @@ const OPERATOR_NAMES = [
   'ilike',
   'match',
   'imatch',
+] as const;
+const OPERATOR_NAMES = [
+  ...QUANTIFIABLE_NAMES,
   'in',
   'is',
   'isdistinct',
@@ -28,19 +32,7 @@ const OPERATOR_NAMES = [
 ] as const;
 export type Operator = (typeof OPERATOR_NAMES)[number];
 const OPERATORS = new Set<string>(OPERATOR_NAMES);
-/** Operators that take `(any)` / `(all)` over a list `{a,b}`. */
-const QUANTIFIABLE = new Set([
-  'eq',
-  'neq',
-  'gt',
-  'gte',
-  'lt',
-  'lte',
-  'like',
-  'ilike',
-  'match',
-  'imatch',
-]);
+const QUANTIFIABLE = new Set<string>(QUANTIFIABLE_NAMES);
 export const TEXT_SEARCH = new Set(['fts', 'plfts', 'phfts', 'wfts']);
 /** PostgREST operators this backend does not answer: refused by name rather than as unknown. */
 const UNSUPPORTED_OPERATORS = new Set(['sl', 'sr', 'nxr', 'nxl', 'adj']);

@@ -492,7 +492,7 @@ describe('overlapping fetches', () => {
   });
 
   it("an action's refresh answering after a newer search does not overwrite it", async () => {
-    const active = { ...row('4', 'Ravi Active'), status: 'active' };
+    const active: ManagedUser = { ...row('4', 'Ravi Active'), status: 'active' };
     const [refresh, searched] = [deferred(), deferred()];
     const fetch = jest
       .spyOn(UserService, 'getAccountsPage')

@@ -1,12 +1,15 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
+import type { StoredStatus } from '@/app/backend/types';
 import UserCard from '@/screens/administration/UserCard';
 import theme from '@/ui/theme';
 
+/** `status` as an account may hold it, known to the app or not. */
 function renderCard(status: string, fullName = 'asha Patil') {
   const actions = { onActivate: jest.fn(), onDeactivate: jest.fn(), onMakeAdmin: jest.fn() };
-  render(<UserCard fullName={fullName} phone="919876543210" status={status} {...actions} />);
+  const stored = status as StoredStatus;
+  render(<UserCard fullName={fullName} phone="919876543210" status={stored} {...actions} />);
   return actions;
 }
 

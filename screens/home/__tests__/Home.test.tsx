@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { BackendGateway } from '@/app/backend/BackendGateway';
-import type { UserMetadata } from '@/app/backend/types';
 import BottomBar, { TAB_CELLS } from '@/screens/home/BottomBar';
 import { renderApp } from '@/test/screens/renderApp';
 import {
@@ -31,7 +30,8 @@ afterEach(async () => {
 });
 
 /** `null`: a stored session whose user cannot be fetched, so the context stays empty. */
-async function openHome(account: AccountOptions | null, extra?: Partial<UserMetadata>) {
+/** `extra`: metadata as stored, texts the app never writes included. */
+async function openHome(account: AccountOptions | null, extra?: Record<string, unknown>) {
   const created = await createAccount(account ?? {});
   if (extra) await setMetadata(created.id, extra);
   await signInAs(created);

@@ -1,7 +1,7 @@
 /**
- * One-line previews of messages that are not text, as the chat lists show them (the app's
- * registry of message kinds takes them from here). Free of imports so the app and the Edge
- * Functions (Deno) share this one file.
+ * One-line previews of messages that are not text, as pushes show them: the same as the chat
+ * lists show in English (the app's registry of message kinds takes its previews from the
+ * catalogues; a test holds the two to each other). Free of imports, for the Edge Functions (Deno).
  */
 export const MESSAGE_PREVIEWS = {
   image: '\u{1F4F7} Image',

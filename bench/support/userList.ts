@@ -1,5 +1,5 @@
-/** The dashboard's search and counters over a list held on the device (the dashboard bench's yardstick). */
-import type { ManagedUser } from '@/services/types';
+/** The dashboard's search and counters over a list held on the device: the dashboard bench's yardstick. */
+import type { ManagedUser } from '../../services/types';
 
 /** Case-insensitive on the name, exact on the phone digits; the empty text matches everyone. */
 export function matchUsers(users: ManagedUser[], search: string): ManagedUser[] {
