@@ -215,16 +215,17 @@ export class ChatService {
     let media_url = '';
     if (type !== 'text') {
       const file = await readFileAsBase64(message.localUri);
+      const bytes = base64ToBytes(file.base64);
       const bucket = MESSAGE_KINDS[type].media.bucket;
       const object = (type === 'image' ? imageObject : audioObject)(
         created_by,
         id,
-        mediaExtension(type, message.localUri, file.mimeType),
+        mediaExtension(type, message.localUri, file.mimeType, bytes),
       );
       const upload = await BackendGateway.storageUpload(
         bucket,
         object.path,
-        base64ToBytes(file.base64),
+        bytes,
         object.contentType,
         false,
       );
@@ -279,7 +280,11 @@ export class ChatService {
       const file = await readFileAsBase64(uri);
       logger.info('Base64 File Size:', file.base64.length);
       const bytes = base64ToBytes(file.base64);
-      const object = imageObject(created_by, ms, mediaExtension('image', uri, file.mimeType));
+      const object = imageObject(
+        created_by,
+        ms,
+        mediaExtension('image', uri, file.mimeType, bytes),
+      );
 
       const upload = await BackendGateway.storageUpload(
         PHOTO_BUCKET,

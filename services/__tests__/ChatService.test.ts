@@ -389,6 +389,8 @@ describe('sending', () => {
     ['file:///photos/IMG_1.JPG', null, 'JPG', 'image/JPG'],
     ['file:///photos/IMG_1', null, 'jpg', 'image/jpg'],
     ['blob:http://localhost:8081/5f0c-11', 'image/png', 'png', 'image/png'],
+    // a PNG saved under a JPEG's name is named by its bytes, which the storage checks
+    ['file:///photos/IMG_2.jpg', null, 'png', 'image/png'],
   ])(
     'a photo at %s (%p) is stored as chat-images/{membership}-{ms}.%s',
     async (uri, mime, ext, type) => {

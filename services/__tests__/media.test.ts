@@ -31,6 +31,27 @@ describe('object names and content types', () => {
   ])('photo %s (%p) → %s as %s', (uri, mime, path, contentType) => {
     expect(imageObject('m', 1, mediaExtension('image', uri, mime))).toEqual({ path, contentType });
   });
+
+  const JPEG = [0xff, 0xd8, 0xff, 0xe0];
+  const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  const WEBP = [...'RIFF\0\0\0\0WEBP'].map((c) => c.charCodeAt(0));
+  test.each([
+    ['a JPEG named .JPG keeps its name', 'IMG_1.JPG', JPEG, 'JPG'],
+    ['a JPEG named .jpeg keeps its name', 'IMG_1.jpeg', JPEG, 'jpeg'],
+    ['a PNG named .jpg is named .png', 'IMG_1.jpg', PNG, 'png'],
+    ['a JPEG named .png is named .jpg', 'IMG_1.png', JPEG, 'jpg'],
+    ['a WebP without a name is named .webp', 'IMG_1', WEBP, 'webp'],
+    ['bytes of no known photo format keep the name', 'IMG_1.heic', [0, 0, 0, 24], 'heic'],
+  ])('%s', (_case, name, head, ext) => {
+    const bytes = Uint8Array.from(head);
+    expect(mediaExtension('image', `file:///p/${name}`, null, bytes)).toBe(ext);
+  });
+
+  test('a clip is named by its name, whatever its bytes', () => {
+    expect(
+      mediaExtension('audio', 'file:///a/rec.m4a', null, Uint8Array.from([0xff, 0xd8, 0xff])),
+    ).toBe('m4a');
+  });
 });
 
 describe('base64', () => {

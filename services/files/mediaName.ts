@@ -18,15 +18,30 @@ function subtypeOf(mimeType: string | null): string {
   return slash < 0 ? '' : essence.slice(slash + 1).trim();
 }
 
+const startsWith = (head: Uint8Array, values: number[], at = 0) =>
+  head.length >= at + values.length && values.every((v, i) => head[at + i] === v);
+const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+
+/** Photo formats told apart by their first bytes, each with the extensions it goes by. */
+const PHOTO_FORMATS: { names: string[]; is(head: Uint8Array): boolean }[] = [
+  { names: ['jpg', 'jpeg'], is: (h) => startsWith(h, [0xff, 0xd8, 0xff]) },
+  { names: ['png'], is: (h) => startsWith(h, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) },
+  { names: ['gif'], is: (h) => startsWith(h, ascii('GIF8')) },
+  { names: ['webp'], is: (h) => startsWith(h, ascii('RIFF')) && startsWith(h, ascii('WEBP'), 8) },
+];
+
 /**
  * The extension after the last "." of the file's name (the last path segment, so dots in
  * directory or host names never count). Photos keep the letter case, clips are lower-cased;
- * a name without a plain extension (letters and digits) gets the kind's default.
+ * a name without a plain extension (letters and digits) gets the kind's default. A photo whose
+ * first bytes (`head`) show another format than its name says is named by its bytes, since the
+ * storage refuses contents that are not of the type declared for them.
  */
 export function mediaExtension(
   kind: MediaKind,
   uri: string,
   mimeType: string | null = null,
+  head?: Uint8Array,
 ): string {
   let ext: string;
   if (isUnnamedAddress(uri)) {
@@ -38,7 +53,9 @@ export function mediaExtension(
   }
   if (kind === 'audio') ext = ext.toLowerCase();
   // The extension becomes part of an object name: only a plain one is taken from outside.
-  return PLAIN_EXTENSION.test(ext) ? ext : MESSAGE_KINDS[kind].media.defaultExtension;
+  if (!PLAIN_EXTENSION.test(ext)) ext = MESSAGE_KINDS[kind].media.defaultExtension;
+  const format = kind === 'image' && head ? PHOTO_FORMATS.find((f) => f.is(head)) : undefined;
+  return format && !format.names.includes(ext.toLowerCase()) ? format.names[0] : ext;
 }
 
 /** `unique` tells the sender's objects apart: the message's id, or a time in milliseconds. */
