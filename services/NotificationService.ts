@@ -3,19 +3,34 @@
  * operation throws the backend's error to its caller.
  */
 import { BackendGateway } from '@/app/backend/BackendGateway';
+import type { LanguageCode } from '@/app/i18n/languages';
 
 export type DevicePlatform = 'ios' | 'android';
+
+/**
+ * The catalogue key of what a push says for an account that hides message texts. The server
+ * writes that text itself, from its copies of the catalogues (supabase/functions/_shared).
+ */
+export const HIDDEN_TEXT_KEY = 'notifications:hiddenMessageBody';
 
 function raise(error: { message: string } | null | undefined, doing: string): void {
   if (error) throw new Error(`${doing}: ${error.message}`);
 }
 
 export class NotificationService {
-  /** Records this device's token for the signed-in account (again on each start: it is refreshed). */
-  static async registerDevice(token: string, platform: DevicePlatform): Promise<void> {
+  /**
+   * Records this device's token and chosen language for the signed-in account (again on each
+   * start, and when the language changes: the server writes its pushes' texts in it).
+   */
+  static async registerDevice(
+    token: string,
+    platform: DevicePlatform,
+    language: LanguageCode,
+  ): Promise<void> {
     const { error } = await BackendGateway.callFunction('register_push_token', {
       p_token: token,
       p_platform: platform,
+      p_language: language,
     });
     raise(error, 'Could not register this device for notifications');
   }

@@ -308,6 +308,7 @@ export type Database = {
         Row: {
           created_at: string;
           id: string;
+          language: string;
           last_seen_at: string;
           platform: string;
           token: string;
@@ -316,6 +317,7 @@ export type Database = {
         Insert: {
           created_at?: string;
           id?: string;
+          language?: string;
           last_seen_at?: string;
           platform: string;
           token: string;
@@ -324,6 +326,7 @@ export type Database = {
         Update: {
           created_at?: string;
           id?: string;
+          language?: string;
           last_seen_at?: string;
           platform?: string;
           token?: string;
@@ -517,6 +520,7 @@ export type Database = {
           chat_id: string;
           chat_name: string;
           chat_type: string;
+          language: string;
           message_text: string;
           message_type: string;
           sender_id: string;
@@ -548,7 +552,7 @@ export type Database = {
         Returns: boolean;
       };
       register_push_token: {
-        Args: { p_platform: string; p_token: string };
+        Args: { p_language?: string; p_platform: string; p_token: string };
         Returns: undefined;
       };
       send_meeting_link: {

@@ -7,6 +7,7 @@
 import { Platform } from 'react-native';
 
 import logger from '@/app/backend/logger';
+import { SOURCE_LANGUAGE, type LanguageCode } from '@/app/i18n/languages';
 import { NotificationService } from '@/services/NotificationService';
 
 import { loadNotifications } from './index';
@@ -17,23 +18,39 @@ export interface ReminderTexts {
   body: (reminder: Reminder) => string;
 }
 
-// The token this device registered, so log-out removes exactly that one.
-let registeredToken: string | null = null;
+// What this device registered: log-out removes exactly that token, and the token is sent again
+// only when it or the language changed.
+let registered: { token: string; language: LanguageCode } | null = null;
+// The language chosen in the app; the server writes its pushes' texts in it.
+let language: LanguageCode = SOURCE_LANGUAGE;
+// One registration at a time, each sending the newest language, so a change during one is kept.
+let registration: Promise<void> = Promise.resolve();
 
-async function register(device: NonNullable<Awaited<ReturnType<typeof loadNotifications>>>) {
-  const token = await device.currentPushToken();
-  if (token === registeredToken) return;
-  await NotificationService.registerDevice(token, Platform.OS === 'ios' ? 'ios' : 'android');
-  const previous = registeredToken;
-  registeredToken = token;
-  if (previous) await NotificationService.removeDevice(previous);
+function register(device: NonNullable<Awaited<ReturnType<typeof loadNotifications>>>) {
+  const run = registration.then(async () => {
+    const token = await device.currentPushToken();
+    const wanted = language;
+    if (registered?.token === token && registered.language === wanted) return;
+    await NotificationService.registerDevice(
+      token,
+      Platform.OS === 'ios' ? 'ios' : 'android',
+      wanted,
+    );
+    const previous = registered?.token;
+    registered = { token, language: wanted };
+    if (previous && previous !== token) await NotificationService.removeDevice(previous);
+  });
+  registration = run.catch(() => undefined);
+  return run;
 }
 
 /**
- * Asks for permission (only if not answered before) and registers this device. Resolves to a
- * function that stops following token changes. Failures are logged: the app works without push.
+ * Asks for permission (only if not answered before) and registers this device with the chosen
+ * language (again when it changed since). Resolves to a function that stops following token
+ * changes. Failures are logged: the app works without push.
  */
-export async function startPush(channelName: string): Promise<() => void> {
+export async function startPush(channelName: string, chosen: LanguageCode): Promise<() => void> {
+  language = chosen;
   const device = await loadNotifications();
   if (!device) return () => undefined;
   if (!device.pushProjectId()) {
@@ -68,10 +85,14 @@ export async function stopPush(): Promise<void> {
   await device
     .cancelReminders()
     .catch((failure: unknown) => logger.error('Error cancelling reminders:', failure));
-  if (!registeredToken) return;
+  // a registration still under way finishes first, so its token is the one removed
+  await registration;
+  if (!registered) return;
+  const { token } = registered;
+  // the next account signed in here registers the token again, whatever happens below
+  registered = null;
   try {
-    await NotificationService.removeDevice(registeredToken);
-    registeredToken = null;
+    await NotificationService.removeDevice(token);
   } catch (failure) {
     // The next account to sign in here takes the token over (register_push_token).
     logger.error('Error removing this device from notifications:', failure);

@@ -1,15 +1,16 @@
 /**
  * Push notifications and appointment reminders for the signed-in account, from its home screen:
- * permission is asked here (after sign-in, never on the first screen), the device is registered,
- * and the reminders follow the booked appointments, read again each time the app returns to the
- * foreground (cancelled when the account is not active). Phones only; on the web the calls below do
- * nothing.
+ * permission is asked here (after sign-in, never on the first screen), the device is registered
+ * with the chosen language (again when it changes, so the server's texts follow it), and the
+ * reminders follow the booked appointments, read again each time the app returns to the foreground
+ * (cancelled when the account is not active). Phones only; on the web the calls below do nothing.
  */
 import { useEffect } from 'react';
 import { AppState, Platform } from 'react-native';
 
 import logger from '@/app/backend/logger';
 import type { CurrentUser } from '@/app/backend/types';
+import { useLanguage } from '@/app/i18n';
 import { reminderTimes, type AppointmentSlot } from '@/app/notifications/reminders';
 import { keepReminders, startPush, type ReminderTexts } from '@/app/notifications/session';
 import { useLatestRequest } from '@/screens/hooks/useLatestRequest';
@@ -43,12 +44,13 @@ export function usePushNotifications(user: CurrentUser | null, texts: PushTexts)
   const userId = user?.id;
   const active = isActivated(user);
   const { channelName, reminders } = texts;
+  const { code: language } = useLanguage();
 
   useEffect(() => {
     if (!userId) return;
     let live = true;
     let stop: (() => void) | undefined;
-    void startPush(channelName).then((stopFollowing) => {
+    void startPush(channelName, language).then((stopFollowing) => {
       if (live) stop = stopFollowing;
       else stopFollowing();
     });
@@ -56,7 +58,7 @@ export function usePushNotifications(user: CurrentUser | null, texts: PushTexts)
       live = false;
       stop?.();
     };
-  }, [userId, channelName]);
+  }, [userId, channelName, language]);
 
   const latest = useLatestRequest();
   useEffect(() => {

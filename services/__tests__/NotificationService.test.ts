@@ -19,7 +19,7 @@ afterEach(async () => {
   await signOut();
 });
 
-async function stored(column: 'token' | 'platform') {
+async function stored(column: 'token' | 'platform' | 'language') {
   const { data, error } = await serviceClient()
     .from('push_tokens')
     .select(column)
@@ -31,17 +31,18 @@ async function stored(column: 'token' | 'platform') {
 describe('NotificationService', () => {
   it('registers a device once however often it is registered, and removes it', async () => {
     const token = `ExponentPushToken[svc-${patient.id.slice(0, 8)}]`;
-    await NotificationService.registerDevice(token, 'android');
-    await NotificationService.registerDevice(token, 'ios');
+    await NotificationService.registerDevice(token, 'android', 'en');
+    await NotificationService.registerDevice(token, 'ios', 'mr');
     expect(await stored('platform')).toEqual([{ platform: 'ios' }]);
+    expect(await stored('language')).toEqual([{ language: 'mr' }]);
     await NotificationService.removeDevice(token);
     expect(await stored('token')).toEqual([]);
   });
 
   it('throws the backend error for a token that is not an Expo push token', async () => {
-    await expect(NotificationService.registerDevice('not-a-token', 'android')).rejects.toThrow(
-      /Could not register this device for notifications/,
-    );
+    await expect(
+      NotificationService.registerDevice('not-a-token', 'android', 'en'),
+    ).rejects.toThrow(/Could not register this device for notifications/);
   });
 
   it('shows message texts until the account chooses otherwise, and keeps the choice', async () => {

@@ -2,7 +2,7 @@
  * What a push notification for a new message says, and what it carries for the app to open the
  * conversation. Free of runtime imports so the app's tests can check it too.
  */
-import { mediaPreview } from './messagePreviews.ts';
+import { HIDDEN_BODIES, mediaPreview, pushLanguage } from './messagePreviews.ts';
 
 /** One recipient device of one message, as `push_claim` returns it. */
 export interface ClaimedDevice {
@@ -15,6 +15,8 @@ export interface ClaimedDevice {
   message_type: string;
   message_text: string;
   show_text: boolean;
+  /** The language chosen on the device. */
+  language: string;
 }
 
 /** What the app reads from a notification to open its conversation. */
@@ -36,7 +38,6 @@ export interface PushContent {
 }
 
 export const BODY_MAX_CHARACTERS = 100;
-export const HIDDEN_BODY = 'New message';
 const UNNAMED_SENDER = 'Someone';
 
 /** Cuts at a character boundary (never inside a surrogate pair) and marks the cut. */
@@ -55,11 +56,14 @@ export function pushContent(device: ClaimedDevice): PushContent {
   const channel = device.chat_type === 'one-to-many';
   const sender = device.sender_name?.trim() || UNNAMED_SENDER;
   const title = channel ? device.chat_name?.trim() || 'Channel' : sender;
+  const language = pushLanguage(device.language);
   const said =
     device.message_type === 'text'
       ? device.message_text
-      : (mediaPreview(device.message_type) ?? device.message_text);
-  const body = !device.show_text ? HIDDEN_BODY : cutText(channel ? `${sender}: ${said}` : said);
+      : (mediaPreview(device.message_type, language) ?? device.message_text);
+  const body = !device.show_text
+    ? HIDDEN_BODIES[language]
+    : cutText(channel ? `${sender}: ${said}` : said);
   // a direct chat opens by the other person's id, a channel by its chat id
   const id = channel ? device.chat_id : (device.sender_id ?? '');
   const type = channel ? 'one-to-many' : 'one-to-one';
