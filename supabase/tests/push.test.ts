@@ -56,12 +56,26 @@ afterEach(async () => {
   push.batches.length = 0;
 });
 
-/** Registers a new device of `person` and gives its token. */
-async function device(person: Person, platform = 'android'): Promise<string> {
+/** Registers a new device of `person` (in the language chosen on it, if given) and gives its token. */
+async function device(person: Person, platform = 'android', language?: string): Promise<string> {
   nextToken += 1;
   const token = `ExponentPushToken[t${process.pid}x${nextToken}]`;
-  ok(await person.client.rpc('register_push_token', { p_token: token, p_platform: platform }));
+  ok(
+    await person.client.rpc('register_push_token', {
+      p_token: token,
+      p_platform: platform,
+      ...(language === undefined ? {} : { p_language: language }),
+    }),
+  );
   return token;
+}
+
+async function hideTexts(person: Person) {
+  ok(
+    await person.client
+      .from('notification_settings')
+      .upsert({ show_message_text: false }, { onConflict: 'user_id' }),
+  );
 }
 
 /** Sends on the sender's own session and gives the message id. */
@@ -200,11 +214,7 @@ describe('what a notification says', () => {
     const open = await activePatient(backend);
     const hidden = [await device(private_), await device(private_)];
     const shown = await device(open);
-    ok(
-      await private_.client
-        .from('notification_settings')
-        .upsert({ show_message_text: false }, { onConflict: 'user_id' }),
-    );
+    await hideTexts(private_);
     const chat = await channel(doctor, `Weekly tips ${nextToken}`, [private_, open]);
 
     await send(doctor, chat, 'Blood sugar results attached');
@@ -216,6 +226,67 @@ describe('what a notification says', () => {
       [hidden[1]]: 'New message',
       [shown]: 'Dr Asha Rao: Blood sugar results attached',
     });
+  });
+});
+
+describe("in each device's language", () => {
+  const photo = { en: '\u{1F4F7} Image', mr: '\u{1F4F7} फोटो', hi: '\u{1F4F7} फ़ोटो' };
+  const hidden = { en: 'New message', mr: 'नवीन संदेश', hi: 'नया संदेश' };
+  const cases: { name: string; languages: (keyof typeof photo)[]; hide: boolean }[] = [
+    { name: 'a Marathi device previews a photo', languages: ['mr'], hide: false },
+    { name: 'a Marathi device hides the text', languages: ['mr'], hide: true },
+    { name: 'a Hindi device previews a photo', languages: ['hi'], hide: false },
+    { name: 'a Hindi device hides the text', languages: ['hi'], hide: true },
+    { name: 'an English device previews a photo', languages: ['en'], hide: false },
+    { name: 'an English device hides the text', languages: ['en'], hide: true },
+    { name: 'two devices of one account, in two languages', languages: ['mr', 'hi'], hide: false },
+    { name: 'two devices of one account, hiding the text', languages: ['hi', 'en'], hide: true },
+  ];
+  for (const c of cases) {
+    it(c.name, async () => {
+      const doctor = await admin(backend);
+      const patient = await activePatient(backend);
+      const tokens = [];
+      for (const language of c.languages) tokens.push(await device(doctor, 'android', language));
+      if (c.hide) await hideTexts(doctor);
+      await send(patient, await directChat(patient, doctor), '', 'image');
+      await settled();
+      const bodies = Object.fromEntries(push.received.map((m) => [m.to, m.body]));
+      const expected = Object.fromEntries(
+        c.languages.map((language, i) => [tokens[i], (c.hide ? hidden : photo)[language]]),
+      );
+      assert.deepEqual(bodies, expected);
+    });
+  }
+
+  it('keeps a device English until it says otherwise, and follows a change of language', async () => {
+    const doctor = await admin(backend);
+    const patient = await activePatient(backend);
+    const token = await device(doctor);
+    const languageOf = async () =>
+      ok(await doctor.client.from('push_tokens').select('language').eq('token', token));
+    assert.deepEqual(await languageOf(), [{ language: 'en' }]);
+
+    const register = (language?: string) =>
+      doctor.client.rpc('register_push_token', {
+        p_token: token,
+        p_platform: 'android',
+        ...(language === undefined ? {} : { p_language: language }),
+      });
+    ok(await register('hi'));
+    // an app that sends no language keeps the one the device had
+    ok(await register());
+    assert.deepEqual(await languageOf(), [{ language: 'hi' }]);
+    for (const other of ['fr', 'MR', ''])
+      assert.ok((await register(other)).error, `${other} refused`);
+    assert.deepEqual(await languageOf(), [{ language: 'hi' }]);
+
+    await send(patient, await directChat(patient, doctor), '', 'audio');
+    await settled();
+    assert.deepEqual(
+      push.received.map((m) => m.body),
+      ['\u{1F3B5} ऑडियो'],
+    );
   });
 });
 
@@ -232,11 +303,12 @@ describe('devices and their tokens', () => {
     assert.deepEqual(ok(await other.client.from('push_tokens').select('token')), []);
     ok(await other.client.from('push_tokens').delete().eq('token', token));
     ok(await other.client.from('push_tokens').update({ platform: 'ios' }).eq('token', token));
+    await other.client.from('push_tokens').update({ language: 'hi' }).eq('token', token);
 
     const stored = ok(
-      await service.from('push_tokens').select('user_id, platform').eq('token', token),
+      await service.from('push_tokens').select('user_id, platform, language').eq('token', token),
     );
-    assert.deepEqual(stored, [{ user_id: owner.id, platform: 'android' }]);
+    assert.deepEqual(stored, [{ user_id: owner.id, platform: 'android', language: 'en' }]);
     assert.deepEqual(ok(await owner.client.from('push_tokens').select('token')), [{ token }]);
   });
 
