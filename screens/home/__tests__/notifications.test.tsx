@@ -10,6 +10,7 @@ import * as device from 'expo-notifications';
 import { AppState, type AppStateStatus, Platform } from 'react-native';
 
 import App from '@/app/App';
+import { chooseLanguage } from '@/app/i18n';
 import { setOpenConversation } from '@/app/notifications/openConversation';
 import {
   createAdmin,
@@ -73,6 +74,18 @@ async function storedTokens(account: TestAccount): Promise<string[]> {
     .eq('user_id', account.id);
   if (error) throw new Error(error.message);
   return (data as { token: string }[]).map((r) => r.token).sort();
+}
+
+/** The language of each of the account's devices, by token. */
+async function storedLanguages(account: TestAccount): Promise<Record<string, string>> {
+  const { data, error } = await serviceClient()
+    .from('push_tokens')
+    .select('token, language')
+    .eq('user_id', account.id);
+  if (error) throw new Error(error.message);
+  return Object.fromEntries(
+    (data as { token: string; language: string }[]).map((r) => [r.token, r.language]),
+  );
 }
 
 /** Opens a home screen for `account` and waits until its device is registered. */
@@ -168,6 +181,35 @@ describe('permission and registration', () => {
     await waitFor(() => expect(app.stack()).toEqual(['Login']));
     expect(await storedTokens(patient)).toEqual([]);
     expect(standIn.state.scheduled).toEqual([]);
+  });
+});
+
+describe("the device's language, for the server's texts", () => {
+  afterEach(async () => {
+    await act(() => chooseLanguage('en'));
+  });
+
+  it('registers the token in the language chosen on the device', async () => {
+    await act(() => chooseLanguage('mr'));
+    const patient = await createPatient();
+    await homeFor(patient);
+    await waitFor(async () =>
+      expect(await storedLanguages(patient)).toEqual({ [standIn.state.token]: 'mr' }),
+    );
+  });
+
+  it('sends each change of language made in Profile, on the same token', async () => {
+    const patient = await createPatient();
+    await homeFor(patient);
+    const token = standIn.state.token;
+    await waitFor(async () => expect(await storedLanguages(patient)).toEqual({ [token]: 'en' }));
+    fireEvent.press(screen.getByTestId('tab-ProfileScreen'));
+    // Marathi and Hindi call the Android channel alike: the language itself is followed
+    for (const code of ['hi', 'mr', 'en'] as const) {
+      fireEvent.press(await screen.findByTestId(`language-${code}`));
+      await waitFor(async () => expect(await storedLanguages(patient)).toEqual({ [token]: code }));
+    }
+    expect(standIn.requestPermissionsAsync).toHaveBeenCalledTimes(1);
   });
 });
 
