@@ -246,7 +246,7 @@ describe("in each device's language", () => {
     it(c.name, async () => {
       const doctor = await admin(backend);
       const patient = await activePatient(backend);
-      const tokens = [];
+      const tokens: string[] = [];
       for (const language of c.languages) tokens.push(await device(doctor, 'android', language));
       if (c.hide) await hideTexts(doctor);
       await send(patient, await directChat(patient, doctor), '', 'image');
