@@ -292,8 +292,6 @@ async function main() {
     const phone = '9999999999';
     const { client, password } = await benchAdmin(backend, phone);
     const service = createNodeClient(backend.url, backend.serviceKey);
-    const signedIn = await client.auth.signInWithPassword({ phone: `+91${phone}`, password });
-    if (signedIn.error) throw new Error(signedIn.error.message);
 
     const monthFrom = `${today.slice(0, 8)}01`;
     const monthTo = addDays(`${addDays(monthFrom, 32).slice(0, 8)}01`, -1);

@@ -109,7 +109,7 @@ async function main() {
     seedFile: path.join(repoRoot, 'supabase', 'seed.sql'),
   });
   try {
-    const { client, password } = await benchAdmin(backend, '9999999999');
+    const { client, password, token } = await benchAdmin(backend, '9999999999');
 
     // The other accounts straight into the table, through the same triggers as a sign-up.
     await backend.ctx.db.query(
@@ -132,9 +132,6 @@ async function main() {
     );
 
     let lastBytes = 0;
-    const signIn = await client.auth.signInWithPassword({ phone: '+919999999999', password });
-    if (signIn.error) throw new Error(signIn.error.message);
-    const token = signIn.data.session!.access_token;
 
     const fetchOnce = async () => {
       const started = performance.now();

@@ -92,13 +92,13 @@ async function run(
     const practice = await signedIn(browser, admin);
     const member = await signedIn(browser, patient);
     phones.push(practice, member);
-    const link = await cuttableLink(member.context, () => stack.backend!.url);
+    const backendUrl = stack.backend!.url;
+    const link = await cuttableLink(member.context, backendUrl);
     await openConversation(practice.page, { id: patient.id, type: 'one-to-one', name: 'Patient' });
     await openConversation(member.page, { id: admin.id, type: 'one-to-one', name: 'Practice' });
     await member.page.getByText(`history ${HISTORY - 1}`, { exact: true }).waitFor();
     await Promise.all([practice.page.evaluate(WATCH_BUBBLES), member.page.evaluate(WATCH_BUBBLES)]);
 
-    const backendUrl = stack.backend!.url;
     const began = Date.now();
     if (variant === 'link cut') {
       await link.cut();

@@ -115,7 +115,7 @@ describe('a cut link', () => {
     const member = await phoneFor(patient);
     const backend = process.env.E2E_BACKEND_URL!;
 
-    const link = await cuttableLink(member.context, () => backend);
+    const link = await cuttableLink(member.context, backend);
     await member.page.reload();
     await openConversation(member.page, { id: admin.id, type: 'one-to-one', name: 'Dr Nalvora' });
     await openConversation(doctor.page, { id: patient.id, type: 'one-to-one', name: 'Leela' });

@@ -50,12 +50,12 @@ export async function startBenchBackend(
 
 /**
  * Signs up the bench's administrator ("Bench Admin", active) with `phone` (ten digits) and a fresh
- * password; gives its client, not signed in yet, and the password.
+ * password, and signs it in; gives its client, the password and the session's access token.
  */
 export async function benchAdmin(
   backend: TestBackend,
   phone: string,
-): Promise<{ client: SupabaseClient; password: string }> {
+): Promise<{ client: SupabaseClient; password: string; token: string }> {
   const password = `bench-${Math.random().toString(36).slice(2)}`;
   const client = createNodeClient(backend.url, backend.anonKey);
   const signedUp = await client.auth.signUp({ phone: `+91${phone}`, password });
@@ -66,5 +66,7 @@ export async function benchAdmin(
     changes: { role: 'admin', status: 'active', full_name: 'Bench Admin' },
   });
   if (promoted.error) throw new Error(promoted.error.message);
-  return { client, password };
+  const signedIn = await client.auth.signInWithPassword({ phone: `+91${phone}`, password });
+  if (signedIn.error) throw new Error(signedIn.error.message);
+  return { client, password, token: signedIn.data.session.access_token };
 }

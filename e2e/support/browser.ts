@@ -103,7 +103,7 @@ export function byTestId(page: Page, id: string) {
  * offline and its realtime sockets are closed, new ones too. Every socket passes through here
  * from now on, so the open one can be cut as well.
  */
-export async function cuttableLink(context: BrowserContext, backendUrl: () => string) {
+export async function cuttableLink(context: BrowserContext, backendUrl: string) {
   let cut = false;
   const sockets: WebSocketRoute[] = [];
   await context.routeWebSocket(/\/realtime\/v1\/websocket/, (ws) => {
@@ -111,18 +111,17 @@ export async function cuttableLink(context: BrowserContext, backendUrl: () => st
     ws.connectToServer();
     sockets.push(ws);
   });
+  const requests = `${backendUrl}/**`;
   const offline = (route: Route) => route.abort('internetdisconnected');
-  let routed = '';
   return {
     async cut(): Promise<void> {
       cut = true;
-      routed = `${backendUrl()}/**`;
-      await context.route(routed, offline);
+      await context.route(requests, offline);
       for (const ws of sockets.splice(0)) await ws.close();
     },
     async restore(): Promise<void> {
       cut = false;
-      await context.unroute(routed, offline);
+      await context.unroute(requests, offline);
     },
   };
 }

@@ -129,6 +129,8 @@ export const restErrors = {
       'The schema must be one of the following: public',
     ),
   badBody: (why: string) => new RequestError(400, 'PGRST102', why),
+  rangeNotSatisfiable: (details: string) =>
+    new RequestError(416, 'PGRST103', 'Requested range not satisfiable', details),
   notAcceptable: (accept: string) =>
     new RequestError(
       406,

@@ -19,37 +19,45 @@ export function column(relation: Relation, name: string): string {
   return ident(name);
 }
 
-/** A key of a JSON path as a bound parameter; a number indexes an array, as on the hosted API. */
-export const jsonKey = (key: string, sql: Params) =>
-  /^-?\d+$/.test(key) ? `${sql.param(Number(key))}::int` : sql.param(key);
-
-/** An array column read by a JSON path is read as JSON, as the hosted API reads it (`tags->0`). */
-export const jsonPathBase = (
-  relation: Relation,
-  name: string,
-  expression: string,
-  path: boolean,
-) => (path && relation.columns.get(name)?.endsWith('[]') ? `to_jsonb(${expression})` : expression);
+export interface JsonStep {
+  arrow: '->' | '->>';
+  key: string;
+}
 
 /**
- * A column of a filter or an order, with an optional JSON path (`meta->>level`, `meta->tags->0`):
- * the column is checked, each key is a bound parameter (a number indexes an array).
+ * A checked column read through a JSON path: each key is a bound parameter, a number indexes an
+ * array, and an array column is read as JSON (`tags->0`), as on the hosted API.
+ */
+export function jsonPath(
+  relation: Relation,
+  alias: string,
+  name: string,
+  steps: readonly JsonStep[],
+  sql: Params,
+): string {
+  let expression = `${alias}.${column(relation, name)}`;
+  if (steps.length > 0 && relation.columns.get(name)?.endsWith('[]'))
+    expression = `to_jsonb(${expression})`;
+  for (const { arrow, key } of steps) {
+    const value = /^-?\d+$/.test(key) ? `${sql.param(Number(key))}::int` : sql.param(key);
+    expression = `(${expression} ${arrow} ${value})`;
+  }
+  return expression;
+}
+
+/**
+ * A column of a filter or an order, with an optional JSON path (`meta->>level`, `meta->tags->0`).
  */
 export function columnPath(relation: Relation, alias: string, text: string, sql: Params): string {
   if (text.includes('('))
     throw notSupported(`ordering or filtering by an embedded resource ("${text}")`);
   const pieces = text.split(/(->>|->)/);
-  let expression = jsonPathBase(
-    relation,
-    pieces[0],
-    `${alias}.${column(relation, pieces[0])}`,
-    pieces.length > 1,
-  );
-  for (let i = 1; i < pieces.length; i += 2) {
-    const key = pieces[i + 1] ?? '';
-    if (key === '') throw parseError(`failed to parse JSON path "${text}"`);
-    expression = `(${expression} ${pieces[i]} ${jsonKey(key, sql)})`;
-  }
+  const steps: JsonStep[] = [];
+  for (let i = 1; i < pieces.length; i += 2)
+    steps.push({ arrow: pieces[i] as JsonStep['arrow'], key: pieces[i + 1] ?? '' });
+  // the column is checked first, then the path
+  const expression = jsonPath(relation, alias, pieces[0], steps, sql);
+  if (steps.some((s) => s.key === '')) throw parseError(`failed to parse JSON path "${text}"`);
   return expression;
 }
 

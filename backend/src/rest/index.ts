@@ -86,10 +86,7 @@ function send(
 function rangeStatus(offset: number, rows: number, total: number | undefined): number {
   if (total === undefined) return 200;
   if (offset > total)
-    throw new RequestError(
-      416,
-      'PGRST103',
-      'Requested range not satisfiable',
+    throw restErrors.rangeNotSatisfiable(
       `An offset of ${offset} was requested, but there are only ${total} rows.`,
     );
   return rows < total ? 206 : 200;
@@ -116,16 +113,15 @@ function insertColumns(
 ): string[] {
   if (query.columns) return query.columns;
   const keys = Object.keys(rows[0] ?? {});
+  if (!Array.isArray(body)) return keys;
   // without `columns` (supabase-js always sends it for a list), the hosted API takes a list
   // only when its objects have the same keys
   const same = new Set(keys);
-  if (
-    Array.isArray(body) &&
-    rows.some(
-      (r) => Object.keys(r).length !== same.size || Object.keys(r).some((k) => !same.has(k)),
-    )
-  )
-    throw restErrors.badBody('All object keys must match');
+  for (const row of rows) {
+    const own = Object.keys(row);
+    if (own.length !== same.size || own.some((k) => !same.has(k)))
+      throw restErrors.badBody('All object keys must match');
+  }
   return keys;
 }
 
@@ -392,11 +388,10 @@ export const registerRest: RegisterService = (app: FastifyInstance, ctx: Backend
         statement.text,
         sql.params,
       );
-      if (prefer.maxAffected !== undefined && Number(rows[0]?.n ?? 0) > prefer.maxAffected)
-        throw restErrors.maxAffected(Number(rows[0]?.n ?? 0));
-      return statement.returnsVoid
-        ? null
-        : { body: rows[0]?.body ?? 'null', rows: Number(rows[0]?.n ?? 0) };
+      const n = Number(rows[0]?.n ?? 0);
+      if (prefer.maxAffected !== undefined && n > prefer.maxAffected)
+        throw restErrors.maxAffected(n);
+      return statement.returnsVoid ? null : { body: rows[0]?.body ?? 'null', rows: n };
     });
     if (result === null) return reply.status(204).send();
     if (fn.returnsSet)
@@ -482,10 +477,7 @@ function applyRange(request: FastifyRequest, parsed: ParsedQuery): void {
   const first = Number(match[1]);
   const last = match[2] === '' ? undefined : Number(match[2]);
   if (last !== undefined && last < first)
-    throw new RequestError(
-      416,
-      'PGRST103',
-      'Requested range not satisfiable',
+    throw restErrors.rangeNotSatisfiable(
       'The lower boundary must be lower than or equal to the upper boundary in the Range header.',
     );
   const top = parsed.top;

@@ -5,7 +5,7 @@
 import { RequestError } from '../errors';
 import type { Catalog, Relation } from './catalog';
 import { restErrors } from './errors';
-import { column, columnPath, ident, jsonKey, jsonPathBase, whereClause } from './filters';
+import { columnPath, ident, jsonPath, whereClause } from './filters';
 import { bodyOf, csvLine, type BodyFormat } from './output';
 import {
   notSupported,
@@ -168,18 +168,12 @@ function rowPairs(
   for (const item of items) {
     if (item.kind === 'star') {
       for (const name of relation.columns.keys()) out.push([name, `${alias}.${ident(name)}`]);
-    } else if (item.kind === 'count' || (isEmbedCount(item, relation) && path.length > 0)) {
-      if (path.length > 0) throw notSupported('counts of an embedded resource (`t(count)`)');
+    } else if (path.length > 0 && (item.kind === 'count' || isEmbedCount(item, relation))) {
+      throw notSupported('counts of an embedded resource (`t(count)`)');
+    } else if (item.kind === 'count') {
       throw parseError('count() can only be selected on its own');
     } else if (item.kind === 'column') {
-      let expression = jsonPathBase(
-        relation,
-        item.name,
-        `${alias}.${column(relation, item.name)}`,
-        item.path.length > 0,
-      );
-      for (const step of item.path)
-        expression = `(${expression} ${step.arrow} ${jsonKey(step.key, cx.sql)})`;
+      let expression = jsonPath(relation, alias, item.name, item.path, cx.sql);
       if (item.cast !== undefined) {
         const cast = item.cast.toLowerCase();
         // a type by its plain name is quoted as an identifier (Postgres says if it is unknown);
