@@ -1,15 +1,15 @@
 /**
  * When to remind a patient of their appointments: the evening before (18:00) and the morning of
  * (08:00) each coming appointment, on the device's own calendar. Takes a list of appointments
- * (a local day and, once appointments carry one, a time of day), so where the list comes from can
- * change without touching the reminders.
+ * (a local day and a time of day), so where the list comes from can change without touching the
+ * reminders.
  */
 
 export interface AppointmentSlot {
   /** YYYY-MM-DD on the patient's calendar. */
   date: string;
-  /** HH:MM on that day, when the appointment has a time. */
-  time?: string;
+  /** HH:MM on that day. */
+  time: string;
 }
 
 export type ReminderKind = 'evening-before' | 'morning-of';
@@ -33,7 +33,6 @@ function localDay(date: string): [number, number, number] {
 
 function startOf(slot: AppointmentSlot): Date {
   const [y, m, d] = localDay(slot.date);
-  if (slot.time === undefined) return new Date(y, m, d + 1);
   const match = /^(\d{2}):(\d{2})$/.exec(slot.time);
   if (!match) throw new Error(`Not a time of day: ${slot.time}`);
   return new Date(y, m, d, Number(match[1]), Number(match[2]));
@@ -54,7 +53,7 @@ export function reminderTimes(appointments: AppointmentSlot[], now: Date): Remin
     ];
     for (const [kind, at] of candidates) {
       if (at.getTime() <= now.getTime() || at.getTime() >= starts.getTime()) continue;
-      const id = `appointment-${appointment.date}${appointment.time ? `T${appointment.time}` : ''}-${kind}`;
+      const id = `appointment-${appointment.date}T${appointment.time}-${kind}`;
       out.push({ id, kind, at, appointment });
     }
   }

@@ -13,21 +13,16 @@ export function useNotificationTexts(): PushTexts {
   return useMemo(() => {
     const day = (date: string) => formatCalendarDay(date, 'longWeekdayDay', locale);
     // The slot's day and time are on the device's calendar, where the reminder rings.
-    const time = ({ date, time: hhmm = '00:00' }: AppointmentSlot) => {
+    const time = ({ date, time: hhmm }: AppointmentSlot) => {
       const [y, m, d] = date.split('-').map(Number);
       const [hh, mm] = hhmm.split(':').map(Number);
       return formatTime(new Date(y, m - 1, d, hh, mm), locale);
     };
-    // An appointment without a time of day is reminded of by its day alone.
     const body = (slot: AppointmentSlot, tomorrow: boolean) => {
-      const date = day(slot.date);
-      if (slot.time === undefined)
-        return tomorrow
-          ? t('notifications:reminderTomorrowDayBody', { date })
-          : t('notifications:reminderTodayDayBody', { date });
+      const texts = { date: day(slot.date), time: time(slot) };
       return tomorrow
-        ? t('notifications:reminderTomorrowBody', { date, time: time(slot) })
-        : t('notifications:reminderTodayBody', { date, time: time(slot) });
+        ? t('notifications:reminderTomorrowBody', texts)
+        : t('notifications:reminderTodayBody', texts);
     };
     return {
       channelName: t('notifications:channelName'),

@@ -1,7 +1,7 @@
 /**
  * Where the progress chart puts things: days along the bottom in proportion to time (a gap of
  * months shows as a gap), weights up the side on round kilograms, and appointment days as marks
- * near the entries.
+ * along the top.
  */
 
 const DAY_MS = 86_400_000;
